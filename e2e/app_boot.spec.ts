@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test';
+
+test('the app opens on a dark page titled Tavlo without console errors', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  await page.goto('/');
+  await expect(page).toHaveTitle('Tavlo');
+  await expect(page.getByRole('heading', { name: 'Tavlo' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe('rgb(13, 15, 20)');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,224 @@
+// The value types every part of Tavlo shares: tracks, decks and deck snapshots.
+import { type Micros, ZERO, clockText, wholeMs } from './time.ts';
+
+export type { Micros } from './time.ts';
+
+const EN_DASH = '\u2013';
+const UNKNOWN_ARTIST = 'Unbekannt';
+const LAST_EXTENSION = /\.[^.]+$/;
+
+/** Names one of the two decks. */
+export const DeckId = { a: 'a', b: 'b' } as const;
+export type DeckId = (typeof DeckId)[keyof typeof DeckId];
+export const DECK_IDS: readonly DeckId[] = [DeckId.a, DeckId.b];
+
+/** The other deck. */
+export function otherDeck(deck: DeckId): DeckId {
+  return deck === DeckId.a ? DeckId.b : DeckId.a;
+}
+
+/** The log text form of a deck, for example "DeckId.a". */
+export function deckText(deck: DeckId): string {
+  return `DeckId.${deck}`;
+}
+
+/** What a deck is doing; the order is part of the contract (the deck badge picks by position). */
+export const DeckState = {
+  empty: 'empty',
+  paused: 'paused',
+  playing: 'playing',
+  fading: 'fading',
+} as const;
+export type DeckState = (typeof DeckState)[keyof typeof DeckState];
+export const DECK_STATE_ORDER = [
+  DeckState.empty,
+  DeckState.paused,
+  DeckState.playing,
+  DeckState.fading,
+] as const satisfies readonly DeckState[];
+
+/** Position 0 to 3 of a state in the contract order. */
+export function deckStateIndex(state: DeckState): number {
+  return DECK_STATE_ORDER.indexOf(state);
+}
+
+export interface TrackFields {
+  readonly id: string;
+  readonly path: string;
+  readonly fileName: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly genre: string;
+  readonly sizeBytes: number;
+  readonly duration?: Micros | undefined;
+}
+
+/** One audio file of the library. Equal to another track exactly when the ids are equal. */
+export class Track implements TrackFields {
+  readonly id: string;
+  readonly path: string;
+  readonly fileName: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly genre: string;
+  readonly sizeBytes: number;
+  readonly duration: Micros | undefined;
+
+  constructor(fields: TrackFields) {
+    this.id = fields.id;
+    this.path = fields.path;
+    this.fileName = fields.fileName;
+    this.title = fields.title;
+    this.artist = fields.artist;
+    this.album = fields.album;
+    this.genre = fields.genre;
+    this.sizeBytes = fields.sizeBytes;
+    this.duration = fields.duration;
+    Object.freeze(this);
+  }
+
+  /** The title, or the file name without its last extension when the title is empty. */
+  get displayTitle(): string {
+    return this.title !== '' ? this.title : this.fileName.replace(LAST_EXTENSION, '');
+  }
+
+  /** The artist, or "Unbekannt". */
+  get displayArtist(): string {
+    return this.artist !== '' ? this.artist : UNKNOWN_ARTIST;
+  }
+
+  /** The album, or an en dash. */
+  get displayAlbum(): string {
+    return this.album !== '' ? this.album : EN_DASH;
+  }
+
+  /** The genre, or an en dash. */
+  get displayGenre(): string {
+    return this.genre !== '' ? this.genre : EN_DASH;
+  }
+
+  /** The play length as clock text, or an en dash while it is unknown or under a millisecond. */
+  get displayDuration(): string {
+    const d = this.duration;
+    if (d === undefined || wholeMs(d) <= 0) return EN_DASH;
+    return clockText(d);
+  }
+
+  /** A copy carrying the given play length. */
+  copyWith(duration: Micros | undefined): Track {
+    return new Track({ ...this, duration });
+  }
+
+  /** Identity by id only; the other fields, the length included, take no part. */
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof Track && other.id === this.id);
+  }
+
+  /** The hash key of a track: its id. */
+  get hashKey(): string {
+    return this.id;
+  }
+}
+
+/** Tracks match by path in all controller logic; an absent track matches nothing. */
+export function samePath(track: Track | undefined, other: Track | undefined): boolean {
+  return track !== undefined && other !== undefined && track.path === other.path;
+}
+
+export interface DeckSnapshotFields {
+  readonly deckId: DeckId;
+  readonly track: Track | undefined;
+  readonly state: DeckState;
+  readonly position: Micros;
+  readonly duration: Micros;
+  readonly volume: number;
+  readonly gain: number;
+  readonly waveform: readonly number[];
+  readonly waveformLoading: boolean;
+  readonly scrubbing: boolean;
+}
+
+export interface DeckSnapshotChanges {
+  readonly track?: Track | undefined;
+  readonly state?: DeckState | undefined;
+  readonly position?: Micros | undefined;
+  readonly duration?: Micros | undefined;
+  readonly volume?: number | undefined;
+  readonly gain?: number | undefined;
+  readonly waveform?: readonly number[] | undefined;
+  readonly waveformLoading?: boolean | undefined;
+  readonly scrubbing?: boolean | undefined;
+  readonly clearWaveform?: boolean | undefined;
+}
+
+const EMPTY_WAVEFORM: readonly number[] = Object.freeze([]);
+
+/** The complete, immutable picture of one deck. Equal only to itself. */
+export class DeckSnapshot implements DeckSnapshotFields {
+  readonly deckId: DeckId;
+  readonly track: Track | undefined;
+  readonly state: DeckState;
+  readonly position: Micros;
+  readonly duration: Micros;
+  readonly volume: number;
+  readonly gain: number;
+  readonly waveform: readonly number[];
+  readonly waveformLoading: boolean;
+  readonly scrubbing: boolean;
+
+  private constructor(fields: DeckSnapshotFields) {
+    this.deckId = fields.deckId;
+    this.track = fields.track;
+    this.state = fields.state;
+    this.position = fields.position;
+    this.duration = fields.duration;
+    this.volume = fields.volume;
+    this.gain = fields.gain;
+    this.waveform = fields.waveform;
+    this.waveformLoading = fields.waveformLoading;
+    this.scrubbing = fields.scrubbing;
+    Object.freeze(this);
+  }
+
+  /** The snapshot of an empty deck, optionally keeping a volume. */
+  static empty(deckId: DeckId, volume = 1.0): DeckSnapshot {
+    return new DeckSnapshot({
+      deckId,
+      track: undefined,
+      state: DeckState.empty,
+      position: ZERO,
+      duration: ZERO,
+      volume,
+      gain: 1.0,
+      waveform: EMPTY_WAVEFORM,
+      waveformLoading: false,
+      scrubbing: false,
+    });
+  }
+
+  /** A new snapshot; given fields replace, absent ones stay. `clearWaveform` empties the overview. */
+  copyWith(changes: DeckSnapshotChanges = {}): DeckSnapshot {
+    return new DeckSnapshot({
+      deckId: this.deckId,
+      track: changes.track ?? this.track,
+      state: changes.state ?? this.state,
+      position: changes.position ?? this.position,
+      duration: changes.duration ?? this.duration,
+      volume: changes.volume ?? this.volume,
+      gain: changes.gain ?? this.gain,
+      waveform:
+        changes.clearWaveform === true ? EMPTY_WAVEFORM : (changes.waveform ?? this.waveform),
+      waveformLoading: changes.waveformLoading ?? this.waveformLoading,
+      scrubbing: changes.scrubbing ?? this.scrubbing,
+    });
+  }
+
+  /** Position over length as 0.0 to 1.0, in whole milliseconds; 0.0 while the length is unknown. */
+  get progress(): number {
+    const d = wholeMs(this.duration);
+    if (d < 1) return 0.0;
+    return Math.min(1.0, Math.max(0.0, wholeMs(this.position) / d));
+  }
+}

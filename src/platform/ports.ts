@@ -1,0 +1,184 @@
+// The platform facilities the core is written against; the browser and Node adapters implement them.
+import type { Micros } from '../models/time.ts';
+
+/** Ends a subscription. */
+export type Unsubscribe = () => void;
+
+/** A player's processing state; the engine tests only `idle` and `completed`. */
+export const ProcessingState = {
+  idle: 'idle',
+  loading: 'loading',
+  buffering: 'buffering',
+  ready: 'ready',
+  completed: 'completed',
+} as const;
+export type ProcessingState = (typeof ProcessingState)[keyof typeof ProcessingState];
+
+/** What a player-state notification carries. */
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+/** How a player is created: the engine handles interruptions and the audio session itself. */
+export interface AudioPlayerOptions {
+  readonly handleInterruptions: boolean;
+  readonly handleAudioSessionActivation: boolean;
+}
+
+/** One audio player: a deck's, or the probe that finds play lengths. */
+export interface AudioPlayer {
+  /** Loads a file by absolute path, replacing any earlier source; resolves with its length or null, rejects when it cannot be opened or decoded. */
+  load(path: string): Promise<Micros | null>;
+  /** Starts playback; resolves when playback ends or is paused, so callers do not wait for it. */
+  play(): Promise<void>;
+  /** Pauses, keeping the position. */
+  pause(): Promise<void>;
+  /** Stops and releases the source; the processing state becomes `idle`. */
+  stop(): Promise<void>;
+  /** Moves the play position; a seek out of `completed` leaves `completed`. */
+  seek(position: Micros): Promise<void>;
+  /** Sets the output volume, 0.0 to 1.0; resolves when it is in effect. */
+  setVolume(volume: number): Promise<void>;
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  readonly position: Micros;
+  readonly duration: Micros | null;
+  /** Position notifications: at each state change and periodically while playing, never repeating a value. */
+  onPosition(listener: (position: Micros) => void): Unsubscribe;
+  /** Duration notifications, whenever the known length changes. */
+  onDuration(listener: (duration: Micros | null) => void): Unsubscribe;
+  /** Player-state notifications, whenever the playing flag or the processing state changes. */
+  onPlayerState(listener: (state: PlayerState) => void): Unsubscribe;
+}
+
+/** Creates players. */
+export interface AudioPlayerFactory {
+  /** A new idle player without a source; options absent means the player's defaults. */
+  create(options?: AudioPlayerOptions): AudioPlayer;
+}
+
+/** Audio session settings for music playback with audio focus. */
+export interface AudioSessionConfig {
+  readonly category: 'playback';
+  /** 1: mix with other audio. */
+  readonly categoryOptions: number;
+  readonly mode: 'default';
+  readonly contentType: 'music';
+  readonly flags: number;
+  /** 1: media. */
+  readonly usage: number;
+  /** 1: gain. */
+  readonly focusGain: number;
+  readonly pauseWhenDucked: boolean;
+}
+
+/** The platform's audio session. */
+export interface AudioSession {
+  configure(config: AudioSessionConfig): Promise<void>;
+  /** Requests activation (audio focus); true when granted. */
+  setActive(active: boolean): Promise<boolean>;
+}
+
+/** A persistent key-value store with double and text values. */
+export interface Preferences {
+  /** The stored double, or null when absent or not a number. */
+  getDouble(key: string): number | null;
+  /** The stored text, or null when absent. */
+  getString(key: string): string | null;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** What a path names. Links are reported as links and never followed. */
+export type EntryKind = 'file' | 'folder' | 'link' | 'other';
+
+export interface FileStat {
+  readonly kind: EntryKind;
+  readonly size: number;
+}
+
+/** One entry of a recursive listing. */
+export interface ListEntry {
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+/** A file open for random-access reading. */
+export interface RandomAccessFile {
+  /** The file's length in bytes. */
+  length(): Promise<number>;
+  /** Reads up to `length` bytes at `position`; the result is shorter at the end of the file. Reads may overlap. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** File system access by absolute path. */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Kind and size of the entry itself (a link is not followed), or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  open(path: string): Promise<RandomAccessFile>;
+  /** Every entry below a folder, depth first; links are reported and not entered. Fails when a folder cannot be listed. */
+  list(folder: string): AsyncIterable<ListEntry>;
+  /** Creates a folder together with its missing parents. */
+  createFolder(path: string): Promise<void>;
+  /** Writes a whole file, replacing it; resolves once it is written, flushed and closed. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Permission names the controller asks for, in this order. */
+export type PermissionName = 'audio' | 'storage' | 'manageExternalStorage';
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface Permissions {
+  request(name: PermissionName): Promise<PermissionStatus>;
+}
+
+/** Lets the user choose a folder; yields its absolute path, or null when cancelled. */
+export interface FolderPicker {
+  pickFolder(): Promise<string | null>;
+}
+
+/** The application documents folder. */
+export interface Documents {
+  /** Absolute path of the documents folder. */
+  folder(): Promise<string>;
+}
+
+/** The app's packaged assets, by key such as "assets/demo/track1.mp3". */
+export interface Assets {
+  load(key: string): Promise<Uint8Array>;
+}
+
+/** The debug log: one line per call. */
+export interface Log {
+  debug(line: string): void;
+}
+
+/** Everything the controller needs from the platform. */
+export interface Platform {
+  readonly audio: AudioPlayerFactory;
+  readonly session: AudioSession;
+  /** Opens the preferences store. */
+  openPreferences(): Promise<Preferences>;
+  readonly files: FileSystem;
+  readonly folderPicker: FolderPicker;
+  readonly permissions: Permissions;
+  readonly documents: Documents;
+  readonly assets: Assets;
+  readonly log: Log;
+}
+
+/** Joins an absolute folder path and a name with "/". */
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+/** The last path component. */
+export function baseName(path: string): string {
+  const trimmed = path.endsWith('/') && path.length > 1 ? path.slice(0, -1) : path;
+  const slash = trimmed.lastIndexOf('/');
+  return slash < 0 ? trimmed : trimmed.slice(slash + 1);
+}
