@@ -38,5 +38,7 @@ if (!chromium) {
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-if (run('npx', ['vite', 'build', '--logLevel', 'warn'], env) !== 0) process.exit(1);
+const outDir = process.env.E2E_DIST ?? 'dist';
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env) !== 0)
+  process.exit(1);
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], env));
