@@ -1,0 +1,257 @@
+// A scriptable audio player for tests: it behaves like the player port says, on the test's clock.
+import { type Micros, fromMs } from '../../src/models/time.ts';
+import {
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioPlayerOptions,
+  type PlayerState,
+  ProcessingState,
+  type Unsubscribe,
+} from '../../src/platform/ports.ts';
+
+/** How a fake file behaves when a player loads and plays it. */
+export interface FakeFile {
+  /** Play length; null when the player cannot tell it. */
+  readonly duration: Micros | null;
+  /** Rejects the load with this text (a corrupt or missing file). */
+  readonly failWith?: string;
+  /** The load reports no length although the player learns it right after (late duration). */
+  readonly lengthOnlyAfterLoad?: boolean;
+  /** Playback reaches the end but the player never reports completion and keeps "playing". */
+  readonly neverCompletes?: boolean;
+  /** The play command never starts playback. */
+  readonly neverStarts?: boolean;
+  /** Milliseconds the load takes. */
+  readonly loadMs?: number;
+}
+
+const DEFAULT_LOAD_MS = 5;
+
+/** Position notification period while playing: duration / 800, within 16..200 ms. */
+export function positionPeriodMs(duration: Micros | null): number {
+  if (duration === null || duration <= 0) return 200;
+  return Math.min(200, Math.max(16, duration / 1000 / 800));
+}
+
+class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+export class FakePlayer implements AudioPlayer {
+  playing = false;
+  processingState: ProcessingState = ProcessingState.idle;
+  position: Micros = 0;
+  duration: Micros | null = null;
+  volume = 1;
+  /** Every command in order, for assertions ("load /a.mp3", "play", "volume 0.5", ...). */
+  readonly calls: string[] = [];
+  /** The path of the current source, if any. */
+  source: string | undefined;
+  /** When set, the next command of this name fails with this text. */
+  readonly failNext = new Map<'stop' | 'seek' | 'pause' | 'setVolume', string>();
+
+  private readonly positions = new Emitter<Micros>();
+  private readonly durations = new Emitter<Micros | null>();
+  private readonly states = new Emitter<PlayerState>();
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private file: FakeFile | undefined;
+  private lastPosition: Micros | undefined;
+  private loadToken = 0;
+
+  constructor(
+    private readonly files: ReadonlyMap<string, FakeFile>,
+    readonly options: AudioPlayerOptions | undefined,
+  ) {}
+
+  onPosition(listener: (position: Micros) => void): Unsubscribe {
+    return this.positions.add(listener);
+  }
+
+  onDuration(listener: (duration: Micros | null) => void): Unsubscribe {
+    return this.durations.add(listener);
+  }
+
+  onPlayerState(listener: (state: PlayerState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+
+  async load(path: string): Promise<Micros | null> {
+    this.calls.push(`load ${path}`);
+    this.halt();
+    const token = ++this.loadToken;
+    this.source = undefined;
+    this.file = undefined;
+    this.setState(false, ProcessingState.loading);
+    const file = this.files.get(path);
+    await sleep(file?.loadMs ?? DEFAULT_LOAD_MS);
+    if (token !== this.loadToken) throw new Error('Laden abgebrochen');
+    if (file === undefined || file.failWith !== undefined) {
+      this.setState(false, ProcessingState.idle);
+      throw new Error(file?.failWith ?? `Datei nicht gefunden: ${path}`);
+    }
+    this.source = path;
+    this.file = file;
+    this.position = 0;
+    this.setDuration(file.lengthOnlyAfterLoad === true ? null : file.duration);
+    this.setState(false, ProcessingState.ready);
+    this.emitPosition();
+    if (file.lengthOnlyAfterLoad === true) {
+      setTimeout(() => {
+        if (this.file === file) this.setDuration(file.duration);
+      }, 1);
+      return null;
+    }
+    return file.duration;
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play');
+    if (this.source === undefined || this.file?.neverStarts === true || this.playing) {
+      return Promise.resolve();
+    }
+    if (this.processingState === ProcessingState.completed) return Promise.resolve();
+    this.setState(true, this.processingState);
+    const period = positionPeriodMs(this.duration);
+    this.ticker = setInterval(() => this.tick(fromMs(period)), period);
+    return new Promise((resolve) => {
+      const stop = this.states.add((s) => {
+        if (!s.playing) {
+          stop();
+          resolve();
+        }
+      });
+    });
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.maybeFail('pause');
+    this.halt();
+    this.setState(false, this.processingState);
+    this.emitPosition();
+    await Promise.resolve();
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.maybeFail('stop');
+    this.halt();
+    this.loadToken++;
+    this.source = undefined;
+    this.file = undefined;
+    this.position = 0;
+    this.setState(false, ProcessingState.idle);
+    this.emitPosition();
+    await Promise.resolve();
+  }
+
+  async seek(position: Micros): Promise<void> {
+    this.calls.push(`seek ${position}`);
+    this.maybeFail('seek');
+    const max = this.duration ?? Number.MAX_SAFE_INTEGER;
+    this.position = Math.min(Math.max(0, position), max);
+    this.emitPosition();
+    await Promise.resolve();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    this.maybeFail('setVolume');
+    this.volume = volume;
+    await Promise.resolve();
+  }
+
+  /** Lets the test move the play position as if the user's file jumped ahead. */
+  jumpTo(position: Micros): void {
+    this.position = position;
+    this.emitPosition();
+  }
+
+  private tick(step: Micros): void {
+    const duration = this.duration;
+    let next = this.position + step;
+    if (duration !== null && next >= duration) {
+      next = duration;
+      this.position = next;
+      this.emitPosition();
+      if (this.file?.neverCompletes === true) {
+        this.halt();
+        return;
+      }
+      this.halt();
+      this.setState(false, ProcessingState.completed);
+      return;
+    }
+    this.position = next;
+    this.emitPosition();
+  }
+
+  private halt(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private maybeFail(command: 'stop' | 'seek' | 'pause' | 'setVolume'): void {
+    const text = this.failNext.get(command);
+    if (text !== undefined) {
+      this.failNext.delete(command);
+      throw new Error(text);
+    }
+  }
+
+  private setState(playing: boolean, processingState: ProcessingState): void {
+    if (playing === this.playing && processingState === this.processingState) return;
+    this.playing = playing;
+    this.processingState = processingState;
+    this.states.emit({ playing, processingState });
+  }
+
+  private setDuration(duration: Micros | null): void {
+    if (duration === this.duration) return;
+    this.duration = duration;
+    this.durations.emit(duration);
+  }
+
+  private emitPosition(): void {
+    if (this.position === this.lastPosition) return;
+    this.lastPosition = this.position;
+    this.positions.emit(this.position);
+  }
+}
+
+/** Creates fake players over a table of fake files that the test fills. */
+export class FakePlayerFactory implements AudioPlayerFactory {
+  readonly files = new Map<string, FakeFile>();
+  readonly players: FakePlayer[] = [];
+
+  /** Adds a playable file of the given length in milliseconds. */
+  addFile(path: string, durationMs: number | null, extra: Omit<FakeFile, 'duration'> = {}): this {
+    this.files.set(path, { duration: durationMs === null ? null : fromMs(durationMs), ...extra });
+    return this;
+  }
+
+  /** Adds a file that the player rejects. */
+  addCorruptFile(path: string, text = 'Format nicht unterstützt'): this {
+    this.files.set(path, { duration: null, failWith: text });
+    return this;
+  }
+
+  create(options?: AudioPlayerOptions): FakePlayer {
+    const player = new FakePlayer(this.files, options);
+    this.players.push(player);
+    return player;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
