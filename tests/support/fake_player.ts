@@ -159,6 +159,10 @@ export class FakePlayer implements AudioPlayer {
     this.maybeFail('seek');
     const max = this.duration ?? Number.MAX_SAFE_INTEGER;
     this.position = Math.min(Math.max(0, position), max);
+    // Seeking takes the player out of "completed", as real players do.
+    if (this.processingState === ProcessingState.completed) {
+      this.setState(false, ProcessingState.ready);
+    }
     this.emitPosition();
     await Promise.resolve();
   }

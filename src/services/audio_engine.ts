@@ -1,0 +1,293 @@
+// The two-deck audio engine: one player per deck, the volume law, transport and the timed crossfade.
+import type { Micros } from '../models/time.ts';
+import { DeckId, type Track } from '../models/track.ts';
+import {
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioSession,
+  type AudioSessionConfig,
+  ProcessingState,
+} from '../platform/ports.ts';
+
+export const FADE_STEP_MS = 50;
+export const MAX_FADE_MS = 30_000;
+export const MAX_FADE_STEPS = 300;
+const PLAY_POLL_MS = 25;
+const PLAY_POLL_COUNT = 20;
+const FADE_START_WAIT_MS = 80;
+const MIN_PLAY_GAIN = 0.05;
+const FADE_IN_FLOOR = 0.1;
+const FADE_IN_RETRY_GAIN = 0.25;
+
+/** Music playback that mixes with other audio, media usage, focus of type gain. */
+export const MUSIC_SESSION: AudioSessionConfig = {
+  category: 'playback',
+  categoryOptions: 1,
+  mode: 'default',
+  contentType: 'music',
+  flags: 0,
+  usage: 1,
+  focusGain: 1,
+  pauseWhenDucked: false,
+};
+
+export type PositionCallback = (deck: DeckId, position: Micros) => void;
+export type DurationCallback = (deck: DeckId, duration: Micros) => void;
+export type PlayingCallback = (deck: DeckId, playing: boolean) => void;
+export type CompletedCallback = (deck: DeckId) => void;
+export type GainCallback = (deck: DeckId, gain: number) => void;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function ignoreFailure(action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch {
+    // Deliberately ignored: the caller's outcome does not depend on this step.
+  }
+}
+
+/** Two players mixed through per-deck volume, fade gain and crossfader. */
+export class AudioEngine {
+  readonly playerA: AudioPlayer;
+  readonly playerB: AudioPlayer;
+  volumeA = 1.0;
+  volumeB = 1.0;
+  gainA = 1.0;
+  gainB = 1.0;
+  xfA = 1.0;
+  xfB = 1.0;
+  readonly loadedPaths = new Map<DeckId, string>();
+  fading = false;
+  fadeGeneration = 0;
+  onPosition: PositionCallback | undefined;
+  onDuration: DurationCallback | undefined;
+  onPlayingChanged: PlayingCallback | undefined;
+  onCompleted: CompletedCallback | undefined;
+  onGain: GainCallback | undefined;
+
+  constructor(
+    players: AudioPlayerFactory,
+    private readonly session: AudioSession,
+  ) {
+    const options = { handleInterruptions: false, handleAudioSessionActivation: false };
+    this.playerA = players.create(options);
+    this.playerB = players.create(options);
+  }
+
+  /** Configures and activates the audio session, subscribes to both players, applies the volumes. */
+  async init(): Promise<void> {
+    await this.session.configure(MUSIC_SESSION);
+    await ignoreFailure(() => this.session.setActive(true));
+    for (const deck of [DeckId.a, DeckId.b]) {
+      const player = this.player(deck);
+      player.onPosition((position) => this.onPosition?.(deck, position));
+      player.onDuration((duration) => {
+        if (duration !== null && duration > 0) this.onDuration?.(deck, duration);
+      });
+      player.onPlayerState((state) => {
+        this.onPlayingChanged?.(deck, state.playing);
+        if (state.processingState === ProcessingState.completed) this.onCompleted?.(deck);
+      });
+    }
+    await this._applyVolume(DeckId.a);
+    await this._applyVolume(DeckId.b);
+  }
+
+  /** Loads a track so that it waits paused at the start at full gain; yields its length or zero. */
+  async loadPaused(deck: DeckId, track: Track): Promise<Micros> {
+    const player = this.player(deck);
+    await ignoreFailure(() => player.stop());
+    const loaded = await player.load(track.path);
+    this.loadedPaths.set(deck, track.path);
+    await player.seek(0);
+    await ignoreFailure(() => player.pause());
+    this.setGainField(deck, 1.0);
+    await this._applyVolume(deck);
+    this.onGain?.(deck, 1.0);
+    const duration = loaded ?? player.duration ?? 0;
+    if (duration > 0) this.onDuration?.(deck, duration);
+    this.onPosition?.(deck, 0);
+    return duration;
+  }
+
+  /** Releases the deck's file and resets its gain. */
+  async unload(deck: DeckId): Promise<void> {
+    await ignoreFailure(() => this.player(deck).stop());
+    this.loadedPaths.delete(deck);
+    this.setGainField(deck, 1.0);
+    await this._applyVolume(deck);
+    this.onPosition?.(deck, 0);
+  }
+
+  /** Starts the deck and returns once it reports playing, or after about half a second. */
+  async play(deck: DeckId): Promise<void> {
+    const player = this.player(deck);
+    if (player.processingState === ProcessingState.idle && !this.loadedPaths.has(deck)) return;
+    if (player.processingState === ProcessingState.completed) await player.seek(0);
+    if (this.gainOf(deck) < MIN_PLAY_GAIN) {
+      this.setGainField(deck, MIN_PLAY_GAIN);
+      await this._applyVolume(deck);
+    }
+    // The play command resolves only when playback ends; its outcome shows in the playing flag.
+    void player.play().catch(() => undefined);
+    for (let i = 0; i < PLAY_POLL_COUNT; i++) {
+      if (player.playing) break;
+      await delay(PLAY_POLL_MS);
+    }
+  }
+
+  /** Pauses the deck; failures are ignored. */
+  async pause(deck: DeckId): Promise<void> {
+    await ignoreFailure(() => this.player(deck).pause());
+  }
+
+  /** Stops the deck, falling back to pause and rewind when the stop fails. */
+  async stop(deck: DeckId): Promise<void> {
+    const player = this.player(deck);
+    try {
+      await player.stop();
+    } catch {
+      await ignoreFailure(() => player.pause());
+      await ignoreFailure(() => player.seek(0));
+    }
+  }
+
+  /** Seeks, clamped to the known length, and reports the position sought. */
+  async seek(deck: DeckId, position: Micros): Promise<void> {
+    const player = this.player(deck);
+    const duration = player.duration;
+    let target = position;
+    if (duration !== null && duration > 0) target = clamp(position, 0, duration);
+    await player.seek(target);
+    this.onPosition?.(deck, target);
+  }
+
+  positionOf(deck: DeckId): Micros {
+    return this.player(deck).position;
+  }
+
+  durationOf(deck: DeckId): Micros | null {
+    return this.player(deck).duration;
+  }
+
+  isPlaying(deck: DeckId): boolean {
+    return this.player(deck).playing;
+  }
+
+  isCompleted(deck: DeckId): boolean {
+    return this.player(deck).processingState === ProcessingState.completed;
+  }
+
+  /** Sets the fade gain (clamped) and reports it. */
+  async setGain(deck: DeckId, gain: number): Promise<void> {
+    const g = clamp(gain, 0, 1);
+    this.setGainField(deck, g);
+    await this._applyVolume(deck);
+    this.onGain?.(deck, g);
+  }
+
+  /** Sets the user's deck volume (clamped). */
+  async setVolume(deck: DeckId, volume: number): Promise<void> {
+    const v = clamp(volume, 0, 1);
+    if (deck === DeckId.a) this.volumeA = v;
+    else this.volumeB = v;
+    await this._applyVolume(deck);
+  }
+
+  /** Sets the crossfader: each side at full level up to the centre, silent only at the far end. */
+  async setCrossfader(position: number): Promise<void> {
+    const x = clamp(position, 0, 1);
+    if (x <= 0.5) {
+      this.xfA = 1;
+      this.xfB = clamp(2 * x, 0, 1);
+    } else {
+      this.xfA = clamp(2 * (1 - x), 0, 1);
+      this.xfB = 1;
+    }
+    await this._applyVolume(DeckId.a);
+    await this._applyVolume(DeckId.b);
+  }
+
+  /** Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing. */
+  async crossfade(duration: number, outgoing: DeckId, incoming: DeckId): Promise<void> {
+    const generation = ++this.fadeGeneration;
+    this.fading = true;
+    try {
+      await this.runFade(generation, duration, outgoing, incoming);
+    } finally {
+      if (this.fadeGeneration === generation) this.fading = false;
+    }
+  }
+
+  /** Stops any running crossfade at its next step; gains stay where they are. */
+  cancelFade(): void {
+    this.fadeGeneration++;
+    this.fading = false;
+  }
+
+  /** Sends volume × gain × crossfader to the deck's player. */
+  async _applyVolume(deck: DeckId): Promise<void> {
+    const level =
+      deck === DeckId.a
+        ? this.volumeA * this.gainA * this.xfA
+        : this.volumeB * this.gainB * this.xfB;
+    await this.player(deck).setVolume(clamp(level, 0, 1));
+  }
+
+  private async runFade(
+    generation: number,
+    duration: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+  ): Promise<void> {
+    await this.setGain(incoming, FADE_IN_FLOOR);
+    await ignoreFailure(() => this.player(incoming).seek(0));
+    await this.play(incoming);
+    await delay(FADE_START_WAIT_MS);
+    if (!this.isPlaying(incoming)) {
+      await this.setGain(incoming, FADE_IN_RETRY_GAIN);
+      await this.play(incoming);
+    }
+    const ms = clamp(Math.trunc(duration), 0, MAX_FADE_MS);
+    if (ms < 1) {
+      await this.pause(outgoing);
+      await this.setGain(outgoing, 1);
+      await this.setGain(incoming, 1);
+      await this.play(incoming);
+      return;
+    }
+    const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
+    for (let i = 1; i <= steps; i++) {
+      if (this.fadeGeneration !== generation) return;
+      const t = i / steps;
+      await this.setGain(outgoing, clamp(1 - t, 0, 1));
+      await this.setGain(incoming, clamp(t, FADE_IN_FLOOR, 1));
+      await delay(FADE_STEP_MS);
+    }
+    if (this.fadeGeneration !== generation) return;
+    await this.pause(outgoing);
+    await this.setGain(outgoing, 1);
+    await this.setGain(incoming, 1);
+    if (!this.isPlaying(incoming)) await this.play(incoming);
+  }
+
+  private player(deck: DeckId): AudioPlayer {
+    return deck === DeckId.a ? this.playerA : this.playerB;
+  }
+
+  private gainOf(deck: DeckId): number {
+    return deck === DeckId.a ? this.gainA : this.gainB;
+  }
+
+  private setGainField(deck: DeckId, gain: number): void {
+    if (deck === DeckId.a) this.gainA = gain;
+    else this.gainB = gain;
+  }
+}

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fromMs } from '../../src/models/time.ts';
+import { DeckId, Track } from '../../src/models/track.ts';
+import { AudioEngine, MUSIC_SESSION } from '../../src/services/audio_engine.ts';
+import { FakePlayerFactory, type FakePlayer } from '../support/fake_player.ts';
+import { FakeSession } from '../support/fake_session.ts';
+import { settle } from '../support/clock.ts';
+
+function track(path: string): Track {
+  return new Track({
+    id: path,
+    path,
+    fileName: path.slice(1),
+    title: '',
+    artist: '',
+    album: '',
+    genre: '',
+    sizeBytes: 1,
+  });
+}
+
+interface Rig {
+  engine: AudioEngine;
+  factory: FakePlayerFactory;
+  a: FakePlayer;
+  b: FakePlayer;
+  events: string[];
+  gains: [DeckId, number][];
+}
+
+async function rig(): Promise<Rig> {
+  const factory = new FakePlayerFactory()
+    .addFile('/x.mp3', 10_000)
+    .addFile('/y.mp3', 20_000)
+    .addCorruptFile('/bad.mp3', 'kaputt');
+  const session = new FakeSession();
+  const engine = new AudioEngine(factory, session);
+  await engine.init();
+  expect(session.config).toEqual(MUSIC_SESSION);
+  const events: string[] = [];
+  const gains: [DeckId, number][] = [];
+  engine.onPosition = (d, p) => events.push(`pos ${d} ${p}`);
+  engine.onDuration = (d, p) => events.push(`dur ${d} ${p}`);
+  engine.onPlayingChanged = (d, p) => events.push(`playing ${d} ${p}`);
+  engine.onCompleted = (d) => events.push(`completed ${d}`);
+  engine.onGain = (d, g) => {
+    gains.push([d, g]);
+    events.push(`gain ${d} ${g}`);
+  };
+  const [a, b] = factory.players as [FakePlayer, FakePlayer];
+  return { engine, factory, a, b, events, gains };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('volume and crossfader law', () => {
+  it.each([
+    [-1, 1, 0],
+    [0, 1, 0],
+    [0.25, 1, 0.5],
+    [0.5, 1, 1],
+    [0.75, 0.5, 1],
+    [1, 0, 1],
+    [2, 0, 1],
+  ])('crossfader %j gives A %j and B %j', async (x, xa, xb) => {
+    const { engine, a, b } = await rig();
+    await engine.setCrossfader(x);
+    expect([engine.xfA, engine.xfB]).toEqual([xa, xb]);
+    expect([a.volume, b.volume]).toEqual([xa, xb]);
+  });
+
+  it('multiplies volume, gain and crossfader', async () => {
+    const { engine, a } = await rig();
+    await engine.setVolume(DeckId.a, 0.8);
+    await engine.setGain(DeckId.a, 0.5);
+    await engine.setCrossfader(0.75);
+    expect(a.volume).toBeCloseTo(0.2, 12);
+    await engine.setVolume(DeckId.a, 7);
+    expect(engine.volumeA).toBe(1);
+  });
+});
+
+describe('loading and transport', () => {
+  it('loads paused at the start with full gain and reports length, gain and position', async () => {
+    const { engine, a, events } = await rig();
+    const length = await settle(engine.loadPaused(DeckId.a, track('/x.mp3')));
+    expect(length).toBe(fromMs(10_000));
+    expect(engine.loadedPaths.get(DeckId.a)).toBe('/x.mp3');
+    expect(a.playing).toBe(false);
+    expect(events.slice(-3)).toEqual(['gain a 1', 'dur a 10000000', 'pos a 0']);
+  });
+
+  it('keeps the previous path when a load fails', async () => {
+    const { engine } = await rig();
+    await settle(engine.loadPaused(DeckId.b, track('/y.mp3')));
+    await expect(settle(engine.loadPaused(DeckId.b, track('/bad.mp3')))).rejects.toThrow('kaputt');
+    expect(engine.loadedPaths.get(DeckId.b)).toBe('/y.mp3');
+  });
+
+  it('does nothing when playing an idle deck with nothing loaded', async () => {
+    const { engine, a, events } = await rig();
+    await settle(engine.play(DeckId.a));
+    expect(a.calls).toEqual(['volume 1']);
+    expect(events).toEqual([]);
+  });
+
+  it('plays from the start after the end, and lifts a silent gain without reporting it', async () => {
+    const { engine, a, events } = await rig();
+    await settle(engine.loadPaused(DeckId.a, track('/x.mp3')));
+    await settle(engine.play(DeckId.a));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(engine.isCompleted(DeckId.a)).toBe(true);
+    expect(events.slice(-2)).toEqual(['playing a false', 'completed a']);
+    await settle(engine.setGain(DeckId.a, 0));
+    const gainReports = events.filter((e) => e.startsWith('gain')).length;
+    await settle(engine.play(DeckId.a));
+    expect(a.playing).toBe(true);
+    expect(a.position).toBeLessThan(fromMs(1000));
+    expect(engine.gainA).toBe(0.05);
+    expect(events.filter((e) => e.startsWith('gain')).length).toBe(gainReports);
+  });
+
+  it('clamps seeks to the known length and passes them through without one', async () => {
+    const { engine, a, factory, events } = await rig();
+    factory.addFile('/unknown.mp3', null);
+    await settle(engine.loadPaused(DeckId.a, track('/x.mp3')));
+    await settle(engine.seek(DeckId.a, fromMs(99_000)));
+    await settle(engine.seek(DeckId.a, -5));
+    expect(a.calls.slice(-2)).toEqual(['seek 10000000', 'seek 0']);
+    expect(events.at(-1)).toBe('pos a 0');
+    await settle(engine.loadPaused(DeckId.a, track('/unknown.mp3')));
+    await settle(engine.seek(DeckId.a, fromMs(99_000)));
+    expect(a.calls.at(-1)).toBe('seek 99000000');
+  });
+
+  it('falls back to pause and rewind when stop fails, and never fails on pause', async () => {
+    const { engine, a } = await rig();
+    await settle(engine.loadPaused(DeckId.a, track('/x.mp3')));
+    a.failNext.set('stop', 'busy');
+    await settle(engine.stop(DeckId.a));
+    expect(a.calls.slice(-3)).toEqual(['stop', 'pause', 'seek 0']);
+    a.failNext.set('pause', 'busy');
+    await settle(engine.pause(DeckId.a));
+  });
+
+  it('does not report zero or unknown durations', async () => {
+    const { engine, factory, events } = await rig();
+    factory.addFile('/late.mp3', 3000, { lengthOnlyAfterLoad: true });
+    factory.addFile('/none.mp3', null);
+    expect(await settle(engine.loadPaused(DeckId.a, track('/none.mp3')))).toBe(0);
+    expect(events.some((e) => e.startsWith('dur'))).toBe(false);
+    expect(await settle(engine.loadPaused(DeckId.a, track('/late.mp3')))).toBe(0);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(events.filter((e) => e.startsWith('dur'))).toEqual(['dur a 3000000']);
+  });
+});
+
+describe('crossfade', () => {
+  async function fadeRig(): Promise<Rig> {
+    const r = await rig();
+    await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
+    await settle(r.engine.loadPaused(DeckId.b, track('/y.mp3')));
+    await settle(r.engine.play(DeckId.a));
+    r.gains.length = 0;
+    return r;
+  }
+
+  it('ramps 2000 ms in 40 steps, two gain reports per step, outgoing first', async () => {
+    const { engine, a, b, gains } = await fadeRig();
+    const fade = engine.crossfade(2000, DeckId.a, DeckId.b);
+    expect(engine.fading).toBe(true);
+    await settle(fade);
+    expect(engine.fading).toBe(false);
+    expect(gains[0]).toEqual([DeckId.b, 0.1]);
+    const ramp = gains.slice(1, 81);
+    expect(ramp.filter((_, i) => i % 2 === 0).every(([d]) => d === DeckId.a)).toBe(true);
+    const step = (i: number) => [ramp[2 * (i - 1)]![1], ramp[2 * (i - 1) + 1]![1]];
+    const table: [number, number, number][] = [
+      [1, 0.975, 0.1],
+      [4, 0.9, 0.1],
+      [5, 0.875, 0.125],
+      [10, 0.75, 0.25],
+      [20, 0.5, 0.5],
+      [39, 0.025, 0.975],
+      [40, 0, 1],
+    ];
+    for (const [i, out, inc] of table) {
+      const [o, n] = step(i);
+      expect(o).toBeCloseTo(out, 12);
+      expect(n).toBeCloseTo(inc, 12);
+    }
+    expect(gains.slice(81)).toEqual([
+      [DeckId.a, 1],
+      [DeckId.b, 1],
+    ]);
+    expect(a.playing).toBe(false);
+    expect(b.playing).toBe(true);
+    expect(b.position).toBeLessThan(fromMs(2500));
+  });
+
+  it('switches at once for 0 ms, and caps 20 000 ms at 300 steps', async () => {
+    const zero = await fadeRig();
+    await settle(zero.engine.crossfade(0, DeckId.a, DeckId.b));
+    expect(zero.gains).toEqual([
+      [DeckId.b, 0.1],
+      [DeckId.a, 1],
+      [DeckId.b, 1],
+    ]);
+    expect(zero.b.playing).toBe(true);
+    expect(zero.a.playing).toBe(false);
+
+    const long = await fadeRig();
+    await settle(long.engine.crossfade(20_000, DeckId.a, DeckId.b));
+    expect(long.gains.length).toBe(1 + 2 * 300 + 2);
+
+    const short = await fadeRig();
+    await settle(short.engine.crossfade(10, DeckId.a, DeckId.b));
+    expect(short.gains).toEqual([
+      [DeckId.b, 0.1],
+      [DeckId.a, 0],
+      [DeckId.b, 1],
+      [DeckId.a, 1],
+      [DeckId.b, 1],
+    ]);
+  });
+
+  it('retries an incoming deck that did not start at a higher gain', async () => {
+    const r = await rig();
+    r.factory.addFile('/stuck.mp3', 5000, { neverStarts: true });
+    await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
+    await settle(r.engine.loadPaused(DeckId.b, track('/stuck.mp3')));
+    r.gains.length = 0;
+    await settle(r.engine.crossfade(0, DeckId.a, DeckId.b));
+    expect(r.gains.slice(0, 2)).toEqual([
+      [DeckId.b, 0.1],
+      [DeckId.b, 0.25],
+    ]);
+  });
+
+  it('stops changing gains when cancelled mid-ramp and leaves both decks playing', async () => {
+    const { engine, a, b, gains } = await fadeRig();
+    const fade = engine.crossfade(2000, DeckId.a, DeckId.b);
+    await vi.advanceTimersByTimeAsync(600);
+    engine.cancelFade();
+    expect(engine.fading).toBe(false);
+    const reported = gains.length;
+    await settle(fade);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gains.length).toBe(reported);
+    expect(a.playing && b.playing).toBe(true);
+    expect(engine.gainA).toBeGreaterThan(0);
+    expect(engine.gainA).toBeLessThan(1);
+  });
+
+  it('lets a second fade supersede the first', async () => {
+    const { engine } = await fadeRig();
+    const first = engine.crossfade(2000, DeckId.a, DeckId.b);
+    await vi.advanceTimersByTimeAsync(500);
+    const second = engine.crossfade(1000, DeckId.a, DeckId.b);
+    await settle(first);
+    expect(engine.fading).toBe(true);
+    await settle(second);
+    expect(engine.fading).toBe(false);
+    expect([engine.gainA, engine.gainB]).toEqual([1, 1]);
+  });
+});
