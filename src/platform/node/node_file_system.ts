@@ -1,6 +1,8 @@
-// The file-system port on Node's fs/promises; links are detected with lstat and never followed.
-import { constants } from 'node:fs';
-import { access, lstat, mkdir, open, opendir } from 'node:fs/promises';
+// The file-system port on Node's fs; links are detected with lstat and never followed.
+// File reads use the callback API on plain descriptors: one thread-pool round trip per call and
+// no FileHandle bookkeeping, which is what a scan of thousands of small reads pays for.
+import * as fs from 'node:fs';
+import { access, lstat, mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EntryKind, FileStat, FileSystem, ListEntry, RandomAccessFile } from '../ports.ts';
 
@@ -22,10 +24,19 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+function readEntries(folder: string): Promise<fs.Dirent[]> {
+  return new Promise((resolve, reject) => {
+    fs.readdir(folder, { withFileTypes: true }, (error, entries) =>
+      error ? reject(error) : resolve(entries),
+    );
+  });
+}
+
 /** Recursive listing, depth first; a folder that cannot be read fails the whole listing. */
 async function* walk(folder: string): AsyncGenerator<ListEntry> {
-  const dir = await opendir(folder);
-  for await (const entry of dir) {
+  // One call per folder instead of one per batch of entries.
+  const entries = await readEntries(folder);
+  for (const entry of entries) {
     const path = join(folder, entry.name);
     const kind = kindOf(entry);
     yield { path, kind };
@@ -33,10 +44,54 @@ async function* walk(folder: string): AsyncGenerator<ListEntry> {
   }
 }
 
+function openDescriptor(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    fs.open(path, 'r', (error, fd) => (error ? reject(error) : resolve(fd)));
+  });
+}
+
+function closedError(): Error {
+  return Object.assign(new Error('file is closed'), { code: 'EBADF' });
+}
+
+/** A random-access file on a descriptor; after `close` it refuses reads (the number may be reused). */
+class DescriptorFile implements RandomAccessFile {
+  private closed = false;
+
+  constructor(private readonly fd: number) {}
+
+  length(): Promise<number> {
+    if (this.closed) return Promise.reject(closedError());
+    return new Promise((resolve, reject) => {
+      fs.fstat(this.fd, (error, stats) => (error ? reject(error) : resolve(stats.size)));
+    });
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(closedError());
+    const buffer = new Uint8Array(Math.max(0, length));
+    if (buffer.length === 0) return Promise.resolve(buffer);
+    return new Promise((resolve, reject) => {
+      fs.read(this.fd, buffer, 0, buffer.length, position, (error, bytesRead) => {
+        if (error) reject(error);
+        else resolve(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return new Promise((resolve, reject) => {
+      fs.close(this.fd, (error) => (error ? reject(error) : resolve()));
+    });
+  }
+}
+
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     try {
-      await access(path, constants.F_OK);
+      await access(path, fs.constants.F_OK);
       return true;
     } catch {
       return false;
@@ -54,16 +109,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string): Promise<RandomAccessFile> {
-    const handle = await open(path, 'r');
-    return {
-      length: async () => (await handle.stat()).size,
-      read: async (position, length) => {
-        const buffer = new Uint8Array(Math.max(0, length));
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
-        return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
-      },
-      close: () => handle.close(),
-    };
+    return new DescriptorFile(await openDescriptor(path));
   }
 
   list(folder: string): AsyncIterable<ListEntry> {
