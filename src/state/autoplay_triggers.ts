@@ -1,0 +1,137 @@
+// What starts autoplay's work by itself: the handler triggers, the watchdog, the near-end test, the hooks.
+import { type Micros, logSpan, wholeMs } from '../models/time.ts';
+import { type DeckId, type Track, deckText } from '../models/track.ts';
+import { clamp, roundHalfAway } from './controller_texts.ts';
+import type { DjController } from './dj_controller.ts';
+
+/** Period of the autoplay watchdog. */
+export const WATCHDOG_PERIOD_MS = 250;
+/** Margin before the fade length at which the near-end test starts the crossfade. */
+const NEAR_END_MARGIN_MS = 80;
+const NEAR_END_MIN_FADE_MS = 300;
+const NEAR_END_MAX_FADE_MS = 15_000;
+/** The watchdog treats a position this close to the end as finished. */
+const END_TOLERANCE_MS = 50;
+/** A deck that autoplay started and that has not sounded for this long is skipped. */
+export const STALL_MS = 4000;
+
+/** All of: autoplay on, not held, no advance running, and the deck is the on-air deck. */
+function advanceAllowed(c: DjController, deck: DeckId): boolean {
+  return c.autoplay && !c.userHold && !c.advancing && deck === c.activeDeck;
+}
+
+interface PositionFacts {
+  readonly completed: boolean;
+  readonly playing: boolean;
+  readonly track: Track | undefined;
+}
+
+/** End of `onPosition`: a completed on-air deck advances; a playing one runs the near-end test. */
+export function afterPosition(
+  c: DjController,
+  deck: DeckId,
+  position: Micros,
+  facts: PositionFacts,
+): void {
+  if (facts.completed && advanceAllowed(c, deck) && facts.track !== undefined) {
+    c.log(`onPosition completed \u2192 advance ${deckText(deck)}`);
+    c.launch(c.advanceAfterFinish(deck));
+    return;
+  }
+  if (
+    c.autoplay &&
+    c.autoplayReady &&
+    !c.userHold &&
+    !c.advancing &&
+    !c.engine.fading &&
+    deck === c.activeDeck &&
+    facts.playing
+  ) {
+    checkNearEnd(c, deck, position);
+  }
+}
+
+/** End of `onPlayingChanged` when playback stopped: a completed on-air deck advances. */
+export function afterPlayingStopped(c: DjController, deck: DeckId, completed: boolean): void {
+  if (completed && advanceAllowed(c, deck)) {
+    c.log(`onPlayingChanged completed \u2192 advance ${deckText(deck)}`);
+    c.launch(c.advanceAfterFinish(deck));
+  }
+}
+
+/** End of `onCompleted`. */
+export function afterCompleted(c: DjController, deck: DeckId): void {
+  if (advanceAllowed(c, deck)) c.launch(c.advanceAfterFinish(deck));
+}
+
+/** End of `togglePlay` after starting a deck. */
+export function afterTogglePlay(c: DjController, deck: DeckId): void {
+  if (c.autoplay && c.engine.isPlaying(deck)) c.launch(c._ensureStandby());
+}
+
+/** End of the operations that append to the playlist. */
+export function afterPlaylistGrew(c: DjController): void {
+  if (c.autoplay && !c.userHold) c.launch(c._ensureStandby());
+}
+
+/**
+ * True when the deck that autoplay put on air cannot sound: its file failed to load, or it has not
+ * been heard playing for a few seconds. Counts watchdog ticks; clears the watch once it plays.
+ */
+function stalled(c: DjController, deck: DeckId, track: Track): boolean {
+  const watch = c._autoStart;
+  if (watch === undefined || watch.deck !== deck || watch.path !== track.path) return false;
+  if (c._loadFailures.get(deck) === track.path) return true;
+  if (c.engine.isPlaying(deck)) {
+    c._autoStart = undefined;
+    return false;
+  }
+  watch.stalledTicks++;
+  return watch.stalledTicks * WATCHDOG_PERIOD_MS >= STALL_MS;
+}
+
+/** One tick of the 250 ms watchdog: catches track ends reported late or never, and stalled decks. */
+export function watchdogTick(c: DjController): void {
+  if (!c.autoplay || c.userHold || c.advancing) return;
+  const deck = c.activeDeck;
+  const snapshot = c.deck(deck);
+  const track = snapshot.track;
+  if (track === undefined) return;
+  if (c.engine.isCompleted(deck)) {
+    c.log('watchdog completed \u2192 advance');
+    c.launch(c.advanceAfterFinish(deck));
+    return;
+  }
+  if (stalled(c, deck, track)) {
+    c.log(`watchdog stalled ${track.displayTitle} \u2192 advance`);
+    c._autoStart = undefined;
+    c.launch(c.advanceAfterFinish(deck));
+    return;
+  }
+  const length = c.engine.durationOf(deck) ?? snapshot.duration;
+  const d = wholeMs(length);
+  if (d <= 0) return;
+  const position = c.engine.positionOf(deck);
+  if (wholeMs(position) < d - END_TOLERANCE_MS) {
+    if (c.engine.isPlaying(deck)) checkNearEnd(c, deck, position);
+    return;
+  }
+  c.log(`watchdog pos>=end pos=${logSpan(position)} dur=${logSpan(length)} \u2192 advance`);
+  c.launch(c.advanceAfterFinish(deck));
+}
+
+/** Starts the fade advance once no more than the fade length plus 80 ms remain. */
+export function checkNearEnd(c: DjController, deck: DeckId, position: Micros): void {
+  let length = c.deck(deck).duration;
+  if (wholeMs(length) < 1) length = c.engine.durationOf(deck) ?? 0;
+  if (wholeMs(length) <= 0) return;
+  const fadeMs = clamp(
+    roundHalfAway(c.fadeSeconds * 1000),
+    NEAR_END_MIN_FADE_MS,
+    NEAR_END_MAX_FADE_MS,
+  );
+  const remaining = wholeMs(length - position);
+  if (remaining > fadeMs + NEAR_END_MARGIN_MS) return;
+  c.log(`nearEnd rem=${remaining}ms \u2192 fade advance`);
+  c.launch(c.advanceAfterFinish(deck, true));
+}
