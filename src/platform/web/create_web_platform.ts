@@ -1,0 +1,53 @@
+// Bundles the browser adapters into the Platform that the controller is built from.
+import type { Platform } from '../ports.ts';
+import { detectCapabilities, type FolderCapabilities } from './folder_capabilities.ts';
+import { FileChooser } from './file_chooser.ts';
+import { HandleStore } from './handle_store.ts';
+import { PickedFolders } from './picked_folders.ts';
+import { WebAssets } from './web_assets.ts';
+import { WebAudioPlayerFactory } from './web_audio_player.ts';
+import { WebAudioSession } from './web_audio_session.ts';
+import { privateFolderOpener, WebDocuments } from './web_documents.ts';
+import { WebFileSystem } from './web_file_system.ts';
+import { WebFolderPicker } from './web_folder_picker.ts';
+import { ConsoleLog } from './web_log.ts';
+import { WebPermissions } from './web_permissions.ts';
+import { WebPreferences } from './web_preferences.ts';
+import type { PickerWindow } from './web_types.ts';
+
+/** The Platform with the browser's concrete file system and what the page found it can do. */
+export interface WebPlatform extends Platform {
+  readonly files: WebFileSystem;
+  readonly capabilities: FolderCapabilities;
+}
+
+/** Builds every browser adapter for this window; `base` is the app's base URL ("/"). */
+export function createWebPlatform(
+  win: Window = window,
+  base = import.meta.env.BASE_URL,
+): WebPlatform {
+  const capabilities = detectCapabilities(win);
+  const files = new WebFileSystem();
+  const chooser = new FileChooser(win.document);
+  const openDocuments = privateFolderOpener(win.navigator.storage);
+  const folders = new PickedFolders(
+    files,
+    capabilities.directoryPicker ? new HandleStore() : null,
+    chooser,
+    openDocuments,
+    () => win.navigator.userActivation?.isActive ?? true,
+  );
+  const preferences = new WebPreferences(() => win.localStorage);
+  return {
+    capabilities,
+    audio: new WebAudioPlayerFactory((path) => files.blobOf(path)),
+    session: new WebAudioSession(win),
+    openPreferences: () => Promise.resolve(preferences),
+    files,
+    folderPicker: new WebFolderPicker(win as Window & PickerWindow, capabilities, chooser, folders),
+    permissions: new WebPermissions(capabilities),
+    documents: new WebDocuments(files, openDocuments),
+    assets: new WebAssets(base),
+    log: new ConsoleLog(),
+  };
+}

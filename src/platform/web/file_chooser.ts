@@ -1,0 +1,36 @@
+// Opens a file input (a folder input with webkitdirectory, or a multi-file audio input) and
+// yields the files chosen, or null when the dialog is cancelled.
+
+/** The audio types the multi-file input offers; the scanner decides what it keeps. */
+export const AUDIO_ACCEPT = '.mp3,.m4a,.aac,.flac,.ogg,.wav,.opus,.wma,audio/*';
+
+export class FileChooser {
+  private cancelPending: (() => void) | undefined;
+
+  constructor(private readonly doc: Document) {}
+
+  /** Opens the dialog at once, so it must be called while the click's user activation lasts. */
+  choose(mode: 'folder' | 'files'): Promise<File[] | null> {
+    // A dialog left open without answer (no cancel event) is given up when the next one opens.
+    this.cancelPending?.();
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    if (mode === 'folder') input.webkitdirectory = true;
+    else input.accept = AUDIO_ACCEPT;
+    input.style.display = 'none';
+    input.dataset.tavloChooser = mode;
+    this.doc.body.append(input);
+    return new Promise<File[] | null>((resolve) => {
+      const finish = (files: File[] | null) => {
+        this.cancelPending = undefined;
+        input.remove();
+        resolve(files);
+      };
+      this.cancelPending = () => finish(null);
+      input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      input.click();
+    });
+  }
+}

@@ -1,0 +1,142 @@
+// Turns what the user picked (a directory handle, or files from an input) into mounted folders
+// with their own virtual paths, and brings picked folders back after a reload.
+import { HandleFolder, MemoryFolder, type TreeFolder } from './folder_tree.ts';
+import type { FileChooser } from './file_chooser.ts';
+import type { HandleStore } from './handle_store.ts';
+import {
+  freeMountName,
+  type MountIdentity,
+  type RestoredMount,
+  type WebFileSystem,
+} from './web_file_system.ts';
+import type { PermissionedDirectoryHandle } from './web_types.ts';
+
+/** The documents folder's mount name; a picked folder of that name gets "Documents (2)". */
+export const DOCUMENTS_NAME = 'Documents';
+/** The mount name of loose files from the multi-file input. */
+export const LOOSE_FILES_NAME = 'Auswahl';
+const UNNAMED_FOLDER = 'Ordner';
+
+/** Opens the documents folder; called again when it must be mounted anew. */
+export type DocumentsOpener = () => Promise<TreeFolder>;
+
+interface ChosenFile {
+  readonly path: readonly string[];
+  readonly file: File;
+}
+
+/** A file's place in the picked folder: from webkitRelativePath, or its bare name. */
+function chosenFiles(files: readonly File[]): { root: string | undefined; files: ChosenFile[] } {
+  let root: string | undefined;
+  const chosen = files.map((file) => {
+    const segments = file.webkitRelativePath.split('/').filter((s) => s !== '');
+    if (segments.length < 2) return { path: [file.name], file };
+    root ??= segments[0];
+    return { path: segments.slice(1), file };
+  });
+  return { root, files: chosen };
+}
+
+/** Same files with the same sizes and dates: the same folder picked again. */
+function signatureOf(files: readonly ChosenFile[]): string {
+  return files
+    .map(({ path, file }) => `${path.join('/')}\u0000${file.size}\u0000${file.lastModified}`)
+    .sort()
+    .join('\u0001');
+}
+
+async function sameHandle(identity: MountIdentity | undefined, handle: FileSystemDirectoryHandle) {
+  if (identity?.kind !== 'handle') return false;
+  try {
+    return await identity.handle.isSameEntry(handle);
+  } catch {
+    return false;
+  }
+}
+
+async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Promise<boolean> {
+  const descriptor = { mode: 'read' } as const;
+  if (!handle.queryPermission) return true;
+  if ((await handle.queryPermission(descriptor)) === 'granted') return true;
+  if (!ask || !handle.requestPermission) return false;
+  return (await handle.requestPermission(descriptor)) === 'granted';
+}
+
+export class PickedFolders {
+  constructor(
+    private readonly files: WebFileSystem,
+    private readonly handles: HandleStore | null,
+    private readonly chooser: FileChooser,
+    private readonly openDocuments: DocumentsOpener,
+    private readonly hasUserActivation: () => boolean,
+  ) {
+    files.setRestorer((name) => this.restore(name));
+  }
+
+  /** Mounts a handle from the directory picker and keeps it; the same folder keeps its path. */
+  async adoptHandle(handle: FileSystemDirectoryHandle): Promise<string> {
+    for (const [name, identity] of this.files.mountIdentities()) {
+      if (await sameHandle(identity, handle)) return this.mountHandle(name, handle);
+    }
+    const stored = this.handles ? await this.handles.all() : [];
+    for (const [name, kept] of stored) {
+      if (await sameHandle({ kind: 'handle', handle: kept }, handle)) {
+        return this.mountHandle(name, handle);
+      }
+    }
+    const taken = new Set([...this.files.mountedNames(), ...stored.map(([n]) => n)]);
+    taken.add(DOCUMENTS_NAME);
+    const name = freeMountName(handle.name || UNNAMED_FOLDER, taken);
+    await this.handles?.put(name, handle);
+    return this.mountHandle(name, handle);
+  }
+
+  /** Mounts files from an input; the same files picked again keep their path. */
+  adoptFiles(picked: readonly File[]): string {
+    const { root, files } = chosenFiles(picked);
+    const signature = signatureOf(files);
+    for (const [name, identity] of this.files.mountIdentities()) {
+      if (identity.kind === 'files' && identity.signature === signature) {
+        return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
+      }
+    }
+    const base =
+      root ??
+      (picked.length > 0 && files.every((f) => f.path.length === 1)
+        ? LOOSE_FILES_NAME
+        : UNNAMED_FOLDER);
+    const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
+    const name = freeMountName(base, taken);
+    return this.files.mount(name, MemoryFolder.fromFiles(files), { kind: 'files', signature });
+  }
+
+  private mountHandle(name: string, handle: FileSystemDirectoryHandle): string {
+    return this.files.mount(name, new HandleFolder(handle), { kind: 'handle', handle });
+  }
+
+  /**
+   * Brings back a folder unmounted by a reload: the documents folder at once; a kept handle
+   * after read permission is granted (asked for only inside a click); where there are no
+   * handles, by opening the folder input again during a click, mounted under the old name.
+   */
+  private async restore(name: string): Promise<RestoredMount | null> {
+    if (name === DOCUMENTS_NAME)
+      return { root: await this.openDocuments(), identity: { kind: 'fixed' } };
+    if (this.handles) {
+      const kept = (await this.handles.all()).find(([stored]) => stored === name)?.[1];
+      if (!kept) return null;
+      if (!(await readable(kept, this.hasUserActivation()))) {
+        throw new DOMException(`Kein Lesezugriff auf /${name}`, 'NotAllowedError');
+      }
+      return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
+    }
+    if (!this.hasUserActivation()) return null;
+    const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
+    if (!picked) return null;
+    const { files } = chosenFiles(picked);
+    return {
+      root: MemoryFolder.fromFiles(files),
+      identity: { kind: 'files', signature: signatureOf(files) },
+    };
+  }
+}

@@ -1,0 +1,381 @@
+// The audio-player port on an HTMLAudioElement fed from a Blob URL and routed through the shared
+// AudioContext (element → MediaElementAudioSourceNode → GainNode → destination), so that volume
+// works on every browser, including those that ignore the element's own volume.
+import { fromSeconds, type Micros } from '../../models/time.ts';
+import {
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioPlayerOptions,
+  type PlayerState,
+  ProcessingState,
+  type Unsubscribe,
+} from '../ports.ts';
+import { sharedAudioContext } from './shared_audio_context.ts';
+
+/** Periodic position notifications: the length over 800, within these bounds. */
+const POSITION_DIVISOR = 800;
+const MIN_POSITION_PERIOD_MS = 16;
+const MAX_POSITION_PERIOD_MS = 200;
+/** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
+const GAIN_RAMP_SECONDS = 0.012;
+/** A seek that never reports back is given up after this long. */
+const SEEK_TIMEOUT_MS = 2000;
+
+const MEDIA_ERROR_NAMES: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+/** Where a player gets a file's bytes. */
+export type BlobSource = (path: string) => Promise<Blob>;
+
+/** The browser's own text for a media error, or the error's code name when it gives none. */
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return 'MEDIA_ERR_UNKNOWN';
+  const text = error.message.trim();
+  return text !== '' ? text : (MEDIA_ERROR_NAMES[error.code] ?? `MEDIA_ERR ${error.code}`);
+}
+
+/** The period of position notifications for a length, in milliseconds. */
+export function positionPeriodMs(duration: Micros | null): number {
+  if (duration === null || duration <= 0) return MAX_POSITION_PERIOD_MS;
+  const period = duration / 1000 / POSITION_DIVISOR;
+  return Math.min(MAX_POSITION_PERIOD_MS, Math.max(MIN_POSITION_PERIOD_MS, period));
+}
+
+function lengthOf(seconds: number): Micros | null {
+  return Number.isFinite(seconds) && seconds > 0 ? fromSeconds(seconds) : null;
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+}
+
+interface PendingLoad {
+  readonly reject: (error: Error) => void;
+}
+
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly element: HTMLAudioElement;
+  private gainNode: GainNode | undefined;
+  private url: string | undefined;
+  private volume = 1;
+  private state: PlayerState = { playing: false, processingState: ProcessingState.idle };
+  private lastPosition: Micros | undefined;
+  private knownDuration: Micros | null = null;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private pendingLoad: PendingLoad | undefined;
+  private playWaiters: (() => void)[] = [];
+  private readonly positions = new Listeners<Micros>();
+  private readonly durations = new Listeners<Micros | null>();
+  private readonly states = new Listeners<PlayerState>();
+
+  constructor(
+    private readonly blobs: BlobSource,
+    private readonly context: () => AudioContext = sharedAudioContext,
+  ) {
+    this.element = new Audio();
+    this.element.preload = 'auto';
+    this.listen();
+  }
+
+  get playing(): boolean {
+    return this.state.playing;
+  }
+
+  get processingState(): ProcessingState {
+    return this.state.processingState;
+  }
+
+  get position(): Micros {
+    const unloaded =
+      this.url === undefined || this.state.processingState === ProcessingState.loading;
+    return unloaded ? 0 : fromSeconds(this.element.currentTime);
+  }
+
+  get duration(): Micros | null {
+    return this.knownDuration;
+  }
+
+  /** The gain node's current value (what the listener hears), or null before the first play. */
+  get outputGain(): number | null {
+    return this.gainNode?.gain.value ?? null;
+  }
+
+  async load(path: string): Promise<Micros | null> {
+    this.abandonLoad('Laden abgebrochen');
+    this.element.pause();
+    this.settlePlayWaiters();
+    this.setState(false, ProcessingState.loading);
+    let pending: PendingLoad | undefined;
+    const loading = new Promise<void>((resolve, reject) => {
+      pending = { reject };
+      this.pendingLoad = pending;
+      void this.attach(path, resolve, reject);
+    });
+    try {
+      await loading;
+    } finally {
+      if (this.pendingLoad === pending) this.pendingLoad = undefined;
+    }
+    this.updateDuration();
+    this.setState(false, ProcessingState.ready);
+    return this.knownDuration;
+  }
+
+  play(): Promise<void> {
+    if (this.url === undefined) return Promise.resolve();
+    this.connect();
+    const context = this.context();
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
+    const finished = new Promise<void>((resolve) => this.playWaiters.push(resolve));
+    // The engine does not wait for play, so a refusal (autoplay policy) must not be an unhandled
+    // rejection: it is logged and shows as a playing flag that never turns true.
+    this.element.play().catch((error: unknown) => {
+      console.debug('Tavlo: play refused', error);
+      this.settlePlayWaiters();
+    });
+    return finished;
+  }
+
+  pause(): Promise<void> {
+    this.element.pause();
+    this.settlePlayWaiters();
+    this.stopTimer();
+    if (this.state.playing || this.state.processingState === ProcessingState.buffering) {
+      this.setState(false, this.url === undefined ? ProcessingState.idle : ProcessingState.ready);
+    }
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.abandonLoad('Gestoppt');
+    this.element.pause();
+    this.settlePlayWaiters();
+    this.stopTimer();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.releaseUrl();
+    this.knownDuration = null;
+    this.durations.emit(null);
+    this.setState(false, ProcessingState.idle);
+    return Promise.resolve();
+  }
+
+  async seek(position: Micros): Promise<void> {
+    if (this.url === undefined) return;
+    const element = this.element;
+    const seconds = Math.max(0, position) / 1_000_000;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timeout);
+        element.removeEventListener('seeked', done);
+        element.removeEventListener('emptied', done);
+        resolve();
+      };
+      const timeout = setTimeout(done, SEEK_TIMEOUT_MS);
+      element.addEventListener('seeked', done);
+      element.addEventListener('emptied', done);
+      element.currentTime = seconds;
+    });
+    if (this.state.processingState === ProcessingState.completed && !element.ended) {
+      this.setState(this.state.playing, ProcessingState.ready);
+    }
+    this.emitPosition();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    this.applyGain();
+    return Promise.resolve();
+  }
+
+  onPosition(listener: (position: Micros) => void): Unsubscribe {
+    return this.positions.add(listener);
+  }
+
+  onDuration(listener: (duration: Micros | null) => void): Unsubscribe {
+    return this.durations.add(listener);
+  }
+
+  onPlayerState(listener: (state: PlayerState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+
+  private async attach(path: string, resolve: () => void, reject: (e: Error) => void) {
+    const pending = this.pendingLoad;
+    let blob: Blob;
+    try {
+      blob = await this.blobs(path);
+    } catch (error) {
+      if (this.pendingLoad === pending) this.setState(false, ProcessingState.idle);
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (this.pendingLoad !== pending) return;
+    const element = this.element;
+    const cleanUp = () => {
+      element.removeEventListener('loadeddata', ready);
+      element.removeEventListener('canplay', ready);
+      element.removeEventListener('error', failed);
+    };
+    const ready = () => {
+      cleanUp();
+      if (this.pendingLoad === pending) resolve();
+    };
+    const failed = () => {
+      cleanUp();
+      if (this.pendingLoad !== pending) return;
+      const text = mediaErrorText(element.error);
+      this.element.removeAttribute('src');
+      this.releaseUrl();
+      this.setState(false, ProcessingState.idle);
+      reject(new Error(text));
+    };
+    element.addEventListener('loadeddata', ready);
+    element.addEventListener('canplay', ready);
+    element.addEventListener('error', failed);
+    this.releaseUrl();
+    this.url = URL.createObjectURL(blob);
+    this.lastPosition = undefined;
+    element.src = this.url;
+    element.load();
+  }
+
+  private abandonLoad(reason: string): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = undefined;
+    pending?.reject(new Error(reason));
+  }
+
+  private listen(): void {
+    const element = this.element;
+    element.addEventListener('playing', () => {
+      this.setState(true, ProcessingState.ready);
+      this.startTimer();
+    });
+    element.addEventListener('pause', () => {
+      this.stopTimer();
+      this.settlePlayWaiters();
+      // At the end of the file "pause" comes first with `ended` already set: report completion once.
+      if (element.ended) this.setState(false, ProcessingState.completed);
+      else if (this.url !== undefined && this.state.processingState !== ProcessingState.loading) {
+        this.setState(false, ProcessingState.ready);
+      }
+    });
+    element.addEventListener('ended', () => {
+      this.stopTimer();
+      this.settlePlayWaiters();
+      this.setState(false, ProcessingState.completed);
+    });
+    element.addEventListener('waiting', () => {
+      if (!element.paused) this.setState(this.state.playing, ProcessingState.buffering);
+    });
+    element.addEventListener('canplay', () => {
+      if (this.state.processingState === ProcessingState.buffering) {
+        this.setState(this.state.playing, ProcessingState.ready);
+      }
+    });
+    element.addEventListener('durationchange', () => {
+      if (this.pendingLoad === undefined && this.url !== undefined) this.updateDuration();
+    });
+    element.addEventListener('error', () => {
+      // A file that fails during playback: the load's own handler covers errors while loading.
+      if (this.pendingLoad !== undefined || this.url === undefined) return;
+      this.stopTimer();
+      this.settlePlayWaiters();
+      this.setState(false, ProcessingState.idle);
+    });
+  }
+
+  private updateDuration(): void {
+    const duration = lengthOf(this.element.duration);
+    if (duration === this.knownDuration) return;
+    this.knownDuration = duration;
+    this.durations.emit(duration);
+    if (this.timer !== undefined) this.startTimer();
+  }
+
+  private setState(playing: boolean, processingState: ProcessingState): void {
+    const changed =
+      playing !== this.state.playing || processingState !== this.state.processingState;
+    if (!changed) return;
+    this.state = { playing, processingState };
+    this.states.emit(this.state);
+    this.emitPosition();
+  }
+
+  private emitPosition(): void {
+    const position = this.position;
+    if (position === this.lastPosition) return;
+    this.lastPosition = position;
+    this.positions.emit(position);
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => this.emitPosition(), positionPeriodMs(this.knownDuration));
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private settlePlayWaiters(): void {
+    const waiters = this.playWaiters;
+    this.playWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private releaseUrl(): void {
+    if (this.url !== undefined) URL.revokeObjectURL(this.url);
+    this.url = undefined;
+  }
+
+  /** Builds the element's graph on first play: an element can be wired to a context only once. */
+  private connect(): void {
+    if (this.gainNode) return;
+    const context = this.context();
+    const source = context.createMediaElementSource(this.element);
+    this.gainNode = context.createGain();
+    this.gainNode.gain.value = this.volume;
+    source.connect(this.gainNode).connect(context.destination);
+  }
+
+  private applyGain(): void {
+    const node = this.gainNode;
+    if (!node) return;
+    const context = node.context;
+    if (context.state !== 'running') {
+      // A suspended context runs no automation: set the value so it holds when it resumes.
+      node.gain.cancelScheduledValues(0);
+      node.gain.value = this.volume;
+      return;
+    }
+    const now = context.currentTime;
+    node.gain.cancelScheduledValues(now);
+    node.gain.setValueAtTime(node.gain.value, now);
+    node.gain.linearRampToValueAtTime(this.volume, now + GAIN_RAMP_SECONDS);
+  }
+}
+
+/** Creates one element-backed player per call; the options concern native sessions only. */
+export class WebAudioPlayerFactory implements AudioPlayerFactory {
+  constructor(private readonly blobs: BlobSource) {}
+
+  create(_options?: AudioPlayerOptions): AudioPlayer {
+    return new WebAudioPlayer(this.blobs);
+  }
+}
