@@ -1,0 +1,92 @@
+// Pure rules of the mixer page: arrangement, deck area height, labels and keyboard shortcuts.
+
+/** Landscape only when the window is wider than tall; a square window is portrait. */
+export function isLandscape(width: number, height: number): boolean {
+  return width > height;
+}
+
+const LANDSCAPE_SHARE = 0.22;
+const LANDSCAPE_MIN = 120;
+const LANDSCAPE_MAX = 180;
+const PORTRAIT_SHARE = 0.3;
+
+/** Height of the deck area: 22 % of the window clamped to 120..180 in landscape, 30 % in portrait. */
+export function deckAreaHeight(width: number, height: number): number {
+  if (!isLandscape(width, height)) return PORTRAIT_SHARE * height;
+  return Math.min(LANDSCAPE_MAX, Math.max(LANDSCAPE_MIN, LANDSCAPE_SHARE * height));
+}
+
+/** A crossfader multiplier as a whole percentage, rounded half away from zero. */
+function percent(multiplier: number): number {
+  const v = multiplier * 100;
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** The two labels beside the crossfader, from the engine's multipliers. */
+export function crossfaderLabels(xfA: number, xfB: number): { a: string; b: string } {
+  return { a: `A ${percent(xfA)}%`, b: `B ${percent(xfB)}%` };
+}
+
+/** "BIBLIOTHEK (n)", with "/total" whenever a search text is present, even blanks only. */
+export function libraryTabLabel(shown: number, total: number, filter: string): string {
+  return filter === '' ? `BIBLIOTHEK (${shown})` : `BIBLIOTHEK (${shown}/${total})`;
+}
+
+/** "PLAYLIST (n)". */
+export function playlistTabLabel(count: number): string {
+  return `PLAYLIST (${count})`;
+}
+
+/** The folder button's label: "Musikordner", or the scan counters while a scan runs. */
+export function folderButtonLabel(scanning: boolean, done: number, total: number): string {
+  return scanning ? `Scanne ${done}/${total}` : 'Musikordner';
+}
+
+/** The fade length in the value bubble ("2.5 s") and after the slider ("2.5s"). */
+export function fadeTexts(seconds: number): { bubble: string; value: string } {
+  const t = seconds.toFixed(1);
+  return { bubble: `${t} s`, value: `${t}s` };
+}
+
+/** What the status bar shows: the error over the status; nothing when neither is set. */
+export function statusLine(
+  status: string | undefined,
+  error: string | undefined,
+): { text: string; error: boolean } | undefined {
+  if (error !== undefined) return { text: error, error: true };
+  if (status !== undefined) return { text: status, error: false };
+  return undefined;
+}
+
+/** The page's keyboard commands. */
+export type Shortcut = 'togglePlay' | 'skipNext' | 'toggleAutoplay' | 'focusSearch';
+
+/** The key event fields the shortcuts look at. */
+export interface KeyPress {
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly altKey: boolean;
+  readonly repeat: boolean;
+  /** The user is typing into a text field, so letters and blanks belong to it. */
+  readonly typing: boolean;
+}
+
+/** The command a key press stands for, or undefined; nothing fires while typing or with modifiers. */
+export function shortcutFor(press: KeyPress): Shortcut | undefined {
+  if (press.typing || press.ctrlKey || press.metaKey || press.altKey) return undefined;
+  switch (press.key) {
+    case ' ':
+      return press.repeat ? undefined : 'togglePlay';
+    case 'n':
+    case 'N':
+      return press.repeat ? undefined : 'skipNext';
+    case 'a':
+    case 'A':
+      return press.repeat ? undefined : 'toggleAutoplay';
+    case '/':
+      return 'focusSearch';
+    default:
+      return undefined;
+  }
+}

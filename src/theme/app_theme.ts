@@ -1,0 +1,124 @@
+// Tavlo's one look: the ten palette roles and the dark MUI theme built from them.
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/400-italic.css';
+
+/** The ten colours every view uses by role; deck A is always `accentA`, deck B `accentB`. */
+export const Palette = {
+  background: '#0D0F14',
+  panel: '#161A22',
+  raised: '#1C2230',
+  border: '#2A3142',
+  textPrimary: '#E8ECF4',
+  textMuted: '#8B93A7',
+  accentA: '#00E5FF',
+  accentB: '#FF2D95',
+  amber: '#FFC107',
+  green: '#39FF14',
+} as const;
+export type PaletteRole = keyof typeof Palette;
+
+/** Drawn on an accent or green fill. */
+export const BLACK = '#000000';
+/** The crossfader thumb. */
+export const WHITE = '#FFFFFF';
+/** The colour scheme's error colour. */
+export const ERROR_COLOR = '#CF6679';
+
+/** A palette colour with its alpha replaced, as in "accentA at 15 %". */
+export function withAlpha(color: string, opacity: number): string {
+  return alpha(color, opacity);
+}
+
+/** The font stack; Roboto ships with the app so no network font is needed. */
+export const FONT_FAMILY = '"Roboto", system-ui, sans-serif';
+/** Digits of equal width, for clocks and percentages. */
+export const TABULAR_NUMS = { fontVariantNumeric: 'tabular-nums' } as const;
+
+function buildDark(): Theme {
+  const p = Palette;
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: p.accentA, contrastText: BLACK },
+      secondary: { main: p.accentB, contrastText: BLACK },
+      error: { main: ERROR_COLOR, contrastText: BLACK },
+      background: { default: p.background, paper: p.background },
+      text: { primary: p.textPrimary, secondary: p.textMuted },
+      divider: p.border,
+    },
+    typography: { fontFamily: FONT_FAMILY },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: p.background, color: p.textPrimary } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: p.panel, borderRadius: 10, border: `1px solid ${p.border}` },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          root: { color: p.accentA },
+          track: { height: 3, border: 'none' },
+          rail: { height: 3, backgroundColor: p.border, opacity: 1 },
+          thumb: {
+            backgroundColor: p.accentA,
+            '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 8px ${alpha(p.accentA, 0.15)}` },
+            '&.Mui-active': { boxShadow: `0 0 0 12px ${alpha(p.accentA, 0.15)}` },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: p.raised,
+            borderRadius: 8,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: p.border, borderWidth: 1 },
+            '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
+              borderColor: p.border,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: p.accentA,
+              borderWidth: 1.5,
+            },
+          },
+          input: {
+            padding: '10px 12px',
+            '&::placeholder': { color: p.textMuted, fontSize: 13, opacity: 1 },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: { borderRadius: 8 },
+          outlined: { borderRadius: 8, color: p.textPrimary, borderColor: p.border },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: p.panel, color: p.textPrimary } },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: p.border, borderBottomWidth: 1 } } },
+      MuiTableCell: {
+        styleOverrides: {
+          root: { borderBottom: `0.5px solid ${p.border}` },
+          body: { color: p.textPrimary, fontSize: 13 },
+          head: { color: p.textMuted, fontSize: 12, fontWeight: 600, letterSpacing: 0.4 },
+        },
+      },
+    },
+  });
+}
+
+/** Tavlo's theme; there is no light variant. */
+export const AppTheme = {
+  /** A fresh dark theme on every read; nothing is cached. */
+  get dark(): Theme {
+    return buildDark();
+  },
+} as const;

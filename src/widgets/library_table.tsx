@@ -1,0 +1,548 @@
+// The library and playlist tables: virtualised library rows, handle-reordered playlist, long-press drag to decks.
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useDndMonitor, useDraggable } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CloseIcon from '@mui/icons-material/Close';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import type { Track } from '../models/track.ts';
+import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
+import {
+  REORDER_HANDLE_ATTR,
+  reorderIndex,
+  reorderMove,
+  type ReorderDrag,
+  type TrackDrag,
+} from './drag_items.ts';
+
+/** Row height of both tables, finger-sized. */
+export const ROW_HEIGHT = 40;
+const HEADER_HEIGHT = 30;
+const DRAGGED_OPACITY = 0.35;
+const LIBRARY_EMPTY = 'Keine Titel – Musikordner laden';
+const PLAYLIST_EMPTY = 'Playlist leer – Titel im Tab „Bibliothek“ antippen';
+
+/** The row identity of a playlist entry; two entries of one track stay distinct. */
+export function playlistRowId(index: number, track: Track): string {
+  return `pl_${index}_${track.id}`;
+}
+
+const cell = (flex: number | undefined, width?: number): CSSProperties =>
+  flex !== undefined
+    ? { flex: `${flex} 1 0`, minWidth: 0 }
+    : { flex: `0 0 ${width ?? 0}px`, width: width ?? 0 };
+
+const ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+/** No text selection or callout menu under a long press. */
+const noTouchMenu = {
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+} as const;
+
+function H(props: { text: string; style: CSSProperties; align?: 'right' | 'center' }) {
+  return (
+    <div
+      role="columnheader"
+      style={{
+        ...props.style,
+        ...ellipsis,
+        color: Palette.textMuted,
+        fontWeight: 700,
+        fontSize: 12,
+        letterSpacing: 0.4,
+        textAlign: props.align ?? 'left',
+        paddingRight: 8,
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
+
+function Header(props: { children: ReactNode }) {
+  return (
+    <div
+      role="row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: HEADER_HEIGHT,
+        flexShrink: 0,
+        padding: '0 8px',
+        backgroundColor: Palette.raised,
+        borderBottom: `1px solid ${Palette.border}`,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function EmptyText(props: { text: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        color: Palette.textMuted,
+        fontSize: 14,
+        px: 3,
+      }}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
+function Text(props: {
+  text: string;
+  style: CSSProperties;
+  color?: string;
+  bold?: boolean;
+  right?: boolean;
+}) {
+  return (
+    <div
+      role="cell"
+      style={{
+        ...props.style,
+        ...ellipsis,
+        paddingRight: 8,
+        fontSize: 13,
+        color: props.color ?? Palette.textPrimary,
+        fontWeight: props.bold ? 700 : 400,
+        textAlign: props.right ? 'right' : 'left',
+        ...(props.right ? TABULAR_NUMS : {}),
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
+
+/** The floating card under the finger while a track is carried. */
+export function DragChip(props: { track: Track }) {
+  const { track } = props;
+  const artist = track.artist !== '' ? track.artist : 'Unbekannt';
+  return (
+    <Box
+      sx={{
+        width: 240,
+        px: 1.5,
+        py: 1,
+        borderRadius: '10px',
+        bgcolor: Palette.panel,
+        border: `1px solid ${Palette.accentA}`,
+        boxShadow: `0 8px 24px ${withAlpha('#000000', 0.5)}, 0 0 12px ${withAlpha(Palette.accentA, 0.25)}`,
+        color: Palette.textPrimary,
+        fontWeight: 700,
+        fontSize: 13,
+        cursor: 'grabbing',
+        ...ellipsis,
+      }}
+    >
+      {`${artist} – ${track.displayTitle}`}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Library
+
+const LIB = {
+  artist: cell(3),
+  title: cell(4),
+  album: cell(3),
+  genre: cell(2),
+  duration: cell(undefined, 52),
+  add: cell(undefined, 36),
+};
+
+interface TrackRowProps {
+  readonly track: Track;
+  readonly index: number;
+  readonly onAdd: (track: Track) => void;
+}
+
+/** One library row: a tap adds it to the playlist, a long press carries it. */
+const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowProps) {
+  const data: TrackDrag = { kind: 'track', track };
+  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+    id: `lib_${index}_${track.id}`,
+    data,
+  });
+  const odd = index % 2 === 1;
+  return (
+    <div
+      ref={setNodeRef}
+      {...attributes}
+      {...listeners}
+      role="row"
+      aria-roledescription="Titel"
+      aria-label={`${track.displayArtist} – ${track.displayTitle}`}
+      onClick={isDragging ? undefined : () => onAdd(track)}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: ROW_HEIGHT,
+        padding: '0 0 0 8px',
+        cursor: 'pointer',
+        backgroundColor: odd ? withAlpha(Palette.raised, 0.45) : 'transparent',
+        opacity: isDragging ? DRAGGED_OPACITY : 1,
+        ...noTouchMenu,
+      }}
+    >
+      <Text text={track.displayArtist} style={LIB.artist} />
+      <Text text={track.displayTitle} style={LIB.title} bold />
+      <Text text={track.displayAlbum} style={LIB.album} color={Palette.textMuted} />
+      <Text text={track.displayGenre} style={LIB.genre} color={Palette.textMuted} />
+      <Text text={track.displayDuration} style={LIB.duration} color={Palette.textMuted} right />
+      <div style={{ ...LIB.add, display: 'flex', justifyContent: 'center' }}>
+        {!isDragging && (
+          <Tooltip title="Zur Playlist" disableInteractive>
+            <IconButton
+              size="small"
+              aria-label="Zur Playlist"
+              onClick={(e) => {
+                e.stopPropagation();
+                onAdd(track);
+              }}
+              sx={{ color: Palette.accentA, p: 0.5 }}
+            >
+              <PlaylistAddIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        )}
+      </div>
+    </div>
+  );
+});
+
+export interface LibraryTableProps {
+  readonly tracks: readonly Track[];
+  readonly onAdd: (track: Track) => void;
+}
+
+function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualiser returns fresh functions by design; the compiler-aware lint rule cannot know.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: tracks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 10,
+    getItemKey: (i) => `${i}_${tracks[i]?.id ?? ''}`,
+  });
+  if (tracks.length === 0) return <EmptyText text={LIBRARY_EMPTY} />;
+  return (
+    <Box
+      role="table"
+      aria-label="Bibliothek"
+      aria-rowcount={tracks.length}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Header>
+        <H text="Interpret" style={LIB.artist} />
+        <H text="Titel" style={LIB.title} />
+        <H text="Album" style={LIB.album} />
+        <H text="Genre" style={LIB.genre} />
+        <H text="Dauer" style={LIB.duration} align="right" />
+        <div style={LIB.add} />
+      </Header>
+      <div
+        ref={scrollRef}
+        data-testid="library-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <div
+          role="rowgroup"
+          style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const track = tracks[item.index];
+            if (!track) return null;
+            return (
+              <div
+                key={item.key}
+                aria-rowindex={item.index + 1}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <LibraryRow track={track} index={item.index} onAdd={onAdd} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </Box>
+  );
+}
+
+/** The library list; re-renders only when its track list or callback changes. */
+export const LibraryTable = memo(LibraryTableView);
+
+// ---------------------------------------------------------------------------------------------
+// Playlist
+
+const PL = {
+  handle: cell(undefined, 36),
+  pos: cell(undefined, 26),
+  artist: cell(3),
+  title: cell(4),
+  genre: cell(2),
+  duration: cell(undefined, 52),
+  deck: cell(undefined, 88),
+  remove: cell(undefined, 30),
+};
+
+function DeckBtn(props: { text: string; color: string; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      onClick={props.onTap}
+      sx={{
+        width: 34,
+        height: 28,
+        borderRadius: '7px',
+        bgcolor: withAlpha(props.color, 0.18),
+        color: props.color,
+        fontWeight: 700,
+        fontSize: 14,
+        '&:hover': { bgcolor: withAlpha(props.color, 0.3) },
+      }}
+    >
+      {props.text}
+    </ButtonBase>
+  );
+}
+
+interface PlaylistRowProps {
+  readonly id: string;
+  readonly index: number;
+  readonly track: Track;
+  readonly highlighted: boolean;
+  readonly onRemove: (index: number) => void;
+  readonly onLoadA: (track: Track) => void;
+  readonly onLoadB: (track: Track) => void;
+}
+
+const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
+  const { id, index, track, highlighted } = props;
+  const sortData: ReorderDrag = { kind: 'reorder', index };
+  const {
+    setNodeRef,
+    setActivatorNodeRef,
+    attributes,
+    listeners,
+    transform,
+    transition,
+    isDragging: sorting,
+  } = useSortable({ id, data: sortData });
+  const carryData: TrackDrag = { kind: 'track', track };
+  const {
+    setNodeRef: setCarryRef,
+    attributes: carryAttributes,
+    listeners: carryListeners,
+    isDragging: carrying,
+  } = useDraggable({ id: `carry_${id}`, data: carryData });
+  const background = highlighted
+    ? withAlpha(Palette.accentB, 0.15)
+    : index % 2 === 1
+      ? withAlpha(Palette.raised, 0.45)
+      : 'transparent';
+  return (
+    <div
+      ref={setNodeRef}
+      role="row"
+      aria-label={`${index + 1}. ${track.displayArtist} – ${track.displayTitle}`}
+      aria-current={highlighted ? 'true' : undefined}
+      data-row-id={id}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: ROW_HEIGHT,
+        padding: '0 4px 0 8px',
+        backgroundColor: sorting ? Palette.raised : background,
+        transform: CSS.Translate.toString(transform),
+        transition: transition,
+        position: 'relative',
+        zIndex: sorting ? 1 : 0,
+        boxShadow: sorting ? `0 4px 16px ${withAlpha('#000000', 0.5)}` : 'none',
+      }}
+    >
+      <div style={{ ...PL.handle, display: 'flex' }}>
+        <div
+          ref={setActivatorNodeRef}
+          {...attributes}
+          {...listeners}
+          {...{ [REORDER_HANDLE_ATTR]: '' }}
+          aria-label={`Verschieben ${index + 1}`}
+          style={{
+            width: 30,
+            height: 30,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: 7,
+            backgroundColor: withAlpha(Palette.amber, 0.18),
+            border: `1px solid ${withAlpha(Palette.amber, 0.55)}`,
+            color: Palette.amber,
+            cursor: sorting ? 'grabbing' : 'grab',
+            // Only the handle claims touches; the rest of the list keeps scrolling.
+            touchAction: 'none',
+            ...noTouchMenu,
+          }}
+        >
+          <DragIndicatorIcon sx={{ fontSize: 18 }} />
+        </div>
+      </div>
+      <div
+        role="cell"
+        style={{
+          ...PL.pos,
+          ...TABULAR_NUMS,
+          fontSize: 13,
+          fontWeight: 700,
+          color: highlighted ? Palette.accentB : Palette.textMuted,
+        }}
+      >
+        {index + 1}
+      </div>
+      <div
+        ref={setCarryRef}
+        {...carryAttributes}
+        {...carryListeners}
+        role="presentation"
+        onContextMenu={(e) => e.preventDefault()}
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          height: '100%',
+          opacity: carrying ? DRAGGED_OPACITY : 1,
+          cursor: 'default',
+          ...noTouchMenu,
+        }}
+      >
+        <Text text={track.displayArtist} style={PL.artist} />
+        <Text text={track.displayTitle} style={PL.title} bold />
+        <Text text={track.displayGenre} style={PL.genre} color={Palette.textMuted} />
+        <Text text={track.displayDuration} style={PL.duration} color={Palette.textMuted} right />
+      </div>
+      <div style={{ ...PL.deck, display: 'flex', gap: 6, justifyContent: 'center' }}>
+        <DeckBtn
+          text="1"
+          color={Palette.accentA}
+          label={`Auf Deck A: ${track.displayTitle}`}
+          onTap={() => props.onLoadA(track)}
+        />
+        <DeckBtn
+          text="2"
+          color={Palette.accentB}
+          label={`Auf Deck B: ${track.displayTitle}`}
+          onTap={() => props.onLoadB(track)}
+        />
+      </div>
+      <div style={{ ...PL.remove, display: 'flex', justifyContent: 'center' }}>
+        <IconButton
+          size="small"
+          aria-label={`Entfernen ${index + 1}`}
+          onClick={() => props.onRemove(index)}
+          sx={{ color: Palette.textMuted, p: 0.25 }}
+        >
+          <CloseIcon sx={{ fontSize: 18 }} />
+        </IconButton>
+      </div>
+    </div>
+  );
+});
+
+export interface PlaylistTableProps {
+  readonly tracks: readonly Track[];
+  readonly highlightIndex: number;
+  readonly onRemove: (index: number) => void;
+  readonly onReorder: (oldIndex: number, newIndex: number) => void;
+  readonly onLoadA: (track: Track) => void;
+  readonly onLoadB: (track: Track) => void;
+}
+
+function PlaylistTableView(props: PlaylistTableProps) {
+  const { tracks, highlightIndex, onReorder } = props;
+  const ids = useMemo(() => tracks.map((t, i) => playlistRowId(i, t)), [tracks]);
+  // The table reports its own finished reorders, in the reorderable-list convention.
+  useDndMonitor({
+    onDragEnd: ({ active, over }) => {
+      const from = reorderIndex(active.data.current);
+      const to = reorderIndex(over?.data.current);
+      if (from === undefined || to === undefined) return;
+      const move = reorderMove(from, to);
+      if (move) onReorder(move[0], move[1]);
+    },
+  });
+  if (tracks.length === 0) return <EmptyText text={PLAYLIST_EMPTY} />;
+  return (
+    <Box
+      role="table"
+      aria-label="Playlist"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Header>
+        <div style={PL.handle} />
+        <H text="#" style={PL.pos} />
+        <H text="Interpret" style={PL.artist} />
+        <H text="Titel" style={PL.title} />
+        <H text="Genre" style={PL.genre} />
+        <H text="Dauer" style={PL.duration} align="right" />
+        <H text="Deck" style={PL.deck} align="center" />
+        <div style={PL.remove} />
+      </Header>
+      <div
+        data-testid="playlist-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          <div role="rowgroup">
+            {tracks.map((track, i) => (
+              <PlaylistRow
+                key={ids[i]}
+                id={ids[i] ?? playlistRowId(i, track)}
+                index={i}
+                track={track}
+                highlighted={i === highlightIndex}
+                onRemove={props.onRemove}
+                onLoadA={props.onLoadA}
+                onLoadB={props.onLoadB}
+              />
+            ))}
+          </div>
+        </SortableContext>
+      </div>
+    </Box>
+  );
+}
+
+/** The playlist; re-renders only when its list, highlight or callbacks change. */
+export const PlaylistTable = memo(PlaylistTableView);
