@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  crossfaderLabels,
+  deckAreaHeight,
+  fadeTexts,
+  folderButtonLabel,
+  isLandscape,
+  libraryTabLabel,
+  playlistTabLabel,
+  shortcutFor,
+  statusLine,
+  type KeyPress,
+} from '../../src/pages/mixer_layout.ts';
+import { AudioEngine } from '../../src/services/audio_engine.ts';
+import { FakePlayerFactory } from '../support/fake_player.ts';
+import { FakeSession } from '../support/fake_session.ts';
+
+describe('arrangement and deck area', () => {
+  it.each([
+    [800, 400, true, 120],
+    [1600, 1000, true, 180],
+    [1200, 700, true, 154],
+    [400, 800, false, 240],
+    [700, 700, false, 210],
+  ])('a %i × %i window is landscape=%s with a deck area of %f', (w, h, landscape, area) => {
+    expect(isLandscape(w, h)).toBe(landscape);
+    expect(deckAreaHeight(w, h)).toBeCloseTo(area, 6);
+  });
+});
+
+describe('crossfader labels from the engine multipliers', () => {
+  it.each([
+    [0.5, 'A 100%', 'B 100%'],
+    [0, 'A 100%', 'B 0%'],
+    [0.2, 'A 100%', 'B 40%'],
+    [0.75, 'A 50%', 'B 100%'],
+    [1, 'A 0%', 'B 100%'],
+    [0.2025, 'A 100%', 'B 41%'],
+  ])('position %f reads %s and %s', async (position, a, b) => {
+    const engine = new AudioEngine(new FakePlayerFactory(), new FakeSession());
+    await engine.setCrossfader(position);
+    expect(crossfaderLabels(engine.xfA, engine.xfB)).toEqual({ a, b });
+  });
+});
+
+describe('tab, button and status texts', () => {
+  it.each([
+    [120, 120, '', 'BIBLIOTHEK (120)'],
+    [7, 120, 'beat', 'BIBLIOTHEK (7/120)'],
+    [120, 120, '   ', 'BIBLIOTHEK (120/120)'],
+    [0, 120, 'zzz', 'BIBLIOTHEK (0/120)'],
+  ])('library tab with %i of %i tracks and filter %j reads %s', (shown, total, filter, label) => {
+    expect(libraryTabLabel(shown, total, filter)).toBe(label);
+  });
+
+  it('counts the playlist and the scan', () => {
+    expect(playlistTabLabel(0)).toBe('PLAYLIST (0)');
+    expect(folderButtonLabel(false, 3, 9)).toBe('Musikordner');
+    expect(folderButtonLabel(true, 12, 340)).toBe('Scanne 12/340');
+  });
+
+  it.each([
+    [2, '2.0 s', '2.0s'],
+    [2.5, '2.5 s', '2.5s'],
+    [12, '12.0 s', '12.0s'],
+  ])('fade %f shows bubble %s and value %s', (s, bubble, value) => {
+    expect(fadeTexts(s)).toEqual({ bubble, value });
+  });
+
+  it('shows the error over the status, and nothing when neither is set', () => {
+    expect(statusLine(undefined, undefined)).toBeUndefined();
+    expect(statusLine('3 Titel', undefined)).toEqual({ text: '3 Titel', error: false });
+    expect(statusLine('3 Titel', 'Scan: kaputt')).toEqual({ text: 'Scan: kaputt', error: true });
+    expect(statusLine('', undefined)).toEqual({ text: '', error: false });
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    altKey: false,
+    repeat: false,
+    typing: false,
+    ...extra,
+  });
+
+  it.each([
+    [' ', 'togglePlay'],
+    ['n', 'skipNext'],
+    ['N', 'skipNext'],
+    ['a', 'toggleAutoplay'],
+    ['/', 'focusSearch'],
+    ['x', undefined],
+  ])('%j stands for %s', (key, shortcut) => {
+    expect(shortcutFor(press(key))).toBe(shortcut);
+  });
+
+  it.each([
+    ['typing in the search field', { typing: true }],
+    ['with Ctrl held', { ctrlKey: true }],
+    ['with Cmd held', { metaKey: true }],
+    ['as a key repeat', { repeat: true }],
+  ])('nothing fires %s', (_, extra) => {
+    for (const key of [' ', 'n', 'a']) expect(shortcutFor(press(key, extra))).toBeUndefined();
+  });
+});
