@@ -36,7 +36,7 @@ class RecordingTarget implements PaintTarget {
   }
   fill(): void {
     for (const r of this.pending)
-      this.rects.push({ color: String(this.fillStyle), alpha: this.globalAlpha, ...r });
+      this.rects.push({ color: this.fillStyle as string, alpha: this.globalAlpha, ...r });
   }
   moveTo(x: number): void {
     this.lineX = x;
@@ -44,7 +44,7 @@ class RecordingTarget implements PaintTarget {
   lineTo(): void {}
   stroke(): void {
     this.lines.push({
-      color: String(this.strokeStyle),
+      color: this.strokeStyle as string,
       alpha: this.globalAlpha,
       x: this.lineX,
       width: this.lineWidth,
