@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Track } from '../../src/models/track.ts';
+import { settle } from '../support/clock.ts';
+import { addTrack, countNotifications, startController } from '../support/controller_rig.ts';
+import type { TestPlatform } from '../support/test_platform.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function demoAssets(tp: TestPlatform): void {
+  for (let n = 1; n <= 4; n++)
+    tp.assets.assets.set(`assets/demo/track${n}.mp3`, new Uint8Array(2000 + n));
+  for (let n = 1; n <= 4; n++)
+    tp.players.addFile(`/Documents/demo_mp3/track${n}.mp3`, 30_000 + n * 1000);
+}
+
+describe('scanning a folder', () => {
+  it('shows the scan step by step, stores the folder and warms the overviews', async () => {
+    const { c, tp } = await startController();
+    tp.files
+      .addFile('/Musik/b.mp3', 300)
+      .addFile('/Musik/A.MP3', 300)
+      .addFile('/Musik/sub/c.flac', 300);
+    tp.files.addFile('/Musik/notes.txt', 10);
+    const statuses: (string | undefined)[] = [];
+    c.subscribe(() => {
+      if (statuses.at(-1) !== c.status) statuses.push(c.status);
+    });
+    await settle(c.scanFolder('/Musik'));
+    expect(statuses).toEqual([
+      'Scanne…',
+      'Metadaten 1/3',
+      'Metadaten 2/3',
+      'Metadaten 3/3',
+      '3 Titel',
+    ]);
+    expect(c.library.map((t) => t.fileName)).toEqual(['A.MP3', 'b.mp3', 'c.flac']);
+    expect([c.scanning, c.scanDone, c.scanTotal, c.lastFolder]).toEqual([false, 3, 3, '/Musik']);
+    expect(tp.prefs.values.get('last_folder')).toBe('/Musik');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.waveforms.cached('/Musik/b.mp3')).toHaveLength(120);
+  });
+
+  it('yields an empty library for a missing folder', async () => {
+    const { c, tp } = await startController();
+    await settle(c.scanFolder('/Nirgends'));
+    expect([c.library, c.status, c.error]).toEqual([[], '0 Titel', undefined]);
+    expect(tp.prefs.values.get('last_folder')).toBe('/Nirgends');
+  });
+
+  it('keeps the library and reports a listing failure', async () => {
+    const { c, tp } = await startController();
+    tp.files.addFile('/Musik/a.mp3', 300).addFolder('/Musik/locked');
+    tp.files.unreadable.set('/Musik/locked', 'EACCES: permission denied');
+    const old = [addTrack(tp, 'Old', 1000)];
+    c.library = old;
+    await settle(c.scanFolder('/Musik'));
+    expect(c.error).toBe('Scan: EACCES: permission denied');
+    expect(c.library).toBe(old);
+    expect(c.scanning).toBe(false);
+    expect(c.lastFolder).toBe('/Musik');
+    expect(tp.prefs.values.has('last_folder')).toBe(false);
+  });
+});
+
+describe('picking a folder', () => {
+  it('asks the permissions in order and stops at the first grant', async () => {
+    const { c, tp } = await startController();
+    tp.permissions.answers.set('audio', 'denied');
+    tp.files.addFile('/Musik/a.mp3', 300);
+    tp.picker.answers = ['/Musik'];
+    c.error = 'alt';
+    await settle(c.pickAndScanFolder());
+    expect(tp.permissions.asked).toEqual(['audio', 'storage']);
+    expect(c.error).toBeUndefined();
+    expect(c.library).toHaveLength(1);
+  });
+
+  it('shows "Speicherberechtigung fehlt" without a picker when all are refused', async () => {
+    const { c, tp } = await startController();
+    for (const name of ['audio', 'storage', 'manageExternalStorage'] as const) {
+      tp.permissions.answers.set(name, name === 'storage' ? 'permanentlyDenied' : 'denied');
+    }
+    await settle(c.pickAndScanFolder());
+    expect(c.error).toBe('Speicherberechtigung fehlt');
+    expect(tp.picker.calls).toBe(0);
+  });
+
+  it('changes nothing when the picker is cancelled; rescan without a folder picks one', async () => {
+    const { c, tp } = await startController();
+    await settle(c.rescan());
+    expect(tp.picker.calls).toBe(1);
+    expect([c.library, c.status, c.scanning]).toEqual([[], undefined, false]);
+  });
+});
+
+describe('demo tracks', () => {
+  it('copies the four assets into the documents folder and queues them with their lengths', async () => {
+    const { c, tp } = await startController(demoAssets);
+    await settle(c.loadDemoTracks());
+    expect(c.status).toBe('Demo: 4 Tracks geladen');
+    expect(c.library.map((t) => t.title)).toEqual([
+      'Demo Track 1',
+      'Demo Track 2',
+      'Demo Track 3',
+      'Demo Track 4',
+    ]);
+    expect(c.playlist.map((t) => t.path)).toEqual(c.library.map((t) => t.path));
+    expect(c.library[0]).toMatchObject({
+      path: '/Documents/demo_mp3/track1.mp3',
+      fileName: 'Demo Track 1.mp3',
+      artist: 'Tavlo Demo',
+      album: 'Demo',
+      genre: 'Test',
+      sizeBytes: 2001,
+    });
+    expect(tp.files.files.get('/Documents/demo_mp3/track4.mp3')?.length).toBe(2004);
+    expect(c.lastFolder).toBe('/Documents/demo_mp3');
+    expect(tp.prefs.values.has('last_folder')).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.playlist.map((t) => t.displayDuration)).toEqual(['00:31', '00:32', '00:33', '00:34']);
+
+    c.playlist = [];
+    await settle(c.loadDemoTracks());
+    expect(c.playlist).toHaveLength(4);
+  });
+
+  it('reports a missing asset with one untagged log line and keeps the lists', async () => {
+    const { c, tp, lines } = await startController();
+    const old = [addTrack(tp, 'Old', 1000)];
+    c.library = old;
+    c.playlist = old;
+    await settle(c.loadDemoTracks());
+    expect(c.error).toBe('Demo-Laden fehlgeschlagen: Asset fehlt: assets/demo/track1.mp3');
+    expect(c.status).toBe('Lade Demo-Tracks…');
+    expect(lines.at(-1)).toMatch(/^loadDemoTracks: Asset fehlt: assets\/demo\/track1\.mp3\n/);
+    expect([c.library, c.playlist]).toEqual([old, old]);
+  });
+});
+
+describe('filter and playlist', () => {
+  function track(fileName: string, fields: Partial<Track> = {}): Track {
+    const path = `/m/${fileName}`;
+    return new Track({
+      id: path,
+      path,
+      fileName,
+      title: '',
+      artist: '',
+      album: '',
+      genre: '',
+      sizeBytes: 1,
+      ...fields,
+    });
+  }
+
+  it('filters by display texts and file name, trimmed and lower-cased', async () => {
+    const { c } = await startController();
+    const bigBeat = track('x.mp3', {
+      title: 'X',
+      artist: 'Someone',
+      album: 'Al',
+      genre: 'Big Beat',
+    });
+    const beatbox = track('beatbox.mp3', { artist: 'Y', album: 'B', genre: 'Pop' });
+    const other = track('other.mp3', { title: 'Other', artist: 'Z', album: 'C', genre: 'Jazz' });
+    c.library = [bigBeat, beatbox, other];
+    c.setLibraryFilter('  Beat ');
+    expect(c.filteredLibrary).toEqual([bigBeat, beatbox]);
+    c.setLibraryFilter('unbekannt');
+    expect(c.filteredLibrary).toEqual([]);
+    c.library = [...c.library, track('anon.mp3')];
+    expect(c.filteredLibrary.map((t) => t.fileName)).toEqual(['anon.mp3']);
+    c.setLibraryFilter('');
+    expect(c.filteredLibrary).toBe(c.library);
+  });
+
+  it('adds nothing and stays quiet when the filter matches nothing', async () => {
+    const { c } = await startController();
+    c.library = [track('a.mp3')];
+    c.setLibraryFilter('zzz');
+    const counter = countNotifications(c);
+    c.addAllFilteredToPlaylist();
+    expect([c.playlist.length, counter.count]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [0, 3, ['t1', 't2', 't0', 't3']],
+    [3, 0, ['t3', 't0', 't1', 't2']],
+    [1, 2, ['t0', 't1', 't2', 't3']],
+    [0, 4, ['t1', 't2', 't3', 't0']],
+    [2, 1, ['t0', 't2', 't1', 't3']],
+  ])('reorders %j to %j', async (from, to, order) => {
+    const { c } = await startController();
+    c.playlist = ['t0', 't1', 't2', 't3'].map((n) => track(n));
+    c.reorderPlaylist(from, to);
+    expect(c.playlist.map((t) => t.fileName)).toEqual(order);
+  });
+
+  it('ignores indices outside the playlist', async () => {
+    const { c } = await startController();
+    c.playlist = [track('a'), track('b')];
+    const list = c.playlist;
+    const counter = countNotifications(c);
+    c.removeFromPlaylist(-1);
+    c.removeFromPlaylist(2);
+    c.reorderPlaylist(2, 0);
+    c.reorderPlaylist(0, 3);
+    expect([c.playlist, counter.count]).toEqual([list, 0]);
+    c.removeFromPlaylist(0);
+    expect(c.playlist.map((t) => t.fileName)).toEqual(['b']);
+  });
+
+  it('highlights the first entry of the on-air track, 0 without one, -1 with autoplay off', async () => {
+    const { c, tp } = await startController();
+    const a = addTrack(tp, 'A', 5000);
+    const b = addTrack(tp, 'B', 5000);
+    c.playlist = [b, a, a];
+    expect(c.currentPlaylistHighlight).toBe(-1);
+    c.autoplay = true;
+    expect(c.currentPlaylistHighlight).toBe(0);
+    await settle(c.assignToDeck('a', a));
+    expect(c.currentPlaylistHighlight).toBe(1);
+    c.playlist = [b];
+    expect(c.currentPlaylistHighlight).toBe(0);
+    c.playlist = [];
+    expect(c.currentPlaylistHighlight).toBe(-1);
+  });
+
+  it('finds the lengths of tracks added in quick succession, one probe at a time', async () => {
+    const { c, tp } = await startController();
+    const tracks = ['P', 'Q', 'R'].map((n, i) => addTrack(tp, n, 60_000 * (i + 1)));
+    for (const t of tracks) c.addToPlaylist(t);
+    c.addToPlaylist(tracks[0]!);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.playlist.map((t) => t.displayDuration)).toEqual(['01:00', '02:00', '03:00', '01:00']);
+    expect(tp.players.players).toHaveLength(3);
+  });
+});
