@@ -44,3 +44,175 @@ describe('an autoplay transition', () => {
     expect(lines).toContain('[TAVLO] playlist 3→2 removed=X');
   });
 });
+
+describe('autoplay edges', () => {
+  it('switches itself off at once with an empty playlist', async () => {
+    const { c } = await startController();
+    await settle(c.setAutoplay(true));
+    expect([c.autoplay, c.autoplayReady, c.status]).toEqual([false, false, 'Playlist leer']);
+  });
+
+  it('plays a single track, then stops it before its very end and ends the playlist', async () => {
+    const { c, tp, lines } = await startController();
+    const only = addTrack(tp, 'Only', 8000);
+    c.addToPlaylist(only);
+    await settle(c.ejectDeck(DeckId.b));
+    await settle(c.setAutoplay(true));
+    expect(c.status).toBe('▶ Only');
+    expect(lines).toContain('[TAVLO] only one track in playlist');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(lines).toContain('[TAVLO] last track — cleanup');
+    expect([c.autoplay, c.status, c.playlist.length, c.deckA.state]).toEqual([
+      false,
+      'Playlist zu Ende',
+      0,
+      'empty',
+    ]);
+  });
+
+  it('holds autoplay while the on-air deck is paused by the user', async () => {
+    const { c, tp } = await startController();
+    for (const n of ['X', 'Y']) c.addToPlaylist(addTrack(tp, n, 5000));
+    await settle(c.setAutoplay(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(c.togglePlay(DeckId.a));
+    expect(c.userHold).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.playlist.map((t) => t.title)).toEqual(['X', 'Y']);
+    expect(c.activeDeck).toBe('a');
+  });
+
+  it('skips a second advance while one runs, and cuts instead of fading from a paused deck', async () => {
+    const { c, tp, lines } = await startController();
+    for (const n of ['X', 'Y', 'Z']) c.addToPlaylist(addTrack(tp, n, 30_000));
+    await settle(c.setAutoplay(true));
+    const first = c.skipNext();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.status).toBe('Fade → Y');
+    await settle(Promise.all([first, c.skipNext()]));
+    expect(lines).toContain('[TAVLO] advance skipped (busy)');
+    expect(c.playlist.map((t) => t.title)).toEqual(['Y', 'Z']);
+
+    await settle(c.togglePlay(DeckId.b));
+    const states: string[] = [];
+    c.subscribe(() => states.push(c.deckB.state));
+    await settle(c.skipNext());
+    expect(states).not.toContain('fading');
+    expect(c.activeDeck).toBe('a');
+    expect(c.deckA.track?.title).toBe('Z');
+    expect(c.engine.isPlaying(DeckId.a)).toBe(true);
+    expect(c.userHold).toBe(false);
+  });
+
+  it('lets the watchdog advance a player that never reports the end', async () => {
+    const { c, tp, lines } = await startController();
+    c.addToPlaylist(addTrack(tp, 'Endless', 3000, { neverCompletes: true }));
+    c.addToPlaylist(addTrack(tp, 'Next', 30_000));
+    await settle(c.setFadeSeconds(0.5));
+    await settle(c.setAutoplay(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The file jumps to its end without a report, as a stalled decoder would leave it.
+    c.engine.onPosition = undefined;
+    tp.players.players[0]!.position = 3_000_000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines.some((l) => l.startsWith('[TAVLO] watchdog pos>=end pos=0:00:03.000000'))).toBe(
+      true,
+    );
+    expect(c.deckB.track?.title).toBe('Next');
+    expect(c.engine.isPlaying(DeckId.b)).toBe(true);
+  });
+
+  it('with a stored 20 s fade, starts within 15 080 ms of the end and asks for a 20 000 ms fade', async () => {
+    const { c, tp, lines } = await startController((p) => p.prefs.values.set('fade_seconds', 20));
+    for (const n of ['X', 'Y']) c.addToPlaylist(addTrack(tp, n, 60_000));
+    const crossfade = vi.spyOn(c.engine, 'crossfade');
+    await settle(c.setAutoplay(true));
+    await vi.advanceTimersByTimeAsync(50_000);
+    const nearEnd = lines.find((l) => l.startsWith('[TAVLO] nearEnd rem='));
+    const remaining = Number(/rem=(\d+)ms/.exec(nearEnd ?? '')?.[1]);
+    expect(remaining).toBeLessThanOrEqual(15_080);
+    expect(remaining).toBeGreaterThan(14_500);
+    expect(crossfade).toHaveBeenCalledWith(20_000, DeckId.a, DeckId.b);
+  });
+
+  it.each([
+    [2100, false],
+    [2080, true],
+  ])('with %j ms left and a 2 s fade, the near-end test fires: %j', async (left, fires) => {
+    const { c, tp, lines } = await startController();
+    await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'X', 10_000)));
+    c._checkNearEnd(DeckId.a, (10_000 - left) * 1000);
+    expect(lines.includes(`[TAVLO] nearEnd rem=${left}ms → fade advance`)).toBe(fires);
+  });
+
+  it('advances on a completion report before start-up has armed the watchdog', async () => {
+    const { c, tp, lines } = await startController();
+    for (const n of ['X', 'Y']) c.addToPlaylist(addTrack(tp, n, 1000));
+    await settle(c.assignToDeck(DeckId.a, c.playlist[0]!));
+    await settle(c.togglePlay(DeckId.a));
+    c.autoplay = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.autoplayReady).toBe(false);
+    expect(lines.some((l) => l.startsWith('[TAVLO] === ADVANCE from=a'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[TAVLO] watchdog'))).toBe(false);
+  });
+
+  it('does not prepare the standby deck on an add while autoplay is held', async () => {
+    const { c, tp, lines } = await startController();
+    c.autoplay = true;
+    c.userHold = true;
+    c.addToPlaylist(addTrack(tp, 'X', 1000));
+    c.addToPlaylist(addTrack(tp, 'Y', 1000));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lines.some((l) => l.includes('_ensureStandby') || l.includes('standby'))).toBe(false);
+    expect(c.deckB.track).toBeUndefined();
+  });
+});
+
+describe('autoplay never falls silent', () => {
+  it('skips the corrupt second and third tracks and plays on', async () => {
+    const { c, tp, lines } = await startController();
+    const x = addTrack(tp, 'X', 6000);
+    const bad1 = addTrack(tp, 'Bad1', null);
+    const bad2 = addTrack(tp, 'Bad2', null);
+    tp.players.addCorruptFile(bad1.path).addCorruptFile(bad2.path);
+    const z = addTrack(tp, 'Z', 6000);
+    for (const t of [x, bad1, bad2, z]) c.addToPlaylist(t);
+    await settle(c.setAutoplay(true));
+    expect(c.error).toMatch(/^Laden: /);
+
+    let silentMs = 0;
+    for (let t = 0; t < 14_000 && c.autoplay; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      if (!c.engine.isPlaying(DeckId.a) && !c.engine.isPlaying(DeckId.b)) silentMs += 50;
+    }
+    expect(lines).toContain('[TAVLO] skip unplayable Bad1');
+    expect(lines).toContain('[TAVLO] skip unplayable Bad2');
+    expect(lines.filter((l) => l.startsWith('[TAVLO] playlist '))).toEqual([
+      '[TAVLO] playlist 2→1 removed=X',
+    ]);
+    expect(c.status).toBe('Playlist zu Ende');
+    expect(silentMs).toBeLessThanOrEqual(1000);
+  });
+
+  it('moves past an unplayable first track and a deck that never starts', async () => {
+    const { c, tp, lines } = await startController();
+    const bad = addTrack(tp, 'Bad', null);
+    tp.players.addCorruptFile(bad.path);
+    const mute = addTrack(tp, 'Mute', 20_000, { neverStarts: true });
+    const y = addTrack(tp, 'Y', 20_000);
+    for (const t of [bad, y, mute, y]) c.addToPlaylist(t);
+    await settle(c.setAutoplay(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.deck(c.activeDeck).track?.title).toBe('Y');
+    expect(c.engine.isPlaying(c.activeDeck)).toBe(true);
+    expect(lines.some((l) => l.startsWith('[TAVLO] watchdog stalled Bad'))).toBe(true);
+
+    await settle(c.skipNext());
+    expect(c.deck(c.activeDeck).track?.title).toBe('Mute');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(lines.some((l) => l.startsWith('[TAVLO] watchdog stalled Mute'))).toBe(true);
+    expect(c.deck(c.activeDeck).track?.title).toBe('Y');
+    expect(c.engine.isPlaying(c.activeDeck)).toBe(true);
+  });
+});
