@@ -1,10 +1,74 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The browser tests build the app with TAVLO_TEST_PAGES=1, which adds the adapter test page
+// under /e2e/; the product build never contains it.
+const TEST_PAGES = process.env.TAVLO_TEST_PAGES === '1';
+const DARK = '#0D0F14';
+
+// The development server injects inline scripts (React refresh) that the product's Content
+// Security Policy forbids, so the policy applies to built pages only.
+const noCspWhileDeveloping: Plugin = {
+  name: 'tavlo-no-csp-while-developing',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+};
 
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022', sourcemap: true },
+  plugins: [
+    react(),
+    noCspWhileDeveloping,
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Tavlo',
+        short_name: 'Tavlo',
+        description: 'Zwei Decks, Playlist und automatische Überblendung für die Party',
+        lang: 'de',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: DARK,
+        theme_color: DARK,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The demo tracks are precached with the app, so "Demo" works offline too.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,mp3}'],
+        globIgnores: ['e2e/**', 'assets/web_adapters-*.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/e2e\//],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    ...(TEST_PAGES
+      ? {
+          rolldownOptions: {
+            input: { main: 'index.html', web_adapters: 'e2e/harness/web_adapters.html' },
+          },
+        }
+      : {}),
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],

@@ -1,27 +1,25 @@
-// Program entry: builds the platform and the controller, then shows the app.
+// Program entry: builds the web platform and the one controller, waits for its start-up, then
+// shows the app and binds the lock-screen controls and the wake lock to it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { TavloApp } from './pages/tavlo_app.tsx';
+import { createWebPlatform } from './platform/web/create_web_platform.ts';
+import { bindMediaSession } from './platform/web/media_session.ts';
+import { DjController } from './state/dj_controller.ts';
 
-function FirstPage() {
-  return (
-    <main
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        height: '100%',
-        fontFamily: 'Roboto, sans-serif',
-      }}
-    >
-      <h1 style={{ color: '#00E5FF', margin: 0 }}>Tavlo</h1>
-    </main>
-  );
-}
-
-const root = document.getElementById('root');
-if (root) {
+async function main(): Promise<void> {
+  registerSW({ immediate: true });
+  const controller = new DjController(createWebPlatform());
+  await controller.init();
+  bindMediaSession(controller, navigator);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('#root fehlt');
   createRoot(root).render(
     <StrictMode>
-      <FirstPage />
+      <TavloApp controller={controller} />
     </StrictMode>,
   );
 }
+
+main().catch((error: unknown) => console.error('Tavlo: Start fehlgeschlagen', error));

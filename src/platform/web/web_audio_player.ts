@@ -248,7 +248,6 @@ export class WebAudioPlayer implements AudioPlayer {
     element.addEventListener('error', failed);
     this.releaseUrl();
     this.url = URL.createObjectURL(blob);
-    this.lastPosition = undefined;
     element.src = this.url;
     element.load();
   }

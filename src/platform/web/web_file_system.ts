@@ -3,6 +3,7 @@
 // documents folder is "/Documents/…".
 import type { FileStat, FileSystem, ListEntry, RandomAccessFile } from '../ports.ts';
 import type { TreeFolder, TreeNode } from './folder_tree.ts';
+import { errorName } from './web_types.ts';
 
 /** What identifies a mounted folder, so that picking the same folder again reuses its path. */
 export type MountIdentity =
@@ -97,10 +98,13 @@ export class WebFileSystem implements FileSystem {
     return node.blob();
   }
 
+  /** False when nothing is there; a refused permission fails, so a scan can say so. */
   async exists(path: string): Promise<boolean> {
     try {
       return (await this.resolve(path)) !== null;
-    } catch {
+    } catch (error) {
+      const kind = errorName(error);
+      if (kind === 'NotAllowedError' || kind === 'SecurityError') throw error;
       return false;
     }
   }

@@ -1,0 +1,164 @@
+// The browser audio player and the duration probe, for real in Chromium: MP3, WAV and Ogg files,
+// positions, completion, seeking, the gain node, stopping, and a file the browser cannot decode.
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { openHarness, wavBytes } from './web_support.ts';
+
+const OGG = [...readFileSync(new URL('./fixtures/tone_1500ms.ogg', import.meta.url))];
+const WAV = wavBytes(0.8);
+/** Bytes that no decoder accepts, under an audio name. */
+const GARBAGE = Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251);
+const OPTIONS = { handleInterruptions: false, handleAudioSessionActivation: false };
+
+test.use({ serviceWorkers: 'block' });
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page);
+});
+
+test('a demo MP3 plays with advancing positions, completes, seeks out of the end, sets its gain and stops', async ({
+  page,
+}) => {
+  const r = await page.evaluate(async (options) => {
+    const { createWebPlatform, waitFor, sleep } = window.tavlo;
+    const p = createWebPlatform();
+    const folder = `${await p.documents.folder()}/audio_test`;
+    await p.files.createFolder(folder);
+    await p.files.writeFile(`${folder}/track1.mp3`, await p.assets.load('assets/demo/track1.mp3'));
+    const player = p.audio.create(options) as InstanceType<typeof window.tavlo.WebAudioPlayer>;
+    const positions: number[] = [];
+    const states: string[] = [];
+    const durations: (number | null)[] = [];
+    player.onPosition((v) => positions.push(v));
+    player.onDuration((d) => durations.push(d));
+    player.onPlayerState((s) => states.push(`${s.processingState}${s.playing ? '+' : '-'}`));
+
+    const duration = await player.load(`${folder}/track1.mp3`);
+    const afterLoad = player.processingState;
+    void player.play();
+    await waitFor(() => player.playing, 3000, 'playing');
+    const startedAt = positions.length;
+    await sleep(700);
+    const whilePlaying = positions.slice(startedAt);
+    await player.seek((duration ?? 0) - 300_000);
+    await waitFor(() => player.processingState === 'completed', 5000, 'completed');
+    const endState = { playing: player.playing, position: player.position };
+    await player.seek(1_000_000);
+    const afterSeek = { state: player.processingState, position: player.position };
+    void player.play();
+    await waitFor(() => player.playing, 3000, 'playing again');
+    await player.setVolume(0.3);
+    await sleep(80);
+    const gain = player.outputGain;
+    await player.pause();
+    const paused = { playing: player.playing, state: player.processingState };
+    await player.stop();
+    return {
+      duration,
+      durations,
+      afterLoad,
+      whilePlaying,
+      states,
+      endState,
+      afterSeek,
+      gain,
+      paused,
+      stopped: { state: player.processingState, position: player.position, d: player.duration },
+      repeats: positions.filter((v, i) => i > 0 && v === positions[i - 1]).length,
+    };
+  }, OPTIONS);
+
+  expect(r.duration).toBeGreaterThan(37_400_000);
+  expect(r.duration).toBeLessThan(37_700_000);
+  expect(r.durations[0]).toBe(r.duration);
+  expect(r.afterLoad).toBe('ready');
+  // 37.5 s / 800 gives a 47 ms period: about 15 reports in 700 ms, each later than the last.
+  expect(r.whilePlaying.length).toBeGreaterThanOrEqual(6);
+  expect(r.whilePlaying.length).toBeLessThanOrEqual(30);
+  r.whilePlaying.forEach((v, i) => i > 0 && expect(v).toBeGreaterThan(r.whilePlaying[i - 1]!));
+  expect(r.repeats).toBe(0);
+  expect(r.states).toContain('completed-');
+  expect(r.endState.playing).toBe(false);
+  expect(r.endState.position).toBeGreaterThan((r.duration ?? 0) - 100_000);
+  expect(r.afterSeek.state).toBe('ready');
+  expect(Math.abs(r.afterSeek.position - 1_000_000)).toBeLessThan(50_000);
+  expect(r.gain).toBeCloseTo(0.3, 3);
+  expect(r.paused).toEqual({ playing: false, state: 'ready' });
+  expect(r.stopped).toEqual({ state: 'idle', position: 0, d: null });
+});
+
+test.describe('short files in other formats play to their end', () => {
+  for (const [name, bytes, seconds] of [
+    ['tone.wav', WAV, 0.8],
+    ['tone.ogg', OGG, 1.5],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const r = await page.evaluate(
+        async ({ name, bytes, options }) => {
+          const { createWebPlatform, waitFor } = window.tavlo;
+          const p = createWebPlatform();
+          const path = `${await p.documents.folder()}/${name}`;
+          await p.files.writeFile(path, new Uint8Array(bytes));
+          const player = p.audio.create(options);
+          const duration = await player.load(path);
+          void player.play();
+          await waitFor(() => player.processingState === 'completed', 5000, 'completed');
+          return { duration, position: player.position };
+        },
+        { name, bytes, options: OPTIONS },
+      );
+      expect(r.duration! / 1e6).toBeCloseTo(seconds, 1);
+      expect(r.position! / 1e6).toBeCloseTo(seconds, 1);
+    });
+  }
+});
+
+test('a file the browser cannot decode is rejected with the browser’s text and leaves the player idle', async ({
+  page,
+}) => {
+  const r = await page.evaluate(
+    async ({ bytes, options }) => {
+      const { createWebPlatform } = window.tavlo;
+      const p = createWebPlatform();
+      const path = `${await p.documents.folder()}/broken.mp3`;
+      await p.files.writeFile(path, new Uint8Array(bytes));
+      const player = p.audio.create(options);
+      const missing = await player.load('/Documents/nowhere.mp3').then(
+        () => 'loaded',
+        (e: Error) => e.name,
+      );
+      const error = await player.load(path).then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      return { error, missing, state: player.processingState };
+    },
+    { bytes: GARBAGE, options: OPTIONS },
+  );
+  expect(r.error).toEqual(expect.stringMatching(/\S/));
+  expect(r.missing).toBe('NotFoundError');
+  expect(r.state).toBe('idle');
+});
+
+test('the duration probe finds the lengths of MP3, WAV and Ogg files and none for broken or missing ones', async ({
+  page,
+}) => {
+  const r = await page.evaluate(
+    async ({ wav, ogg, garbage }) => {
+      const { createWebPlatform, DurationService } = window.tavlo;
+      const p = createWebPlatform();
+      const folder = await p.documents.folder();
+      await p.files.writeFile(`${folder}/p.mp3`, await p.assets.load('assets/demo/track2.mp3'));
+      await p.files.writeFile(`${folder}/p.wav`, new Uint8Array(wav));
+      await p.files.writeFile(`${folder}/p.ogg`, new Uint8Array(ogg));
+      await p.files.writeFile(`${folder}/p_broken.mp3`, new Uint8Array(garbage));
+      const probe = new DurationService(p.audio);
+      const names = ['p.mp3', 'p.wav', 'p.ogg', 'p_broken.mp3', 'p_missing.mp3'];
+      const lengths = [];
+      for (const name of names) lengths.push((await probe.read(`${folder}/${name}`)) ?? null);
+      return lengths.map((d) => (d === null ? null : Math.round(d / 100_000) / 10));
+    },
+    { wav: WAV, ogg: OGG, garbage: GARBAGE },
+  );
+  expect(r).toEqual([39.9, 0.8, 1.5, null, null]);
+});

@@ -1,0 +1,153 @@
+// Binds the controller to the browser's Media Session (lock screen, headset and keyboard media
+// keys show the on-air track and control it) and holds a Screen Wake Lock while autoplay runs,
+// so that a phone at a party does not go to sleep.
+import { DeckState, DECK_IDS, type DeckId, type DeckSnapshot } from '../../models/track.ts';
+import type { Unsubscribe } from '../ports.ts';
+import type { DjController } from '../../state/dj_controller.ts';
+
+/** What the binding reads from and calls on the controller. */
+export type MediaSessionController = Pick<
+  DjController,
+  'subscribe' | 'autoplay' | 'activeDeck' | 'deck' | 'togglePlay' | 'skipNext' | 'seekDeck'
+>;
+
+/** The navigator's parts in use; either may be missing. */
+export interface MediaSessionHost {
+  readonly mediaSession?: MediaSession;
+  readonly wakeLock?: WakeLock;
+}
+
+/** Builds lock-screen metadata; the browser's MediaMetadata by default. */
+export type MetadataFactory = (init: MediaMetadataInit) => MediaMetadata;
+
+const EN_DASH = '\u2013';
+
+function sounding(snapshot: DeckSnapshot): boolean {
+  return snapshot.state === DeckState.playing || snapshot.state === DeckState.fading;
+}
+
+/** The deck the lock screen stands for: autoplay's on-air deck, else one that is playing, else one with a track. */
+export function onAirDeck(controller: MediaSessionController): DeckId | undefined {
+  if (controller.autoplay) return controller.activeDeck;
+  const playing = DECK_IDS.find((id) => sounding(controller.deck(id)));
+  if (playing) return playing;
+  if (controller.deck(controller.activeDeck).track) return controller.activeDeck;
+  return DECK_IDS.find((id) => controller.deck(id).track !== undefined);
+}
+
+function quietly(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.debug('Tavlo: media session', error));
+}
+
+/** Subscribes the Media Session and the wake lock to the controller; yields the unbinding. */
+export function bindMediaSession(
+  controller: MediaSessionController,
+  host: MediaSessionHost,
+  doc: Document | undefined = globalThis.document,
+  createMetadata: MetadataFactory = (init) => new MediaMetadata(init),
+): Unsubscribe {
+  const session = host.mediaSession;
+  let shownKey: string | undefined;
+  let lock: WakeLockSentinel | undefined;
+  let requesting = false;
+
+  const action = (name: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+    try {
+      session?.setActionHandler(name, handler);
+    } catch {
+      // The browser does not know this action.
+    }
+  };
+  const whenOnAir = (run: (deck: DeckId, snapshot: DeckSnapshot) => void) => () => {
+    const deck = onAirDeck(controller);
+    if (deck !== undefined) run(deck, controller.deck(deck));
+  };
+  action(
+    'play',
+    whenOnAir((deck, s) => {
+      if (!sounding(s)) quietly(controller.togglePlay(deck));
+    }),
+  );
+  action(
+    'pause',
+    whenOnAir((deck, s) => {
+      if (sounding(s)) quietly(controller.togglePlay(deck));
+    }),
+  );
+  action('nexttrack', () => quietly(controller.skipNext()));
+  action('seekto', (details) => {
+    whenOnAir((deck, s) => {
+      const seconds = s.duration / 1_000_000;
+      if (details.seekTime !== undefined && seconds > 0) {
+        quietly(controller.seekDeck(deck, details.seekTime / seconds));
+      }
+    })();
+  });
+
+  const showTrack = () => {
+    if (!session) return;
+    const deck = onAirDeck(controller);
+    const snapshot = deck === undefined ? undefined : controller.deck(deck);
+    const track = snapshot?.track;
+    const key = track ? `${track.path}\u0000${track.displayTitle}\u0000${track.displayArtist}` : '';
+    if (key !== shownKey) {
+      shownKey = key;
+      const album = track?.displayAlbum === EN_DASH ? '' : (track?.displayAlbum ?? '');
+      session.metadata = track
+        ? createMetadata({ title: track.displayTitle, artist: track.displayArtist, album })
+        : null;
+    }
+    session.playbackState = !snapshot?.track ? 'none' : sounding(snapshot) ? 'playing' : 'paused';
+    if (snapshot?.track && snapshot.duration > 0) {
+      try {
+        const duration = snapshot.duration / 1_000_000;
+        const position = Math.min(duration, Math.max(0, snapshot.position / 1_000_000));
+        session.setPositionState({ duration, position, playbackRate: 1 });
+      } catch {
+        // Older browsers lack position state.
+      }
+    }
+  };
+
+  const holdWakeLock = () => {
+    const wanted = controller.autoplay && doc?.visibilityState !== 'hidden';
+    if (wanted && !lock && !requesting && host.wakeLock) {
+      requesting = true;
+      host.wakeLock.request('screen').then(
+        (sentinel) => {
+          requesting = false;
+          lock = sentinel;
+          sentinel.addEventListener('release', () => {
+            if (lock === sentinel) lock = undefined;
+          });
+          // Autoplay may have stopped while the request was pending.
+          holdWakeLock();
+        },
+        (error: unknown) => {
+          requesting = false;
+          console.debug('Tavlo: wake lock refused', error);
+        },
+      );
+    } else if (!controller.autoplay && lock) {
+      const held = lock;
+      lock = undefined;
+      quietly(held.release());
+    }
+  };
+
+  const update = () => {
+    showTrack();
+    holdWakeLock();
+  };
+  // The browser drops the lock when the page is hidden; take it again when it is shown.
+  doc?.addEventListener('visibilitychange', holdWakeLock);
+  const unsubscribe = controller.subscribe(update);
+  update();
+  return () => {
+    unsubscribe();
+    doc?.removeEventListener('visibilitychange', holdWakeLock);
+    for (const name of ['play', 'pause', 'nexttrack', 'seekto'] as const) action(name, null);
+    if (lock) quietly(lock.release());
+    lock = undefined;
+  };
+}
