@@ -246,7 +246,7 @@ function ToolbarView(props: ToolbarProps) {
   const hasFolder = props.lastFolder !== undefined;
   if (props.landscape) {
     return (
-      <PanelBox label="Werkzeugleiste" sx={{ ...rowSx, px: 1.5, py: 0.75 }}>
+      <PanelBox label="Werkzeugleiste" sx={{ ...rowSx, px: 1.5, py: 0.5 }}>
         <Title />
         <FolderButton {...props} grow={false} />
         <Button
@@ -286,7 +286,7 @@ function ToolbarView(props: ToolbarProps) {
   return (
     <PanelBox
       label="Werkzeugleiste"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, px: 1.25, py: 0.75 }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1.25, py: 0.5 }}
     >
       <Box sx={rowSx}>
         <Title />
@@ -329,7 +329,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
   const labels = crossfaderLabels(props.xfA, props.xfB);
   const pct = { fontSize: 13, fontWeight: 700, ...TABULAR_NUMS, flexShrink: 0, minWidth: 46 };
   return (
-    <PanelBox label="Crossfader" sx={{ ...rowSx, px: 1.5, py: 0.25, gap: 1.25 }}>
+    <PanelBox label="Crossfader" sx={{ ...rowSx, px: 1.5, py: 0, gap: 1.25, minHeight: 34 }}>
       <Typography data-testid="xf-a" sx={{ ...pct, color: Palette.accentA }}>
         {labels.a}
       </Typography>

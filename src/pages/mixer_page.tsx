@@ -29,7 +29,7 @@ import { deckAreaHeight, isLandscape, shortcutFor } from './mixer_layout.ts';
 import { TabArea, type TabActions } from './mixer_tabs.tsx';
 import { fire, useController } from './use_controller.ts';
 
-const GAP = 6;
+const GAP = 5;
 const LIBRARY_TAB = 0;
 
 type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label'>;

@@ -48,7 +48,7 @@ const textButtonSx = {
   '&.Mui-disabled': { color: Palette.border },
 } as const;
 
-const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.75 } as const;
+const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 } as const;
 
 function TabAreaView(props: TabAreaProps) {
   const { tab, actions } = props;
@@ -68,11 +68,12 @@ function TabAreaView(props: TabAreaProps) {
         variant="fullWidth"
         aria-label="Bibliothek und Playlist"
         sx={{
-          minHeight: 40,
+          minHeight: 36,
           flexShrink: 0,
           '& .MuiTabs-indicator': { backgroundColor: Palette.accentA, height: 2 },
           '& .MuiTab-root': {
-            minHeight: 40,
+            minHeight: 36,
+            py: 0.5,
             fontSize: 13,
             fontWeight: 700,
             letterSpacing: 0.6,

@@ -93,9 +93,9 @@ function DeckWidgetView(props: DeckWidgetProps) {
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
-        gap: '2px',
+        gap: '1px',
         px: 1.25,
-        py: 0.75,
+        py: 0.5,
         borderRadius: '10px',
         overflow: 'hidden',
         bgcolor: isOver ? withAlpha(accent, 0.12) : Palette.panel,
@@ -106,7 +106,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
       }}
     >
       {/* Top row: caption chip, state badge, title block, eject. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, minHeight: 30 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, height: 30 }}>
         <Box
           component="span"
           sx={{
@@ -156,9 +156,9 @@ function DeckWidgetView(props: DeckWidgetProps) {
             noWrap
             data-testid="deck-title"
             sx={{
-              fontSize: 14,
+              fontSize: 13.5,
               fontWeight: 700,
-              lineHeight: 1.25,
+              lineHeight: 1.2,
               color: loaded ? Palette.textPrimary : Palette.textMuted,
               fontStyle: loaded ? 'normal' : 'italic',
             }}
@@ -168,7 +168,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
           {deck.track && (
             <Typography
               noWrap
-              sx={{ fontSize: 12, lineHeight: 1.25, color: withAlpha(accent, 0.85) }}
+              sx={{ fontSize: 11.5, lineHeight: 1.2, color: withAlpha(accent, 0.85) }}
             >
               {artistLine(deck.track)}
             </Typography>
@@ -210,7 +210,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
       </Box>
 
       {/* Progress row: elapsed, position slider, total. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minHeight: 22 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, height: 20, flexShrink: 0 }}>
         <Typography
           data-testid="deck-elapsed"
           sx={{ fontSize: 12, color: Palette.textMuted, ...TABULAR_NUMS, minWidth: 36 }}
@@ -237,7 +237,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
           }}
           sx={{
             flex: 1,
-            py: '8px',
+            py: '6px',
             color: accent,
             '& .MuiSlider-thumb': {
               width: 12,
@@ -266,14 +266,14 @@ function DeckWidgetView(props: DeckWidgetProps) {
       </Box>
 
       {/* Controls row: play/pause, stop, volume. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 28, flexShrink: 0 }}>
         <IconButton
           aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
           disabled={!loaded}
           onClick={props.onTogglePlay}
           sx={{
             width: 40,
-            height: 30,
+            height: 26,
             borderRadius: '8px',
             bgcolor: withAlpha(accent, 0.18),
             color: accent,
@@ -289,7 +289,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
           onClick={props.onStop}
           sx={{
             width: 40,
-            height: 30,
+            height: 26,
             borderRadius: '8px',
             bgcolor: Palette.raised,
             color: Palette.textMuted,
@@ -309,7 +309,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
           aria-label={`Lautstärke ${label}`}
           getAriaValueText={(v) => `${Math.round(v * 100)} %`}
           onChange={(_, v) => props.onVolume(sliderValue(v))}
-          sx={{ flex: 1, mr: 0.5, py: '8px', '& .MuiSlider-thumb': { width: 12, height: 12 } }}
+          sx={{ flex: 1, mr: 0.5, py: '6px', '& .MuiSlider-thumb': { width: 12, height: 12 } }}
         />
       </Box>
     </Box>

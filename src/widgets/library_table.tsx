@@ -22,8 +22,8 @@ import {
 } from './drag_items.ts';
 
 /** Row height of both tables, finger-sized. */
-export const ROW_HEIGHT = 40;
-const HEADER_HEIGHT = 30;
+export const ROW_HEIGHT = 38;
+const HEADER_HEIGHT = 28;
 const DRAGGED_OPACITY = 0.35;
 const LIBRARY_EMPTY = 'Keine Titel – Musikordner laden';
 const PLAYLIST_EMPTY = 'Playlist leer – Titel im Tab „Bibliothek“ antippen';
@@ -37,6 +37,15 @@ const cell = (flex: number | undefined, width?: number): CSSProperties =>
   flex !== undefined
     ? { flex: `${flex} 1 0`, minWidth: 0 }
     : { flex: `0 0 ${width ?? 0}px`, width: width ?? 0 };
+
+const scrollBox: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  scrollbarWidth: 'thin',
+  scrollbarColor: `${Palette.border} transparent`,
+};
 
 const ellipsis: CSSProperties = {
   overflow: 'hidden',
@@ -80,9 +89,13 @@ function Header(props: { children: ReactNode }) {
         alignItems: 'center',
         height: HEADER_HEIGHT,
         flexShrink: 0,
-        padding: '0 8px',
+        padding: '0 0 0 8px',
         backgroundColor: Palette.raised,
         borderBottom: `1px solid ${Palette.border}`,
+        // The header scrolls with the rows' box so its columns keep the rows' width.
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
       }}
     >
       {props.children}
@@ -248,15 +261,18 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 10,
+    scrollMargin: HEADER_HEIGHT,
     getItemKey: (i) => `${i}_${tracks[i]?.id ?? ''}`,
   });
   if (tracks.length === 0) return <EmptyText text={LIBRARY_EMPTY} />;
   return (
-    <Box
+    <div
+      ref={scrollRef}
       role="table"
       aria-label="Bibliothek"
       aria-rowcount={tracks.length}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="library-scroll"
+      style={scrollBox}
     >
       <Header>
         <H text="Interpret" style={LIB.artist} />
@@ -267,36 +283,30 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
         <div style={LIB.add} />
       </Header>
       <div
-        ref={scrollRef}
-        data-testid="library-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        role="rowgroup"
+        style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
       >
-        <div
-          role="rowgroup"
-          style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const track = tracks[item.index];
-            if (!track) return null;
-            return (
-              <div
-                key={item.key}
-                aria-rowindex={item.index + 1}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <LibraryRow track={track} index={item.index} onAdd={onAdd} />
-              </div>
-            );
-          })}
-        </div>
+        {virtualizer.getVirtualItems().map((item) => {
+          const track = tracks[item.index];
+          if (!track) return null;
+          return (
+            <div
+              key={item.key}
+              aria-rowindex={item.index + 1}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start - HEADER_HEIGHT}px)`,
+              }}
+            >
+              <LibraryRow track={track} index={item.index} onAdd={onAdd} />
+            </div>
+          );
+        })}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -383,7 +393,7 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
         display: 'flex',
         alignItems: 'center',
         height: ROW_HEIGHT,
-        padding: '0 4px 0 8px',
+        padding: '0 0 0 8px',
         backgroundColor: sorting ? Palette.raised : background,
         transform: CSS.Translate.toString(transform),
         transition: transition,
@@ -504,11 +514,7 @@ function PlaylistTableView(props: PlaylistTableProps) {
   });
   if (tracks.length === 0) return <EmptyText text={PLAYLIST_EMPTY} />;
   return (
-    <Box
-      role="table"
-      aria-label="Playlist"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    <div role="table" aria-label="Playlist" data-testid="playlist-scroll" style={scrollBox}>
       <Header>
         <div style={PL.handle} />
         <H text="#" style={PL.pos} />
@@ -519,28 +525,23 @@ function PlaylistTableView(props: PlaylistTableProps) {
         <H text="Deck" style={PL.deck} align="center" />
         <div style={PL.remove} />
       </Header>
-      <div
-        data-testid="playlist-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <div role="rowgroup">
-            {tracks.map((track, i) => (
-              <PlaylistRow
-                key={ids[i]}
-                id={ids[i] ?? playlistRowId(i, track)}
-                index={i}
-                track={track}
-                highlighted={i === highlightIndex}
-                onRemove={props.onRemove}
-                onLoadA={props.onLoadA}
-                onLoadB={props.onLoadB}
-              />
-            ))}
-          </div>
-        </SortableContext>
-      </div>
-    </Box>
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <div role="rowgroup">
+          {tracks.map((track, i) => (
+            <PlaylistRow
+              key={ids[i]}
+              id={ids[i] ?? playlistRowId(i, track)}
+              index={i}
+              track={track}
+              highlighted={i === highlightIndex}
+              onRemove={props.onRemove}
+              onLoadA={props.onLoadA}
+              onLoadB={props.onLoadB}
+            />
+          ))}
+        </div>
+      </SortableContext>
+    </div>
   );
 }
 
