@@ -108,7 +108,7 @@ test.describe('short files in other formats play to their end', () => {
         { name, bytes, options: OPTIONS },
       );
       expect(r.duration! / 1e6).toBeCloseTo(seconds, 1);
-      expect(r.position! / 1e6).toBeCloseTo(seconds, 1);
+      expect(r.position / 1e6).toBeCloseTo(seconds, 1);
     });
   }
 });
