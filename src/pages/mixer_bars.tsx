@@ -386,6 +386,7 @@ function StatusBarView(props: { status: string | undefined; error: string | unde
   return (
     <Box
       role="status"
+      aria-label="Statuszeile"
       aria-live="polite"
       data-error={line.error ? 'true' : undefined}
       sx={{
