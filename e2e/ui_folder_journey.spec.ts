@@ -1,0 +1,136 @@
+// The folder journey: a real folder through the folder input, search, queueing, drag to a deck, reorder.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { centre, deck, expectDeck, longPressDrag, openApp, status } from './ui_support.ts';
+import { wavBytes } from './web_support.ts';
+
+const FILES = [
+  'Alpha Beat.wav',
+  'Bravo Song.wav',
+  'Charlie Beat.wav',
+  'Delta.wav',
+  'Echo.wav',
+  'Sub/Foxtrot.wav',
+];
+
+let root = '';
+let folder = '';
+
+test.beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'tavlo-ui-'));
+  folder = join(root, 'Musik');
+  mkdirSync(join(folder, 'Sub'), { recursive: true });
+  FILES.forEach((name, i) => {
+    writeFileSync(join(folder, name), Uint8Array.from(wavBytes(3 + i, 8000, 220 + 40 * i)));
+  });
+  writeFileSync(join(folder, 'notes.txt'), 'keine Musik');
+});
+
+test.afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+test('a picked folder is scanned, searched, queued, dragged onto a deck and reordered', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Without a directory picker the app falls back to the folder input, which a test can answer.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+    const seen = new Set<string>();
+    (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('button, [role="status"]')) {
+        const text = el.textContent ?? '';
+        if (/^(Scanne \d+\/\d+|Metadaten \d+\/\d+|Scanne…)$/.test(text)) seen.add(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const errors = await openApp(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Musikordner' }).click();
+  await (await chooser).setFiles(folder);
+
+  await expect(status(page)).toHaveText('6 Titel');
+  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (6)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Erneut scannen' })).toBeEnabled();
+  await expect(page.getByText('/Musik', { exact: true })).toBeVisible();
+  const seen = await page.evaluate(() => [
+    ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
+  ]);
+  expect(seen).toContain('Metadaten 6/6');
+  expect(seen.some((t) => /^Scanne \d\/6$/.test(t))).toBe(true);
+
+  // Tags are absent: "Unbekannt" and the file name stand in.
+  const library = page.getByRole('table', { name: 'Bibliothek' });
+  await expect(library.getByRole('row', { name: 'Unbekannt – Foxtrot' })).toBeVisible();
+
+  const search = page.getByRole('textbox', { name: 'Suchen' });
+  await search.fill('  BEAT ');
+  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (2/6)' })).toBeVisible();
+  await page.getByRole('button', { name: 'Alle +' }).click();
+  await expect(page.getByRole('tab', { name: 'PLAYLIST (2)' })).toBeVisible();
+  await search.fill('zzz');
+  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (0/6)' })).toBeVisible();
+  await expect(page.getByText('Keine Titel – Musikordner laden')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Alle +' })).toBeDisabled();
+  await search.fill('');
+
+  // A tap on a row queues it, like its add button.
+  await library.getByRole('row', { name: 'Unbekannt – Echo' }).click();
+  await library
+    .getByRole('row', { name: 'Unbekannt – Echo' })
+    .getByRole('button', { name: 'Zur Playlist' })
+    .click();
+  await expect(page.getByRole('tab', { name: 'PLAYLIST (4)' })).toBeVisible();
+
+  // A long press carries a row onto deck B and leaves the playlist alone.
+  await longPressDrag(
+    page,
+    await centre(library.getByRole('row', { name: 'Unbekannt – Delta' })),
+    await centre(deck(page, 'B')),
+  );
+  await expectDeck(page, 'B', 'PAUSE', 'Delta');
+  await expect(deck(page, 'B').getByTestId('deck-total')).toHaveText('00:06');
+  await expect(page.getByRole('tab', { name: 'PLAYLIST (4)' })).toBeVisible();
+
+  await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+  const playlist = page.getByRole('table', { name: 'Playlist' });
+  const rows = playlist.getByRole('row', { name: /^\d+\. / });
+  await expect(rows).toHaveText([/Alpha Beat/, /Charlie Beat/, /Echo/, /Echo/]);
+
+  // The handle reorders at once: row 1 dragged below row 2.
+  const handle = playlist.getByLabel('Verschieben 1');
+  const from = await centre(handle);
+  const below = await centre(rows.nth(1));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, from.y + 8, { steps: 2 });
+  await page.mouse.move(from.x, below.y + 14, { steps: 10 });
+  await page.mouse.up();
+  await expect(rows).toHaveText([/Charlie Beat/, /Alpha Beat/, /Echo/, /Echo/]);
+
+  await playlist.getByRole('button', { name: 'Auf Deck A: Alpha Beat' }).click();
+  await expectDeck(page, 'A', 'PAUSE', 'Alpha Beat');
+  await expect(deck(page, 'A').getByTestId('deck-total')).toHaveText('00:03');
+
+  // Two entries of one track each remove only themselves.
+  await playlist.getByRole('button', { name: 'Entfernen 4' }).click();
+  await expect(rows).toHaveText([/Charlie Beat/, /Alpha Beat/, /Echo/]);
+  await playlist.getByRole('button', { name: 'Entfernen 1' }).click();
+  await expect(rows).toHaveText([/Alpha Beat/, /Echo/]);
+
+  await page.getByRole('button', { name: 'Leeren' }).click();
+  await expect(page.getByRole('tab', { name: 'PLAYLIST (0)' })).toBeVisible();
+  await expect(page.getByText('Playlist leer – Titel im Tab „Bibliothek“ antippen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Leeren' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Nächster Titel (Fade)' })).toBeDisabled();
+
+  // Decks keep what they hold; ejecting empties one.
+  await deck(page, 'B').getByRole('button', { name: 'Auswerfen' }).click();
+  await expectDeck(page, 'B', 'LEER', 'Track hierher / Buttons 1·2');
+  expect(errors).toEqual([]);
+});
