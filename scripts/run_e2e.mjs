@@ -41,6 +41,12 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const outDir = process.env.E2E_DIST ?? 'dist';
 // The test build adds the adapter test page (see vite.config.ts).
 const buildEnv = { ...env, TAVLO_TEST_PAGES: '1' };
-if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], buildEnv) !== 0)
+if (
+  run(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--bypass-lock'],
+    buildEnv,
+  ) !== 0
+)
   process.exit(1);
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], env));

@@ -1,6 +1,6 @@
 // The adapter test page: puts the browser adapters and the media services on `window.tavlo`, so
 // that Playwright tests drive them for real under the app's Content Security Policy.
-import { createWebPlatform } from '../../src/platform/web/create_web_platform.ts';
+import { createWebPlatform, type WebPlatform } from '../../src/platform/web/create_web_platform.ts';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player.ts';
 import { WebPreferences } from '../../src/platform/web/web_preferences.ts';
 import { HandleFolder, MemoryFolder } from '../../src/platform/web/folder_tree.ts';
@@ -26,9 +26,45 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+let platform: WebPlatform | undefined;
+
+/** The page's one platform, for the tests that act through clicks. */
+function pagePlatform(): WebPlatform {
+  platform ??= createWebPlatform();
+  return platform;
+}
+
+/** Outcomes of the click actions, by button id, in click order. */
+const outcomes: Record<string, Promise<unknown>[]> = {};
+
+/**
+ * Adds a button whose click (a real user gesture) picks a folder or scans one with the page's
+ * platform; CSP forbids evaluating code, so the actions are fixed here.
+ */
+function addButton(id: string, action: 'pick' | 'scan', folder = ''): void {
+  const button = document.createElement('button');
+  button.id = id;
+  button.textContent = id;
+  button.addEventListener('click', () => {
+    const p = pagePlatform();
+    const outcome =
+      action === 'pick'
+        ? p.folderPicker.pickFolder()
+        : new LibraryService(p.files)
+            .scanFolder(folder, () => undefined)
+            .then((tracks) => tracks.map((t) => `${t.path}|${t.title}`));
+    // Failures become their text, so a test can read them.
+    (outcomes[id] ??= []).push(outcome.catch((e: unknown) => `ERROR ${String(e)}`));
+  });
+  document.body.append(button);
+}
+
 const tavlo = {
   waitFor,
   sleep,
+  pagePlatform,
+  addButton,
+  outcomes,
   createWebPlatform,
   WebAudioPlayer,
   WebPreferences,
