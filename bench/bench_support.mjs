@@ -1,0 +1,92 @@
+// Shared pieces of the benchmarks: loading the TypeScript sources, the bare listing the floors
+// use, the default library, medians and the printed table.
+import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+register();
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const RUNS = 5;
+const AUDIO = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.wav', '.opus', '.wma']);
+
+/** Imports one of the project's TypeScript modules. */
+export function load(relative) {
+  return import(new URL(`../${relative}`, import.meta.url).href);
+}
+
+/** The folder named on the command line, or a 2 000-file library built once in the temp folder. */
+export function libraryFolder() {
+  const given = process.argv[2];
+  if (given !== undefined) return given;
+  const folder = join(tmpdir(), 'tavlo-bench-library-2000');
+  if (!existsSync(folder)) {
+    process.stderr.write(`building a 2000-file library in ${folder}\n`);
+    const made = spawnSync(
+      process.execPath,
+      [join(ROOT, 'bench/make_library.mjs'), '2000', folder],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (made.status !== 0) process.exit(1);
+  }
+  return folder;
+}
+
+/** A bare recursive listing with fs/promises: regular audio files, sorted by lower-cased name. */
+export async function bareListing(folder) {
+  const files = [];
+  const walk = async (dir) => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile()) {
+        const dot = entry.name.lastIndexOf('.');
+        if (dot > 0 && AUDIO.has(entry.name.slice(dot).toLowerCase())) files.push(path);
+      }
+    }
+  };
+  await walk(folder);
+  const key = (p) => basename(p).toLowerCase();
+  return files.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Runs each contender once to warm the cache, then RUNS rounds, interleaved; files per second. */
+export async function measure(contenders, files) {
+  const times = new Map(contenders.map((c) => [c.name, []]));
+  for (const c of contenders) await c.run();
+  for (let round = 0; round < RUNS; round++) {
+    for (const c of contenders) {
+      const t0 = process.hrtime.bigint();
+      await c.run();
+      times.get(c.name).push(Number(process.hrtime.bigint() - t0) / 1e9);
+    }
+  }
+  const rates = new Map();
+  for (const c of contenders) {
+    const seconds = median(times.get(c.name));
+    rates.set(c.name, files / seconds);
+    console.log(
+      `${c.name.padEnd(34)} ${(files / seconds).toFixed(0).padStart(8)} files/s  (median of ${RUNS}: ${seconds.toFixed(3)} s)`,
+    );
+  }
+  return rates;
+}
+
+/** Prints one ratio and whether it meets its goal. */
+export function ratio(label, value, goal) {
+  const verdict = value >= goal ? 'meets' : 'MISSES';
+  console.log(
+    `${label.padEnd(34)} ${value.toFixed(2).padStart(8)}×  (goal ≥ ${goal}×: ${verdict})`,
+  );
+}

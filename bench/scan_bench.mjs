@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// Scan speed: LibraryService.scanFolder against music-metadata and against a bare fs/promises
+// loop doing the same listing and the same three reads per file, one file at a time, in one run.
+//   npm run bench:scan -- [FOLDER]   (without FOLDER: a 2 000-file library in the temp folder)
+import { open } from 'node:fs/promises';
+import { parseFile } from 'music-metadata';
+import { bareListing, libraryFolder, load, measure, ratio } from './bench_support.mjs';
+
+const MAX_TAG_BODY = 8_388_608;
+
+const folder = libraryFolder();
+const { LibraryService } = await load('src/services/library_service.ts');
+const { NodeFileSystem } = await load('src/platform/node/node_file_system.ts');
+const files = new NodeFileSystem();
+
+const listed = await bareListing(folder);
+const scanned = await new LibraryService(files).scanFolder(folder, () => {});
+if (scanned.length !== listed.length) {
+  throw new Error(`scan found ${scanned.length} tracks, the listing ${listed.length} files`);
+}
+console.log(`${listed.length} audio files in ${folder}\n`);
+
+/** The floor: header, tag body (as large as the header says, capped) and last 128 bytes. */
+async function floorRead(path) {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    const head = new Uint8Array(10);
+    const { bytesRead } = await handle.read(head, 0, 10, 0);
+    if (bytesRead === 10 && head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) {
+      const s =
+        ((head[6] & 0x7f) << 21) |
+        ((head[7] & 0x7f) << 14) |
+        ((head[8] & 0x7f) << 7) |
+        (head[9] & 0x7f);
+      const body = new Uint8Array(Math.min(s, MAX_TAG_BODY, Math.max(0, size - 10)));
+      await handle.read(body, 0, body.length, 10);
+    }
+    if (size >= 128) await handle.read(new Uint8Array(128), 0, 128, size - 128);
+  } finally {
+    await handle.close();
+  }
+}
+
+const rates = await measure(
+  [
+    {
+      name: 'I/O floor (fs/promises loop)',
+      run: async () => {
+        for (const p of await bareListing(folder)) await floorRead(p);
+      },
+    },
+    {
+      name: 'LibraryService.scanFolder',
+      run: () => new LibraryService(files).scanFolder(folder, () => {}),
+    },
+    {
+      name: 'music-metadata parseFile',
+      run: async () => {
+        for (const p of await bareListing(folder)) {
+          await parseFile(p, { duration: false, skipCovers: true }).catch(() => undefined);
+        }
+      },
+    },
+  ],
+  listed.length,
+);
+const tavlo = rates.get('LibraryService.scanFolder');
+console.log('');
+ratio('scan / I/O floor', tavlo / rates.get('I/O floor (fs/promises loop)'), 0.7);
+ratio('scan / music-metadata', tavlo / rates.get('music-metadata parseFile'), 5);
+
+// Memory: the highest heap and buffer use seen during one scan, sampled at every progress call.
+globalThis.gc?.();
+const before = process.memoryUsage();
+let peak = 0;
+const tracks = await new LibraryService(files).scanFolder(folder, () => {
+  const m = process.memoryUsage();
+  peak = Math.max(peak, m.heapUsed + m.arrayBuffers - before.heapUsed - before.arrayBuffers);
+});
+const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
+console.log(
+  `\nmemory during one scan: peak growth ${mb(peak)} for ${tracks.length} tracks` +
+    ` (${Math.round(peak / tracks.length)} bytes per track${globalThis.gc ? '' : '; run with --expose-gc for a settled baseline'})`,
+);

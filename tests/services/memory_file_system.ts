@@ -1,0 +1,113 @@
+// An in-memory file-system port for the media-service tests: it records every read, counts open
+// files and can be told to fail a particular call.
+import type {
+  FileStat,
+  FileSystem,
+  ListEntry,
+  RandomAccessFile,
+} from '../../src/platform/ports.ts';
+
+export interface ReadRecord {
+  readonly path: string;
+  readonly position: number;
+  readonly length: number;
+  /** Bytes the read handed back. */
+  readonly got: number;
+}
+
+type Failure = 'open' | 'length' | 'read' | 'close' | 'list';
+
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  /** Lengths of files that continue with zero bytes beyond their stored bytes. */
+  readonly lengths = new Map<string, number>();
+  readonly links = new Set<string>();
+  readonly reads: ReadRecord[] = [];
+  opened = 0;
+  closed = 0;
+  /** Calls that fail with an error; `read` can be limited to the n-th read of a file (1-based). */
+  readonly failures = new Map<Failure, number | true>();
+
+  /** Stores a file; with `length`, the file runs on with zero bytes up to that length. */
+  add(path: string, bytes: Uint8Array, length?: number): this {
+    this.files.set(path, bytes);
+    if (length !== undefined) this.lengths.set(path, length);
+    return this;
+  }
+
+  get openNow(): number {
+    return this.opened - this.closed;
+  }
+
+  /** Bytes handed back for one path, over all reads. */
+  bytesRead(path: string): number {
+    return this.reads.filter((r) => r.path === path).reduce((n, r) => n + r.got, 0);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(path));
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    if (this.links.has(path)) return Promise.resolve({ kind: 'link', size: 8 });
+    const bytes = this.files.get(path);
+    return Promise.resolve(
+      bytes === undefined ? null : { kind: 'file', size: this.lengths.get(path) ?? bytes.length },
+    );
+  }
+
+  async open(path: string): Promise<RandomAccessFile> {
+    await Promise.resolve();
+    const bytes = this.files.get(path);
+    if (bytes === undefined || this.failures.has('open')) throw new Error(`cannot open ${path}`);
+    this.opened++;
+    const size = this.lengths.get(path) ?? bytes.length;
+    let reads = 0;
+    let closed = false;
+    return {
+      length: async () => {
+        await Promise.resolve();
+        if (closed) throw new Error('closed');
+        if (this.failures.has('length')) throw new Error('length failed');
+        return size;
+      },
+      read: async (position, length) => {
+        await Promise.resolve();
+        if (closed) throw new Error('read after close');
+        reads++;
+        const failAt = this.failures.get('read');
+        if (failAt === true || failAt === reads) throw new Error('read failed');
+        const end = Math.min(size, position + Math.max(0, length));
+        const out = new Uint8Array(Math.max(0, end - position));
+        out.set(bytes.subarray(position, end));
+        this.reads.push({ path, position, length, got: out.length });
+        return out;
+      },
+      close: async () => {
+        await Promise.resolve();
+        if (closed) throw new Error('closed twice');
+        closed = true;
+        this.closed++;
+        if (this.failures.has('close')) throw new Error('close failed');
+      },
+    };
+  }
+
+  async *list(folder: string): AsyncIterable<ListEntry> {
+    await Promise.resolve();
+    if (this.failures.has('list')) throw new Error('cannot list');
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    for (const path of [...this.files.keys(), ...this.links]) {
+      if (path.startsWith(prefix)) yield { path, kind: this.links.has(path) ? 'link' : 'file' };
+    }
+  }
+
+  createFolder(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes);
+    return Promise.resolve();
+  }
+}
