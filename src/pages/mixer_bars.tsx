@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import CheckIcon from '@mui/icons-material/Check';
@@ -19,6 +18,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import { BLACK, Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { crossfaderLabels, fadeTexts, folderButtonLabel, statusLine } from './mixer_layout.ts';
+import { Tip } from '../widgets/tip.tsx';
 
 const FADE_MIN = 0.5;
 const FADE_MAX = 12;
@@ -122,7 +122,7 @@ function FolderButton(props: ToolbarProps & { grow: boolean }) {
 
 function RescanButton(props: ToolbarProps) {
   return (
-    <Tooltip title="Erneut scannen">
+    <Tip title="Erneut scannen">
       <span>
         <IconButton
           size="small"
@@ -134,7 +134,7 @@ function RescanButton(props: ToolbarProps) {
           <RefreshIcon />
         </IconButton>
       </span>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -181,7 +181,7 @@ function AutoplayChip(props: ToolbarProps) {
 
 function SkipButton(props: ToolbarProps) {
   return (
-    <Tooltip title="Nächster Titel (Fade)">
+    <Tip title="Nächster Titel (Fade)">
       <span>
         <IconButton
           size="small"
@@ -193,7 +193,7 @@ function SkipButton(props: ToolbarProps) {
           <SkipNextIcon />
         </IconButton>
       </span>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -291,7 +291,7 @@ function ToolbarView(props: ToolbarProps) {
       <Box sx={rowSx}>
         <Title />
         <FolderButton {...props} grow />
-        <Tooltip title="Demo-Tracks laden">
+        <Tip title="Demo-Tracks laden">
           <span>
             <IconButton
               size="small"
@@ -303,7 +303,7 @@ function ToolbarView(props: ToolbarProps) {
               <ScienceIcon />
             </IconButton>
           </span>
-        </Tooltip>
+        </Tip>
         {hasFolder && <RescanButton {...props} />}
       </Box>
       <Box sx={rowSx}>
@@ -363,7 +363,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
       <Typography data-testid="xf-b" sx={{ ...pct, color: Palette.accentB, textAlign: 'right' }}>
         {labels.b}
       </Typography>
-      <Tooltip title="Mitte (beide 100%)">
+      <Tip title="Mitte (beide 100%)">
         <IconButton
           size="small"
           aria-label="Mitte (beide 100%)"
@@ -372,7 +372,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
         >
           <CenterFocusStrongIcon fontSize="small" />
         </IconButton>
-      </Tooltip>
+      </Tip>
     </PanelBox>
   );
 }

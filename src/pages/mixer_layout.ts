@@ -90,3 +90,13 @@ export function shortcutFor(press: KeyPress): Shortcut | undefined {
       return undefined;
   }
 }
+
+/** Below this panel height the deck panel merges its progress and controls rows. */
+const COMPACT_PANEL_BELOW = 120;
+
+/** Whether each deck panel is short enough to need its one-row controls. */
+export function compactDecks(width: number, height: number, gap: number): boolean {
+  const area = deckAreaHeight(width, height);
+  const panel = isLandscape(width, height) ? area : (area - gap) / 2;
+  return panel < COMPACT_PANEL_BELOW;
+}

@@ -25,7 +25,7 @@ import {
 } from '../widgets/drag_items.ts';
 import { DragChip } from '../widgets/library_table.tsx';
 import { CrossfaderBar, Toolbar, StatusBar, type BarActions } from './mixer_bars.tsx';
-import { deckAreaHeight, isLandscape, shortcutFor } from './mixer_layout.ts';
+import { compactDecks, deckAreaHeight, isLandscape, shortcutFor } from './mixer_layout.ts';
 import { TabArea, type TabActions } from './mixer_tabs.tsx';
 import { fire, useController } from './use_controller.ts';
 
@@ -221,6 +221,7 @@ export function MixerPage(props: { controller: DjController }) {
   const onDragDone = useCallback(() => setCarried(undefined), []);
 
   const deckHeight = deckAreaHeight(width, height);
+  const compact = compactDecks(width, height, GAP);
   const { engine } = c;
 
   return (
@@ -276,8 +277,20 @@ export function MixerPage(props: { controller: DjController }) {
             gap: `${GAP}px`,
           }}
         >
-          <DeckWidget deck={c.deckA} accent={Palette.accentA} label="DECK A" {...actionsA} />
-          <DeckWidget deck={c.deckB} accent={Palette.accentB} label="DECK B" {...actionsB} />
+          <DeckWidget
+            deck={c.deckA}
+            accent={Palette.accentA}
+            label="DECK A"
+            compact={compact}
+            {...actionsA}
+          />
+          <DeckWidget
+            deck={c.deckB}
+            accent={Palette.accentB}
+            label="DECK B"
+            compact={compact}
+            {...actionsB}
+          />
         </Box>
         <CrossfaderBar crossfader={c.crossfader} xfA={engine.xfA} xfB={engine.xfB} actions={bars} />
         <TabArea

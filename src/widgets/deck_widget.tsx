@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EjectIcon from '@mui/icons-material/Eject';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -18,6 +17,7 @@ import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { artistLine, elapsedText, isSeekable, isSounding, stateBadge } from './deck_texts.ts';
 import { draggedTrack, type DeckDrop } from './drag_items.ts';
 import { WaveformScrubber } from './waveform_scrubber.tsx';
+import { Tip } from './tip.tsx';
 
 const EMPTY_HINT = 'Track hierher / Buttons 1·2';
 const HOVER_MS = 120;
@@ -33,6 +33,8 @@ export interface DeckWidgetProps {
   readonly onPreviewSeek: (fraction: number) => void;
   readonly onVolume: (volume: number) => void;
   readonly onDropTrack: (track: Track) => void;
+  /** A short panel puts transport, position and volume into one row. */
+  readonly compact?: boolean;
 }
 
 /** The drop-target identity of a deck panel. */
@@ -43,7 +45,7 @@ export function deckDropId(deck: DeckSnapshot['deckId']): string {
 const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
 function DeckWidgetView(props: DeckWidgetProps) {
-  const { deck, accent, label, onSeek, onPreviewSeek } = props;
+  const { deck, accent, label, onSeek, onPreviewSeek, compact = false } = props;
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
   const dropData: DeckDrop = { kind: 'deck', deck: deck.deckId };
   const dropId = deckDropId(deck.deckId);
@@ -175,7 +177,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
           )}
         </Box>
         {loaded && (
-          <Tooltip title="Auswerfen">
+          <Tip title="Auswerfen">
             <IconButton
               size="small"
               aria-label="Auswerfen"
@@ -184,7 +186,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
             >
               <EjectIcon fontSize="small" />
             </IconButton>
-          </Tooltip>
+          </Tip>
         )}
       </Box>
 
@@ -209,109 +211,224 @@ function DeckWidgetView(props: DeckWidgetProps) {
         )}
       </Box>
 
-      {/* Progress row: elapsed, position slider, total. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, height: 20, flexShrink: 0 }}>
-        <Typography
-          data-testid="deck-elapsed"
-          sx={{ fontSize: 12, color: Palette.textMuted, ...TABULAR_NUMS, minWidth: 36 }}
-        >
-          {elapsedText(deck, shown)}
-        </Typography>
-        <Slider
-          size="small"
-          min={0}
-          max={1}
-          step={0.001}
-          value={f}
-          disabled={!seekable}
-          aria-label={`Position ${label}`}
-          getAriaValueText={() => elapsedText(deck, shown)}
-          onChange={(_, v) => {
-            const x = sliderValue(v);
-            setDragValue(x);
-            props.onPreviewSeek(x);
-          }}
-          onChangeCommitted={(_, v) => {
-            setDragValue(undefined);
-            props.onSeek(sliderValue(v));
-          }}
-          sx={{
-            flex: 1,
-            py: '6px',
-            color: accent,
-            '& .MuiSlider-thumb': {
-              width: 12,
-              height: 12,
-              backgroundColor: accent,
-              '&:hover, &.Mui-focusVisible, &.Mui-active': {
-                boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
+      {compact ? (
+        // A short panel merges the progress and controls rows so nothing is cut off.
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 28, flexShrink: 0 }}>
+          <IconButton
+            aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
+            disabled={!loaded}
+            onClick={props.onTogglePlay}
+            sx={{
+              width: 40,
+              height: 26,
+              borderRadius: '8px',
+              bgcolor: withAlpha(accent, 0.18),
+              color: accent,
+              '&:hover': { bgcolor: withAlpha(accent, 0.28) },
+              '&.Mui-disabled': { bgcolor: withAlpha(accent, 0.18), color: Palette.textMuted },
+            }}
+          >
+            {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
+          </IconButton>
+          <IconButton
+            aria-label={`Stop ${label}`}
+            disabled={!loaded}
+            onClick={props.onStop}
+            sx={{
+              width: 40,
+              height: 26,
+              borderRadius: '8px',
+              bgcolor: Palette.raised,
+              color: Palette.textMuted,
+              '&:hover': { bgcolor: withAlpha(Palette.textMuted, 0.18) },
+              '&.Mui-disabled': { bgcolor: Palette.raised, color: Palette.border },
+            }}
+          >
+            <StopIcon fontSize="small" />
+          </IconButton>
+          <Typography
+            data-testid="deck-elapsed"
+            sx={{ fontSize: 12, color: Palette.textMuted, ...TABULAR_NUMS, minWidth: 36 }}
+          >
+            {elapsedText(deck, shown)}
+          </Typography>
+          <Slider
+            size="small"
+            min={0}
+            max={1}
+            step={0.001}
+            value={f}
+            disabled={!seekable}
+            aria-label={`Position ${label}`}
+            getAriaValueText={() => elapsedText(deck, shown)}
+            onChange={(_, v) => {
+              const x = sliderValue(v);
+              setDragValue(x);
+              props.onPreviewSeek(x);
+            }}
+            onChangeCommitted={(_, v) => {
+              setDragValue(undefined);
+              props.onSeek(sliderValue(v));
+            }}
+            sx={{
+              flex: 1,
+              py: '6px',
+              color: accent,
+              '& .MuiSlider-thumb': {
+                width: 12,
+                height: 12,
+                backgroundColor: accent,
+                '&:hover, &.Mui-focusVisible, &.Mui-active': {
+                  boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
+                },
               },
-            },
-            '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
-            '&.Mui-disabled': { color: Palette.border },
-          }}
-        />
-        <Typography
-          data-testid="deck-total"
-          sx={{
-            fontSize: 12,
-            color: Palette.textMuted,
-            ...TABULAR_NUMS,
-            minWidth: 36,
-            textAlign: 'right',
-          }}
-        >
-          {clockText(deck.duration)}
-        </Typography>
-      </Box>
-
-      {/* Controls row: play/pause, stop, volume. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 28, flexShrink: 0 }}>
-        <IconButton
-          aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
-          disabled={!loaded}
-          onClick={props.onTogglePlay}
-          sx={{
-            width: 40,
-            height: 26,
-            borderRadius: '8px',
-            bgcolor: withAlpha(accent, 0.18),
-            color: accent,
-            '&:hover': { bgcolor: withAlpha(accent, 0.28) },
-            '&.Mui-disabled': { bgcolor: withAlpha(accent, 0.18), color: Palette.textMuted },
-          }}
-        >
-          {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
-        </IconButton>
-        <IconButton
-          aria-label={`Stop ${label}`}
-          disabled={!loaded}
-          onClick={props.onStop}
-          sx={{
-            width: 40,
-            height: 26,
-            borderRadius: '8px',
-            bgcolor: Palette.raised,
-            color: Palette.textMuted,
-            '&:hover': { bgcolor: withAlpha(Palette.textMuted, 0.18) },
-            '&.Mui-disabled': { bgcolor: Palette.raised, color: Palette.border },
-          }}
-        >
-          <StopIcon fontSize="small" />
-        </IconButton>
-        <VolumeUpIcon sx={{ ml: 0.5, fontSize: 18, color: Palette.textMuted }} />
-        <Slider
-          size="small"
-          min={0}
-          max={1}
-          step={0.01}
-          value={deck.volume}
-          aria-label={`Lautstärke ${label}`}
-          getAriaValueText={(v) => `${Math.round(v * 100)} %`}
-          onChange={(_, v) => props.onVolume(sliderValue(v))}
-          sx={{ flex: 1, mr: 0.5, py: '6px', '& .MuiSlider-thumb': { width: 12, height: 12 } }}
-        />
-      </Box>
+              '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
+              '&.Mui-disabled': { color: Palette.border },
+            }}
+          />
+          <Typography
+            data-testid="deck-total"
+            sx={{
+              fontSize: 12,
+              color: Palette.textMuted,
+              ...TABULAR_NUMS,
+              minWidth: 36,
+              textAlign: 'right',
+            }}
+          >
+            {clockText(deck.duration)}
+          </Typography>
+          <VolumeUpIcon sx={{ ml: 0.5, fontSize: 18, color: Palette.textMuted }} />
+          <Slider
+            size="small"
+            min={0}
+            max={1}
+            step={0.01}
+            value={deck.volume}
+            aria-label={`Lautstärke ${label}`}
+            getAriaValueText={(v) => `${Math.round(v * 100)} %`}
+            onChange={(_, v) => props.onVolume(sliderValue(v))}
+            sx={{
+              flex: compact ? '0 1 22%' : 1,
+              minWidth: 40,
+              mr: 0.5,
+              py: '6px',
+              '& .MuiSlider-thumb': { width: 12, height: 12 },
+            }}
+          />
+        </Box>
+      ) : (
+        <>
+          {/* Progress row: elapsed, position slider, total. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, height: 20, flexShrink: 0 }}>
+            <Typography
+              data-testid="deck-elapsed"
+              sx={{ fontSize: 12, color: Palette.textMuted, ...TABULAR_NUMS, minWidth: 36 }}
+            >
+              {elapsedText(deck, shown)}
+            </Typography>
+            <Slider
+              size="small"
+              min={0}
+              max={1}
+              step={0.001}
+              value={f}
+              disabled={!seekable}
+              aria-label={`Position ${label}`}
+              getAriaValueText={() => elapsedText(deck, shown)}
+              onChange={(_, v) => {
+                const x = sliderValue(v);
+                setDragValue(x);
+                props.onPreviewSeek(x);
+              }}
+              onChangeCommitted={(_, v) => {
+                setDragValue(undefined);
+                props.onSeek(sliderValue(v));
+              }}
+              sx={{
+                flex: 1,
+                py: '6px',
+                color: accent,
+                '& .MuiSlider-thumb': {
+                  width: 12,
+                  height: 12,
+                  backgroundColor: accent,
+                  '&:hover, &.Mui-focusVisible, &.Mui-active': {
+                    boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
+                  },
+                },
+                '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
+                '&.Mui-disabled': { color: Palette.border },
+              }}
+            />
+            <Typography
+              data-testid="deck-total"
+              sx={{
+                fontSize: 12,
+                color: Palette.textMuted,
+                ...TABULAR_NUMS,
+                minWidth: 36,
+                textAlign: 'right',
+              }}
+            >
+              {clockText(deck.duration)}
+            </Typography>
+          </Box>
+          {/* Controls row: play/pause, stop, volume. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 28, flexShrink: 0 }}>
+            <IconButton
+              aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
+              disabled={!loaded}
+              onClick={props.onTogglePlay}
+              sx={{
+                width: 40,
+                height: 26,
+                borderRadius: '8px',
+                bgcolor: withAlpha(accent, 0.18),
+                color: accent,
+                '&:hover': { bgcolor: withAlpha(accent, 0.28) },
+                '&.Mui-disabled': { bgcolor: withAlpha(accent, 0.18), color: Palette.textMuted },
+              }}
+            >
+              {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
+            </IconButton>
+            <IconButton
+              aria-label={`Stop ${label}`}
+              disabled={!loaded}
+              onClick={props.onStop}
+              sx={{
+                width: 40,
+                height: 26,
+                borderRadius: '8px',
+                bgcolor: Palette.raised,
+                color: Palette.textMuted,
+                '&:hover': { bgcolor: withAlpha(Palette.textMuted, 0.18) },
+                '&.Mui-disabled': { bgcolor: Palette.raised, color: Palette.border },
+              }}
+            >
+              <StopIcon fontSize="small" />
+            </IconButton>
+            <VolumeUpIcon sx={{ ml: 0.5, fontSize: 18, color: Palette.textMuted }} />
+            <Slider
+              size="small"
+              min={0}
+              max={1}
+              step={0.01}
+              value={deck.volume}
+              aria-label={`Lautstärke ${label}`}
+              getAriaValueText={(v) => `${Math.round(v * 100)} %`}
+              onChange={(_, v) => props.onVolume(sliderValue(v))}
+              sx={{
+                flex: compact ? '0 1 22%' : 1,
+                minWidth: 40,
+                mr: 0.5,
+                py: '6px',
+                '& .MuiSlider-thumb': { width: 12, height: 12 },
+              }}
+            />
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

@@ -7,12 +7,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import type { Track } from '../models/track.ts';
 import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
+import { Tip } from './tip.tsx';
 import {
   REORDER_HANDLE_ATTR,
   reorderIndex,
@@ -228,7 +228,7 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
       <Text text={track.displayDuration} style={LIB.duration} color={Palette.textMuted} right />
       <div style={{ ...LIB.add, display: 'flex', justifyContent: 'center' }}>
         {!isDragging && (
-          <Tooltip title="Zur Playlist" disableInteractive>
+          <Tip title="Zur Playlist">
             <IconButton
               size="small"
               aria-label="Zur Playlist"
@@ -240,7 +240,7 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
             >
               <PlaylistAddIcon fontSize="small" />
             </IconButton>
-          </Tooltip>
+          </Tip>
         )}
       </div>
     </div>

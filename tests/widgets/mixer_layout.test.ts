@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  compactDecks,
   crossfaderLabels,
   deckAreaHeight,
   fadeTexts,
@@ -25,6 +26,18 @@ describe('arrangement and deck area', () => {
   ])('a %i × %i window is landscape=%s with a deck area of %f', (w, h, landscape, area) => {
     expect(isLandscape(w, h)).toBe(landscape);
     expect(deckAreaHeight(w, h)).toBeCloseTo(area, 6);
+  });
+});
+
+describe('compact deck panels', () => {
+  it.each([
+    [800, 400, false],
+    [400, 800, true],
+    [700, 700, true],
+    [412, 839, false],
+    [1200, 700, false],
+  ])('a %i × %i window has compact panels: %s', (w, h, compact) => {
+    expect(compactDecks(w, h, 5)).toBe(compact);
   });
 });
 
