@@ -9,7 +9,9 @@ test('the app opens on a dark page titled Tavlo without console errors', async (
 
   await page.goto('/');
   await expect(page).toHaveTitle('Tavlo');
-  await expect(page.getByRole('heading', { name: 'Tavlo' })).toBeVisible();
+  // The real mixer page, built on the web platform once the controller has started.
+  await expect(page.getByRole('button', { name: /^Demo/ })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Crossfader' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe('rgb(13, 15, 20)');
