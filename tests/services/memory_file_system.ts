@@ -44,8 +44,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.reads.filter((r) => r.path === path).reduce((n, r) => n + r.got, 0);
   }
 
+  /** Files, and folders as the prefixes of stored paths. */
   exists(path: string): Promise<boolean> {
-    return Promise.resolve(this.files.has(path));
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    const folder = [...this.files.keys()].some((p) => p.startsWith(prefix));
+    return Promise.resolve(this.files.has(path) || folder);
   }
 
   stat(path: string): Promise<FileStat | null> {
