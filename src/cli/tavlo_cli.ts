@@ -1,0 +1,99 @@
+// The tavlo command line: scan a folder, read tags or compute waveform overviews, printing one
+// JSON object per line on standard output; progress and errors go to standard error.
+import { resolve } from 'node:path';
+import { NodeFileSystem } from '../platform/node/node_file_system.ts';
+import { Id3Reader } from '../services/id3_reader.ts';
+import { LibraryService } from '../services/library_service.ts';
+import { WaveformService } from '../services/waveform_service.ts';
+import { type BarStream, ProgressBar } from './progress_bar.ts';
+
+export const USAGE = 'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE...';
+
+/** Exit codes: success, a failed operation, a bad command line. */
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+
+/** The streams the command line writes to. */
+export interface CliStreams {
+  readonly out: { write(text: string): unknown };
+  readonly err: BarStream;
+}
+
+function line(streams: CliStreams, value: unknown): void {
+  streams.out.write(`${JSON.stringify(value)}\n`);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function scan(folder: string, streams: CliStreams): Promise<number> {
+  const bar = new ProgressBar(streams.err);
+  try {
+    const tracks = await new LibraryService(new NodeFileSystem()).scanFolder(
+      folder,
+      (done, total, path) => bar.update(done, total, path),
+    );
+    bar.clear();
+    for (const t of tracks) {
+      line(streams, {
+        id: t.id,
+        path: t.path,
+        fileName: t.fileName,
+        title: t.title,
+        artist: t.artist,
+        album: t.album,
+        genre: t.genre,
+        sizeBytes: t.sizeBytes,
+      });
+    }
+    return EXIT_OK;
+  } catch (error) {
+    bar.clear();
+    streams.err.write(`tavlo: scan of ${folder} failed: ${message(error)}\n`);
+    return EXIT_FAILED;
+  }
+}
+
+async function eachFile(
+  paths: readonly string[],
+  streams: CliStreams,
+  produce: (path: string) => Promise<object>,
+): Promise<number> {
+  const bar = new ProgressBar(streams.err);
+  for (let i = 0; i < paths.length; i++) {
+    const path = paths[i]!;
+    bar.update(i + 1, paths.length, path);
+    const value = await produce(path);
+    bar.clear();
+    line(streams, value);
+  }
+  return EXIT_OK;
+}
+
+/** Runs one command line; resolves with the exit code. */
+export async function main(args: readonly string[], streams: CliStreams): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === '-h' || command === '--help' || command === 'help') {
+    streams.err.write(`${USAGE}\n`);
+    return EXIT_OK;
+  }
+  // Services key their results by absolute path, so relative arguments are resolved first.
+  const paths = rest.map((p) => resolve(p));
+  const files = new NodeFileSystem();
+  if (command === 'scan' && paths.length === 1) return scan(paths[0]!, streams);
+  if (command === 'tags' && paths.length > 0) {
+    const reader = new Id3Reader(files);
+    return eachFile(paths, streams, async (path) => ({ path, ...(await reader.readFile(path)) }));
+  }
+  if (command === 'waveform' && paths.length > 0) {
+    const waveforms = new WaveformService(files);
+    return eachFile(paths, streams, async (path) => ({
+      path,
+      peaks: await waveforms.peaksFor(path),
+    }));
+  }
+  streams.err.write(`${USAGE}\n`);
+  return EXIT_USAGE;
+}
