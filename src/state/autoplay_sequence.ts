@@ -72,12 +72,16 @@ export async function startAutoplay(c: DjController): Promise<void> {
   await delay(START_SETTLE_MS);
   const length = c.engine.durationOf(DeckId.a) ?? c.deckA.duration;
   const playing = c.engine.isPlaying(DeckId.a);
+  // A start-up that overlaps another one (autoplay switched off and on again) may find deck A
+  // already played out and emptied; an empty deck stays empty.
   c._updateDeck(DeckId.a, (s) =>
-    s.copyWith({
-      state: playing ? DeckState.playing : DeckState.paused,
-      gain: 1.0,
-      duration: wholeMs(length) >= 1 ? length : s.duration,
-    }),
+    s.track === undefined
+      ? s
+      : s.copyWith({
+          state: playing ? DeckState.playing : DeckState.paused,
+          gain: 1.0,
+          duration: wholeMs(length) >= 1 ? length : s.duration,
+        }),
   );
   if (c.deckA.track !== undefined) {
     c._autoStart = { deck: DeckId.a, path: c.deckA.track.path, stalledTicks: 0 };
@@ -111,7 +115,9 @@ export async function ensureStandby(c: DjController): Promise<void> {
   if (samePath(c.deck(free).track, next)) {
     await c.engine.pause(free);
     await c.engine.setGain(free, 1.0);
-    c._updateDeck(free, (s) => s.copyWith({ state: DeckState.paused, gain: 1.0 }));
+    // An eject may have emptied the deck meanwhile (an overlapping standby check with a shorter
+    // playlist); an empty deck stays empty.
+    c._setLoadedState(free, DeckState.paused, 1.0);
     c.log(`standby already OK ${free}=${next.displayTitle}`);
     c.notify();
     return;
@@ -188,8 +194,9 @@ export async function advanceAfterFinish(
     }
     const fade = withFade && fadeMs >= 1 && !c.engine.isCompleted(deck) && c.engine.isPlaying(deck);
     if (fade) {
-      c._updateDeck(deck, (s) => s.copyWith({ state: DeckState.fading }));
-      c._updateDeck(incoming, (s) => s.copyWith({ state: DeckState.fading }));
+      // A deck the user ejected while the advance waited stays empty.
+      c._setLoadedState(deck, DeckState.fading);
+      c._setLoadedState(incoming, DeckState.fading);
       c.status = `Fade \u2192 ${next.displayTitle}`;
       c.notify();
       await c.engine.crossfade(fadeMs, deck, incoming);
@@ -209,7 +216,8 @@ export async function advanceAfterFinish(
       await c.engine.play(incoming);
     }
     c._autoStart = { deck: incoming, path: next.path, stalledTicks: 0 };
-    c._updateDeck(incoming, (s) => s.copyWith({ state: DeckState.playing, gain: 1.0 }));
+    // The user may have ejected the incoming deck during the fade; an empty deck stays empty.
+    c._setLoadedState(incoming, DeckState.playing, 1.0);
     await c.engine.pause(deck);
     await c.engine.stop(deck);
     c._setLoadedState(deck, DeckState.paused);

@@ -307,7 +307,7 @@ export class DjController {
     if (this.engine.isPlaying(deck) || sounding) {
       if (this.autoplay && deck === this.activeDeck) this._holdAutoplay();
       await this.engine.pause(deck);
-      this._updateDeck(deck, (s) => s.copyWith({ state: DeckState.paused }));
+      this._setLoadedState(deck, DeckState.paused);
       return;
     }
     if (this.autoplay) {
@@ -326,9 +326,8 @@ export class DjController {
     await this.engine.play(deck);
     await delay(PLAY_SETTLE_MS);
     const playing = this.engine.isPlaying(deck);
-    this._updateDeck(deck, (s) =>
-      s.copyWith({ state: playing ? DeckState.playing : DeckState.paused, gain: 1.0 }),
-    );
+    // The deck may have been ejected during the waits; an empty deck stays empty.
+    this._setLoadedState(deck, playing ? DeckState.playing : DeckState.paused, 1.0);
     triggers.afterTogglePlay(this, deck);
   }
 
