@@ -9,11 +9,11 @@ import { addTrack, startController } from '../support/controller_rig.ts';
 // Fake time costs wall time (every position report, fade step, watchdog tick and sample is a timer),
 // about 1.5 s per hour of music. The full run, lengths spread evenly from 2 s to 10 min (some 16
 // hours), is scripts/autoplay_soak.mjs. Here the first track lasts 10 min and the others are spread
-// on a log scale from 2 s to 2 min, under two hours in all.
+// on a log scale from 2 s to 1 min, about an hour in all.
 const TRACKS = Number(process.env.TAVLO_SOAK_TRACKS ?? 200);
 const SHORTEST_MS = 2000;
 const LONGEST_MS = 600_000;
-const BULK_LONGEST_MS = 120_000;
+const BULK_LONGEST_MS = 60_000;
 const EVEN_LENGTHS = process.env.TAVLO_SOAK_EVEN === '1';
 const SEED = Number(process.env.TAVLO_SOAK_SEED ?? 4711);
 /** Every this many tracks one file cannot be opened, and autoplay must skip it without a gap. */
@@ -29,7 +29,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function lengthMs(unit: number): number {
+/** The length of a track drawn as 0 to 1 000 000. */
+function lengthMs(draw: number): number {
+  const unit = draw / 1_000_000;
   const ms = EVEN_LENGTHS
     ? SHORTEST_MS + unit * (LONGEST_MS - SHORTEST_MS)
     : SHORTEST_MS * (BULK_LONGEST_MS / SHORTEST_MS) ** unit;
@@ -40,11 +42,15 @@ it(`plays ${TRACKS} tracks of 2 s to 10 min unattended to the end without a gap`
   const { c, tp, lines } = await startController();
   const [units, fadePicks] = fc.sample(
     fc.tuple(
-      fc.array(fc.double({ min: 0, max: 1, noNaN: true }), {
+      // Without bias: plain draws, not the edge values that fast-check otherwise favours.
+      fc.array(fc.noBias(fc.integer({ min: 0, max: 1_000_000 })), {
         minLength: TRACKS,
         maxLength: TRACKS,
       }),
-      fc.array(fc.nat({ max: FADES.length - 1 }), { minLength: TRACKS, maxLength: TRACKS }),
+      fc.array(fc.noBias(fc.nat({ max: FADES.length - 1 })), {
+        minLength: TRACKS,
+        maxLength: TRACKS,
+      }),
     ),
     { numRuns: 1, seed: SEED },
   )[0] ?? [[], []];

@@ -11,7 +11,7 @@ import { AutoplayWatch } from './autoplay_watch.ts';
 /** How a file of the pool behaves in the player. */
 export type FileKind = 'ok' | 'corrupt' | 'silent';
 
-export interface FileSpec {
+export interface PoolFile {
   readonly ms: number;
   readonly kind: FileKind;
 }
@@ -30,7 +30,7 @@ export type Step =
   | { readonly op: 'fade'; readonly seconds: number };
 
 export interface Scenario {
-  readonly files: readonly FileSpec[];
+  readonly files: readonly PoolFile[];
   /** Pool indices queued before the user starts. */
   readonly queued: readonly number[];
   readonly steps: readonly Step[];
@@ -93,7 +93,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-const fileSpecArb: fc.Arbitrary<FileSpec> = fc.record({
+const poolFileArb: fc.Arbitrary<PoolFile> = fc.record({
   ms: fc.integer({ min: 2000, max: 12_000 }),
   kind: fc.oneof(
     { weight: 12, arbitrary: fc.constant<FileKind>('ok') },
@@ -105,7 +105,7 @@ const fileSpecArb: fc.Arbitrary<FileSpec> = fc.record({
 /** Sessions of up to `maxSteps` user steps over a pool of two to six files. */
 export function scenarioArb(maxSteps: number): fc.Arbitrary<Scenario> {
   return fc.record({
-    files: fc.array(fileSpecArb, { minLength: 2, maxLength: 6 }),
+    files: fc.array(poolFileArb, { minLength: 2, maxLength: 6 }),
     queued: fc.array(fileArb, { maxLength: 5 }),
     steps: fc.array(stepArb, { maxLength: maxSteps, size: 'max' }),
     unattended: fc.array(fileArb, { minLength: 1, maxLength: 6 }),
@@ -332,6 +332,8 @@ export async function runScenario(s: Scenario): Promise<RunFigures> {
     problems.push(`silence ${silences.map((g) => `${g.ms}ms@${g.at}`).join(' ')}`);
   }
   problems.push(...watch.badRemovalLines().map((l) => `bad removal: ${l}`));
+  // Background work that failed is logged instead of rejected; nothing here is meant to fail.
+  problems.push(...lines.filter((l) => / ERROR: /.test(l)).slice(0, 3));
   problems.push(...watch.failures);
   const fakeMs = Date.now() - startedAt;
   // This also sets the fake clock back to its start.
