@@ -21,7 +21,7 @@ export function load(relative) {
 
 /** The folder named on the command line, or a 2 000-file library built once in the temp folder. */
 export function libraryFolder() {
-  const given = process.argv[2];
+  const given = process.argv.slice(2).find((a) => !a.startsWith('--'));
   if (given !== undefined) return given;
   const folder = join(tmpdir(), 'tavlo-bench-library-2000');
   if (!existsSync(folder)) {

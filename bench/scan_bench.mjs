@@ -1,13 +1,17 @@
 #!/usr/bin/env node
 // Scan speed: LibraryService.scanFolder against music-metadata and against a bare fs/promises
 // loop doing the same listing and the same three reads per file, one file at a time, in one run.
-//   npm run bench:scan -- [FOLDER]   (without FOLDER: a 2 000-file library in the temp folder)
+//   npm run bench:scan -- [FOLDER] [--memory]   (without FOLDER: a 2 000-file library in the temp
+//   folder; --memory measures only the memory of one scan)
 import { open } from 'node:fs/promises';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parseFile } from 'music-metadata';
 import { bareListing, libraryFolder, load, measure, ratio } from './bench_support.mjs';
 
 const MAX_TAG_BODY = 8_388_608;
 
+const memoryOnly = process.argv.includes('--memory');
 const folder = libraryFolder();
 const { LibraryService } = await load('src/services/library_service.ts');
 const { NodeFileSystem } = await load('src/platform/node/node_file_system.ts');
@@ -42,44 +46,63 @@ async function floorRead(path) {
   }
 }
 
-const rates = await measure(
-  [
-    {
-      name: 'I/O floor (fs/promises loop)',
-      run: async () => {
-        for (const p of await bareListing(folder)) await floorRead(p);
+if (!memoryOnly) {
+  const rates = await measure(
+    [
+      {
+        name: 'I/O floor (fs/promises loop)',
+        run: async () => {
+          for (const p of await bareListing(folder)) await floorRead(p);
+        },
       },
-    },
-    {
-      name: 'LibraryService.scanFolder',
-      run: () => new LibraryService(files).scanFolder(folder, () => {}),
-    },
-    {
-      name: 'music-metadata parseFile',
-      run: async () => {
-        for (const p of await bareListing(folder)) {
-          await parseFile(p, { duration: false, skipCovers: true }).catch(() => undefined);
-        }
+      {
+        name: 'LibraryService.scanFolder',
+        run: () => new LibraryService(files).scanFolder(folder, () => {}),
       },
-    },
-  ],
-  listed.length,
-);
-const tavlo = rates.get('LibraryService.scanFolder');
-console.log('');
-ratio('scan / I/O floor', tavlo / rates.get('I/O floor (fs/promises loop)'), 0.7);
-ratio('scan / music-metadata', tavlo / rates.get('music-metadata parseFile'), 5);
+      {
+        name: 'music-metadata parseFile',
+        run: async () => {
+          for (const p of await bareListing(folder)) {
+            await parseFile(p, { duration: false, skipCovers: true }).catch(() => undefined);
+          }
+        },
+      },
+    ],
+    listed.length,
+  );
+  const tavlo = rates.get('LibraryService.scanFolder');
+  console.log('');
+  ratio('scan / I/O floor', tavlo / rates.get('I/O floor (fs/promises loop)'), 0.7);
+  ratio('scan / music-metadata', tavlo / rates.get('music-metadata parseFile'), 5);
+}
 
-// Memory: the highest heap and buffer use seen during one scan, sampled at every progress call.
-globalThis.gc?.();
-const before = process.memoryUsage();
-let peak = 0;
-const tracks = await new LibraryService(files).scanFolder(folder, () => {
-  const m = process.memoryUsage();
-  peak = Math.max(peak, m.heapUsed + m.arrayBuffers - before.heapUsed - before.arrayBuffers);
+// Memory: live heap and buffers (after a collection) at each quarter of one scan, and what the
+// finished track list keeps. Flat means: growth follows the tracks, buffers stay near one file.
+v8.setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc');
+gc();
+const base = process.memoryUsage();
+const quarters = [];
+let peakBuffers = 0;
+const tracks = await new LibraryService(files).scanFolder(folder, (done, total) => {
+  peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers - base.arrayBuffers);
+  if (done % Math.ceil(total / 4) === 0) {
+    gc();
+    const m = process.memoryUsage();
+    quarters.push(
+      `${done}: ${mb(m.heapUsed + m.arrayBuffers - base.heapUsed - base.arrayBuffers)}`,
+    );
+  }
 });
-const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
+gc();
+const after = process.memoryUsage();
+const kept = after.heapUsed + after.arrayBuffers - base.heapUsed - base.arrayBuffers;
+console.log(`\nmemory during one scan (live, after collection): ${quarters.join(', ')}`);
 console.log(
-  `\nmemory during one scan: peak growth ${mb(peak)} for ${tracks.length} tracks` +
-    ` (${Math.round(peak / tracks.length)} bytes per track${globalThis.gc ? '' : '; run with --expose-gc for a settled baseline'})`,
+  `kept by the ${tracks.length} tracks: ${mb(kept)} (${Math.round(kept / tracks.length)} bytes per track)`,
 );
+console.log(`largest buffer use seen: ${mb(peakBuffers)}`);
+
+function mb(n) {
+  return `${(n / 1048576).toFixed(1)} MB`;
+}

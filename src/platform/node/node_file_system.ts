@@ -69,8 +69,10 @@ class DescriptorFile implements RandomAccessFile {
 
   read(position: number, length: number): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(closedError());
-    const buffer = new Uint8Array(Math.max(0, length));
-    if (buffer.length === 0) return Promise.resolve(buffer);
+    if (length <= 0) return Promise.resolve(new Uint8Array(0));
+    // Small reads are carved from Node's shared buffer pool instead of each getting its own
+    // allocation; only the bytes the read wrote are handed out, and pool space is never reused.
+    const buffer: Uint8Array = Buffer.allocUnsafe(length);
     return new Promise((resolve, reject) => {
       fs.read(this.fd, buffer, 0, buffer.length, position, (error, bytesRead) => {
         if (error) reject(error);
