@@ -1,5 +1,14 @@
 // The one screen: toolbar, both decks, crossfader, library and playlist tabs, status bar.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import {
   DndContext,
   DragOverlay,
@@ -10,7 +19,6 @@ import {
   type Announcements,
   type DragStartEvent,
 } from '@dnd-kit/core';
-import Box from '@mui/material/Box';
 import { DeckId, type Track } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
 import { Palette } from '../theme/app_theme.ts';
@@ -70,18 +78,36 @@ function tabActions(c: DjController): TabActions {
   };
 }
 
+// Reading innerWidth forces a style and layout update, so the size is read once per resize
+// event rather than at every render.
+let windowKey = '';
+
+function readWindow(): void {
+  windowKey = `${innerWidth}x${innerHeight}`;
+}
+
 function subscribeWindow(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  window.addEventListener('orientationchange', listener);
-  return () => {
-    window.removeEventListener('resize', listener);
-    window.removeEventListener('orientationchange', listener);
+  const onResize = () => {
+    readWindow();
+    listener();
   };
+  readWindow();
+  window.addEventListener('resize', onResize);
+  window.addEventListener('orientationchange', onResize);
+  return () => {
+    window.removeEventListener('resize', onResize);
+    window.removeEventListener('orientationchange', onResize);
+  };
+}
+
+function windowSnapshot(): string {
+  if (windowKey === '') readWindow();
+  return windowKey;
 }
 
 /** The window's size, re-read on resize and orientation changes. */
 function useWindowSize(): { width: number; height: number } {
-  const key = useSyncExternalStore(subscribeWindow, () => `${innerWidth}x${innerHeight}`);
+  const key = useSyncExternalStore(subscribeWindow, windowSnapshot);
   return useMemo(() => {
     const [w, h] = key.split('x').map(Number);
     return { width: w ?? 0, height: h ?? 0 };
@@ -121,15 +147,73 @@ const announcements: Announcements = {
   onDragCancel: () => 'Abgebrochen',
 };
 
-/** The mixer page; rebuilt from the controller on every notification. */
+const MODIFIERS = [reorderVerticalOnly];
+const PAGE_STYLE: CSSProperties = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: GAP,
+  backgroundColor: Palette.background,
+  overflow: 'hidden',
+  paddingTop: `max(${GAP}px, env(safe-area-inset-top))`,
+  paddingBottom: `max(${GAP}px, env(safe-area-inset-bottom))`,
+  paddingLeft: `max(${GAP}px, env(safe-area-inset-left))`,
+  paddingRight: `max(${GAP}px, env(safe-area-inset-right))`,
+};
+const ACCESSIBILITY = {
+  announcements,
+  screenReaderInstructions: {
+    draggable:
+      'Lange drücken und ziehen, um den Titel auf ein Deck zu laden; Playlist-Zeilen am Griff verschieben.',
+  },
+};
+
+/**
+ * The mixer page. The drag-and-drop context spans decks and tables but lives outside the part
+ * that follows the controller, so position reports do not re-render every draggable row.
+ */
 export function MixerPage(props: { controller: DjController }) {
+  const [carried, setCarried] = useState<Track | undefined>(undefined);
+  const mouse = useSensor(MouseSensor, {
+    activationConstraint: LONG_PRESS,
+    bypassActivationConstraint: ({ event }) => startsOnHandle(event),
+  });
+  const touch = useSensor(TouchSensor, {
+    activationConstraint: LONG_PRESS,
+    bypassActivationConstraint: ({ event }) => startsOnHandle(event),
+  });
+  const sensors = useSensors(mouse, touch);
+  const onDragStart = useCallback((e: DragStartEvent) => {
+    setCarried(draggedTrack(e.active.data.current));
+    navigator.vibrate?.(15);
+  }, []);
+  const onDragDone = useCallback(() => setCarried(undefined), []);
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={tavloCollision}
+      modifiers={MODIFIERS}
+      onDragStart={onDragStart}
+      onDragEnd={onDragDone}
+      onDragCancel={onDragDone}
+      accessibility={ACCESSIBILITY}
+    >
+      <MixerBody controller={props.controller} />
+      <DragOverlay dropAnimation={null} zIndex={1500}>
+        {carried ? <DragChip track={carried} /> : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+/** Everything the controller's state shows; rebuilt on every notification. */
+const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const c = props.controller;
   useController(c);
   const { width, height } = useWindowSize();
   const landscape = isLandscape(width, height);
   const [tab, setTab] = useState(LIBRARY_TAB);
   const [search, setSearch] = useState('');
-  const [carried, setCarried] = useState<Track | undefined>(undefined);
   const searchRef = useRef<HTMLInputElement>(null);
 
   const actionsA = useMemo(() => deckActions(c, DeckId.a), [c]);
@@ -205,112 +289,64 @@ export function MixerPage(props: { controller: DjController }) {
     };
   }, [c]);
 
-  const mouse = useSensor(MouseSensor, {
-    activationConstraint: LONG_PRESS,
-    bypassActivationConstraint: ({ event }) => startsOnHandle(event),
-  });
-  const touch = useSensor(TouchSensor, {
-    activationConstraint: LONG_PRESS,
-    bypassActivationConstraint: ({ event }) => startsOnHandle(event),
-  });
-  const sensors = useSensors(mouse, touch);
-  const onDragStart = useCallback((e: DragStartEvent) => {
-    setCarried(draggedTrack(e.active.data.current));
-    navigator.vibrate?.(15);
-  }, []);
-  const onDragDone = useCallback(() => setCarried(undefined), []);
-
   const deckHeight = deckAreaHeight(width, height);
   const compact = compactDecks(width, height, GAP);
   const { engine } = c;
 
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={tavloCollision}
-      modifiers={[reorderVerticalOnly]}
-      onDragStart={onDragStart}
-      onDragEnd={onDragDone}
-      onDragCancel={onDragDone}
-      accessibility={{
-        announcements,
-        screenReaderInstructions: {
-          draggable:
-            'Lange drücken und ziehen, um den Titel auf ein Deck zu laden; Playlist-Zeilen am Griff verschieben.',
-        },
-      }}
-    >
-      <Box
-        component="main"
-        data-arrangement={landscape ? 'landscape' : 'portrait'}
-        sx={{
-          height: '100dvh',
+    // Plain elements with inline styles: this part renders on every position report.
+    <main data-arrangement={landscape ? 'landscape' : 'portrait'} style={PAGE_STYLE}>
+      <Toolbar
+        landscape={landscape}
+        scanning={c.scanning}
+        scanDone={c.scanDone}
+        scanTotal={c.scanTotal}
+        lastFolder={c.lastFolder}
+        autoplay={c.autoplay}
+        fadeSeconds={c.fadeSeconds}
+        canSkip={c.playlist.length > 0}
+        actions={bars}
+      />
+      <div
+        data-testid="deck-area"
+        style={{
+          height: deckHeight,
+          flexShrink: 0,
           display: 'flex',
-          flexDirection: 'column',
-          gap: `${GAP}px`,
-          bgcolor: Palette.background,
-          overflow: 'hidden',
-          pt: `max(${GAP}px, env(safe-area-inset-top))`,
-          pb: `max(${GAP}px, env(safe-area-inset-bottom))`,
-          pl: `max(${GAP}px, env(safe-area-inset-left))`,
-          pr: `max(${GAP}px, env(safe-area-inset-right))`,
+          flexDirection: landscape ? 'row' : 'column',
+          gap: GAP,
         }}
       >
-        <Toolbar
-          landscape={landscape}
-          scanning={c.scanning}
-          scanDone={c.scanDone}
-          scanTotal={c.scanTotal}
-          lastFolder={c.lastFolder}
-          autoplay={c.autoplay}
-          fadeSeconds={c.fadeSeconds}
-          canSkip={c.playlist.length > 0}
-          actions={bars}
+        <DeckWidget
+          deck={c.deckA}
+          accent={Palette.accentA}
+          label="DECK A"
+          compact={compact}
+          {...actionsA}
         />
-        <Box
-          data-testid="deck-area"
-          sx={{
-            height: deckHeight,
-            flexShrink: 0,
-            display: 'flex',
-            flexDirection: landscape ? 'row' : 'column',
-            gap: `${GAP}px`,
-          }}
-        >
-          <DeckWidget
-            deck={c.deckA}
-            accent={Palette.accentA}
-            label="DECK A"
-            compact={compact}
-            {...actionsA}
-          />
-          <DeckWidget
-            deck={c.deckB}
-            accent={Palette.accentB}
-            label="DECK B"
-            compact={compact}
-            {...actionsB}
-          />
-        </Box>
-        <CrossfaderBar crossfader={c.crossfader} xfA={engine.xfA} xfB={engine.xfB} actions={bars} />
-        <TabArea
-          tab={tab}
-          onTab={setTab}
-          search={search}
-          onSearch={onSearch}
-          searchRef={searchRef}
-          filtered={filtered}
-          libraryCount={library.length}
-          libraryFilter={libraryFilter}
-          playlist={c.playlist}
-          highlightIndex={highlight}
-          actions={tabs}
+        <DeckWidget
+          deck={c.deckB}
+          accent={Palette.accentB}
+          label="DECK B"
+          compact={compact}
+          {...actionsB}
         />
-        <StatusBar status={c.status} error={c.error} />
-      </Box>
-      <DragOverlay dropAnimation={null} zIndex={1500}>
-        {carried ? <DragChip track={carried} /> : null}
-      </DragOverlay>
-    </DndContext>
+      </div>
+      <CrossfaderBar crossfader={c.crossfader} xfA={engine.xfA} xfB={engine.xfB} actions={bars} />
+      <TabArea
+        tab={tab}
+        onTab={setTab}
+        search={search}
+        onSearch={onSearch}
+        searchRef={searchRef}
+        filtered={filtered}
+        libraryCount={library.length}
+        libraryFilter={libraryFilter}
+        playlist={c.playlist}
+        highlightIndex={highlight}
+        actions={tabs}
+      />
+      <StatusBar status={c.status} error={c.error} />
+    </main>
   );
-}
+});

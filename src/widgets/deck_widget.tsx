@@ -1,5 +1,5 @@
 // One deck panel: caption, state, title, waveform strip, position, transport and volume; a drop zone for tracks.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDndMonitor, useDroppable } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,15 +12,37 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { clockText } from '../models/time.ts';
-import type { DeckSnapshot, Track } from '../models/track.ts';
+import type { DeckSnapshot, DeckState, Track } from '../models/track.ts';
 import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { artistLine, elapsedText, isSeekable, isSounding, stateBadge } from './deck_texts.ts';
 import { draggedTrack, type DeckDrop } from './drag_items.ts';
-import { WaveformScrubber } from './waveform_scrubber.tsx';
 import { Tip } from './tip.tsx';
+import { WaveformScrubber } from './waveform_scrubber.tsx';
 
 const EMPTY_HINT = 'Track hierher / Buttons 1·2';
 const HOVER_MS = 120;
+/**
+ * The position slider shows the play position in this many steps: a slider is rarely wider in
+ * pixels, and finer steps would re-render it on every position report without moving the thumb.
+ */
+const POSITION_STEPS = 600;
+/** Arrow keys move the position slider by half a percent. */
+const POSITION_KEY_STEP = 0.005;
+
+// Plain styles for the parts that render on every position report.
+const PANEL_STYLE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  gap: 1,
+  padding: '4px 10px',
+  borderRadius: 10,
+  overflow: 'hidden',
+  transition: `background-color ${HOVER_MS}ms, border-color ${HOVER_MS}ms, box-shadow ${HOVER_MS}ms`,
+};
 
 export interface DeckWidgetProps {
   readonly deck: DeckSnapshot;
@@ -44,6 +66,258 @@ export function deckDropId(deck: DeckSnapshot['deckId']): string {
 
 const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
+const TopRow = memo(function TopRow(props: {
+  label: string;
+  accent: string;
+  state: DeckState;
+  track: Track | undefined;
+  onEject: () => void;
+}) {
+  const { label, accent, track } = props;
+  const badge = stateBadge(props.state, accent);
+  const glowing = badge.word === 'PLAY' || badge.word === 'FADE';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, height: 30 }}>
+      <Box
+        component="span"
+        sx={{
+          flexShrink: 0,
+          px: 0.9,
+          py: '2px',
+          borderRadius: '6px',
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: 0.8,
+          color: accent,
+          bgcolor: withAlpha(accent, 0.15),
+          border: `1px solid ${withAlpha(accent, 0.45)}`,
+        }}
+      >
+        {label}
+      </Box>
+      <Box
+        component="span"
+        data-testid="deck-state"
+        sx={{
+          flexShrink: 0,
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.5,
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: 0.6,
+          color: badge.color,
+          width: 52,
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            width: 7,
+            height: 7,
+            borderRadius: '50%',
+            bgcolor: badge.color,
+            boxShadow: glowing ? `0 0 6px ${badge.color}` : 'none',
+          }}
+        />
+        {badge.word}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          noWrap
+          data-testid="deck-title"
+          sx={{
+            fontSize: 13.5,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            color: track ? Palette.textPrimary : Palette.textMuted,
+            fontStyle: track ? 'normal' : 'italic',
+          }}
+        >
+          {track ? track.displayTitle : EMPTY_HINT}
+        </Typography>
+        {track && (
+          <Typography
+            noWrap
+            sx={{ fontSize: 11.5, lineHeight: 1.2, color: withAlpha(accent, 0.85) }}
+          >
+            {artistLine(track)}
+          </Typography>
+        )}
+      </Box>
+      {track && (
+        <Tip title="Auswerfen">
+          <IconButton
+            size="small"
+            aria-label="Auswerfen"
+            onClick={props.onEject}
+            sx={{ color: Palette.textMuted, p: 0.5 }}
+          >
+            <EjectIcon fontSize="small" />
+          </IconButton>
+        </Tip>
+      )}
+    </Box>
+  );
+});
+
+const Clock = memo(function Clock(props: { text: string; testId: string; right?: boolean }) {
+  return (
+    <Typography
+      data-testid={props.testId}
+      sx={{
+        fontSize: 12,
+        color: Palette.textMuted,
+        ...TABULAR_NUMS,
+        minWidth: 36,
+        flexShrink: 0,
+        textAlign: props.right ? 'right' : 'left',
+      }}
+    >
+      {props.text}
+    </Typography>
+  );
+});
+
+const PositionSlider = memo(function PositionSlider(props: {
+  value: number;
+  valueText: string;
+  enabled: boolean;
+  accent: string;
+  label: string;
+  onPreview: (fraction: number) => void;
+  onCommit: (fraction: number) => void;
+}) {
+  const { accent } = props;
+  return (
+    <Slider
+      size="small"
+      min={0}
+      max={1}
+      step={POSITION_KEY_STEP}
+      value={props.value}
+      disabled={!props.enabled}
+      aria-label={`Position ${props.label}`}
+      aria-valuetext={props.valueText}
+      onChange={(_, v) => props.onPreview(sliderValue(v))}
+      onChangeCommitted={(_, v) => props.onCommit(sliderValue(v))}
+      sx={{
+        flex: 1,
+        minWidth: 40,
+        py: '6px',
+        color: accent,
+        '& .MuiSlider-thumb': {
+          width: 12,
+          height: 12,
+          backgroundColor: accent,
+          '&:hover, &.Mui-focusVisible, &.Mui-active': {
+            boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
+          },
+        },
+        '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
+        // The thumb follows position reports; easing each small step would keep every frame busy.
+        '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
+        '&.Mui-disabled': { color: Palette.border },
+      }}
+    />
+  );
+});
+
+const Transport = memo(function Transport(props: {
+  label: string;
+  accent: string;
+  loaded: boolean;
+  sounding: boolean;
+  onTogglePlay: () => void;
+  onStop: () => void;
+}) {
+  const { label, accent, loaded, sounding } = props;
+  return (
+    <>
+      <IconButton
+        aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
+        disabled={!loaded}
+        onClick={props.onTogglePlay}
+        sx={{
+          width: 40,
+          height: 26,
+          flexShrink: 0,
+          borderRadius: '8px',
+          bgcolor: withAlpha(accent, 0.18),
+          color: accent,
+          '&:hover': { bgcolor: withAlpha(accent, 0.28) },
+          '&.Mui-disabled': { bgcolor: withAlpha(accent, 0.18), color: Palette.textMuted },
+        }}
+      >
+        {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
+      </IconButton>
+      <IconButton
+        aria-label={`Stop ${label}`}
+        disabled={!loaded}
+        onClick={props.onStop}
+        sx={{
+          width: 40,
+          height: 26,
+          flexShrink: 0,
+          borderRadius: '8px',
+          bgcolor: Palette.raised,
+          color: Palette.textMuted,
+          '&:hover': { bgcolor: withAlpha(Palette.textMuted, 0.18) },
+          '&.Mui-disabled': { bgcolor: Palette.raised, color: Palette.border },
+        }}
+      >
+        <StopIcon fontSize="small" />
+      </IconButton>
+    </>
+  );
+});
+
+const Volume = memo(function Volume(props: {
+  label: string;
+  volume: number;
+  compact: boolean;
+  onVolume: (volume: number) => void;
+}) {
+  return (
+    <>
+      <VolumeUpIcon sx={{ ml: 0.5, fontSize: 18, color: Palette.textMuted, flexShrink: 0 }} />
+      <Slider
+        size="small"
+        min={0}
+        max={1}
+        step={0.01}
+        value={props.volume}
+        aria-label={`Lautstärke ${props.label}`}
+        getAriaValueText={(v) => `${Math.round(v * 100)} %`}
+        onChange={(_, v) => props.onVolume(sliderValue(v))}
+        sx={{
+          flex: props.compact ? '0 1 22%' : 1,
+          minWidth: 40,
+          mr: 0.5,
+          py: '6px',
+          '& .MuiSlider-thumb': { width: 12, height: 12 },
+        }}
+      />
+    </>
+  );
+});
+
+function Row(props: { height: number; gap: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: props.gap,
+        height: props.height,
+        flexShrink: 0,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 function DeckWidgetView(props: DeckWidgetProps) {
   const { deck, accent, label, onSeek, onPreviewSeek, compact = false } = props;
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
@@ -63,17 +337,16 @@ function DeckWidgetView(props: DeckWidgetProps) {
   const seekable = isSeekable(deck);
   const shown = dragValue ?? deck.progress;
   const f = Math.min(1, Math.max(0, shown));
-  const sounding = isSounding(deck);
-  const badge = stateBadge(deck.state, accent);
+  const elapsed = elapsedText(deck, shown);
 
-  const stripPreview = useCallback(
+  const preview = useCallback(
     (x: number) => {
       setDragValue(x);
       onPreviewSeek(x);
     },
     [onPreviewSeek],
   );
-  const stripSeek = useCallback(
+  const commit = useCallback(
     (x: number) => {
       setDragValue(undefined);
       onSeek(x);
@@ -81,124 +354,66 @@ function DeckWidgetView(props: DeckWidgetProps) {
     [onSeek],
   );
 
+  const transport = (
+    <Transport
+      label={label}
+      accent={accent}
+      loaded={loaded}
+      sounding={isSounding(deck)}
+      onTogglePlay={props.onTogglePlay}
+      onStop={props.onStop}
+    />
+  );
+  const progress = (
+    <>
+      <Clock text={elapsed} testId="deck-elapsed" />
+      <PositionSlider
+        value={Math.round(f * POSITION_STEPS) / POSITION_STEPS}
+        valueText={elapsed}
+        enabled={seekable}
+        accent={accent}
+        label={label}
+        onPreview={preview}
+        onCommit={commit}
+      />
+      <Clock text={clockText(deck.duration)} testId="deck-total" right />
+    </>
+  );
+  const volume = (
+    <Volume label={label} volume={deck.volume} compact={compact} onVolume={props.onVolume} />
+  );
+
   return (
-    <Box
+    <div
       ref={setNodeRef}
       role="region"
       aria-label={label}
       data-deck={deck.deckId}
       data-drop-hover={isOver ? 'true' : undefined}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        gap: '1px',
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: isOver ? withAlpha(accent, 0.12) : Palette.panel,
+      style={{
+        ...PANEL_STYLE,
+        backgroundColor: isOver ? withAlpha(accent, 0.12) : Palette.panel,
         // The frame thickens on hover; an inset outline keeps the layout from shifting.
         border: `1px solid ${isOver ? accent : Palette.border}`,
         boxShadow: isOver ? `inset 0 0 0 1px ${accent}` : 'none',
-        transition: `background-color ${HOVER_MS}ms, border-color ${HOVER_MS}ms, box-shadow ${HOVER_MS}ms`,
       }}
     >
-      {/* Top row: caption chip, state badge, title block, eject. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, height: 30 }}>
-        <Box
-          component="span"
-          sx={{
-            flexShrink: 0,
-            px: 0.9,
-            py: '2px',
-            borderRadius: '6px',
-            fontSize: 11,
-            fontWeight: 700,
-            letterSpacing: 0.8,
-            color: accent,
-            bgcolor: withAlpha(accent, 0.15),
-            border: `1px solid ${withAlpha(accent, 0.45)}`,
-          }}
-        >
-          {label}
-        </Box>
-        <Box
-          component="span"
-          data-testid="deck-state"
-          sx={{
-            flexShrink: 0,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            fontSize: 11,
-            fontWeight: 700,
-            letterSpacing: 0.6,
-            color: badge.color,
-            width: 52,
-          }}
-        >
-          <Box
-            component="span"
-            sx={{
-              width: 7,
-              height: 7,
-              borderRadius: '50%',
-              bgcolor: badge.color,
-              boxShadow: sounding ? `0 0 6px ${badge.color}` : 'none',
-            }}
-          />
-          {badge.word}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, lineHeight: 1.2 }}>
-          <Typography
-            noWrap
-            data-testid="deck-title"
-            sx={{
-              fontSize: 13.5,
-              fontWeight: 700,
-              lineHeight: 1.2,
-              color: loaded ? Palette.textPrimary : Palette.textMuted,
-              fontStyle: loaded ? 'normal' : 'italic',
-            }}
-          >
-            {deck.track ? deck.track.displayTitle : EMPTY_HINT}
-          </Typography>
-          {deck.track && (
-            <Typography
-              noWrap
-              sx={{ fontSize: 11.5, lineHeight: 1.2, color: withAlpha(accent, 0.85) }}
-            >
-              {artistLine(deck.track)}
-            </Typography>
-          )}
-        </Box>
-        {loaded && (
-          <Tip title="Auswerfen">
-            <IconButton
-              size="small"
-              aria-label="Auswerfen"
-              onClick={props.onEject}
-              sx={{ color: Palette.textMuted, p: 0.5 }}
-            >
-              <EjectIcon fontSize="small" />
-            </IconButton>
-          </Tip>
-        )}
-      </Box>
-
+      <TopRow
+        label={label}
+        accent={accent}
+        state={deck.state}
+        track={deck.track}
+        onEject={props.onEject}
+      />
       {/* Waveform strip, with the busy indicator over its right end while the overview loads. */}
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+      <div style={{ position: 'relative', flexShrink: 0 }}>
         <WaveformScrubber
           peaks={deck.waveform}
           progress={shown}
           color={accent}
           enabled={seekable}
-          onSeek={stripSeek}
-          onPreviewSeek={stripPreview}
+          onSeek={commit}
+          onPreviewSeek={preview}
           ariaLabel={`Wellenform ${label}`}
         />
         {deck.waveformLoading && (
@@ -209,227 +424,26 @@ function DeckWidgetView(props: DeckWidgetProps) {
             sx={{ position: 'absolute', right: 4, top: 7, color: accent }}
           />
         )}
-      </Box>
-
+      </div>
       {compact ? (
         // A short panel merges the progress and controls rows so nothing is cut off.
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 28, flexShrink: 0 }}>
-          <IconButton
-            aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
-            disabled={!loaded}
-            onClick={props.onTogglePlay}
-            sx={{
-              width: 40,
-              height: 26,
-              borderRadius: '8px',
-              bgcolor: withAlpha(accent, 0.18),
-              color: accent,
-              '&:hover': { bgcolor: withAlpha(accent, 0.28) },
-              '&.Mui-disabled': { bgcolor: withAlpha(accent, 0.18), color: Palette.textMuted },
-            }}
-          >
-            {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
-          </IconButton>
-          <IconButton
-            aria-label={`Stop ${label}`}
-            disabled={!loaded}
-            onClick={props.onStop}
-            sx={{
-              width: 40,
-              height: 26,
-              borderRadius: '8px',
-              bgcolor: Palette.raised,
-              color: Palette.textMuted,
-              '&:hover': { bgcolor: withAlpha(Palette.textMuted, 0.18) },
-              '&.Mui-disabled': { bgcolor: Palette.raised, color: Palette.border },
-            }}
-          >
-            <StopIcon fontSize="small" />
-          </IconButton>
-          <Typography
-            data-testid="deck-elapsed"
-            sx={{ fontSize: 12, color: Palette.textMuted, ...TABULAR_NUMS, minWidth: 36 }}
-          >
-            {elapsedText(deck, shown)}
-          </Typography>
-          <Slider
-            size="small"
-            min={0}
-            max={1}
-            step={0.001}
-            value={f}
-            disabled={!seekable}
-            aria-label={`Position ${label}`}
-            getAriaValueText={() => elapsedText(deck, shown)}
-            onChange={(_, v) => {
-              const x = sliderValue(v);
-              setDragValue(x);
-              props.onPreviewSeek(x);
-            }}
-            onChangeCommitted={(_, v) => {
-              setDragValue(undefined);
-              props.onSeek(sliderValue(v));
-            }}
-            sx={{
-              flex: 1,
-              py: '6px',
-              color: accent,
-              '& .MuiSlider-thumb': {
-                width: 12,
-                height: 12,
-                backgroundColor: accent,
-                '&:hover, &.Mui-focusVisible, &.Mui-active': {
-                  boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
-                },
-              },
-              '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
-              '&.Mui-disabled': { color: Palette.border },
-            }}
-          />
-          <Typography
-            data-testid="deck-total"
-            sx={{
-              fontSize: 12,
-              color: Palette.textMuted,
-              ...TABULAR_NUMS,
-              minWidth: 36,
-              textAlign: 'right',
-            }}
-          >
-            {clockText(deck.duration)}
-          </Typography>
-          <VolumeUpIcon sx={{ ml: 0.5, fontSize: 18, color: Palette.textMuted }} />
-          <Slider
-            size="small"
-            min={0}
-            max={1}
-            step={0.01}
-            value={deck.volume}
-            aria-label={`Lautstärke ${label}`}
-            getAriaValueText={(v) => `${Math.round(v * 100)} %`}
-            onChange={(_, v) => props.onVolume(sliderValue(v))}
-            sx={{
-              flex: compact ? '0 1 22%' : 1,
-              minWidth: 40,
-              mr: 0.5,
-              py: '6px',
-              '& .MuiSlider-thumb': { width: 12, height: 12 },
-            }}
-          />
-        </Box>
+        <Row height={28} gap={8}>
+          {transport}
+          {progress}
+          {volume}
+        </Row>
       ) : (
         <>
-          {/* Progress row: elapsed, position slider, total. */}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, height: 20, flexShrink: 0 }}>
-            <Typography
-              data-testid="deck-elapsed"
-              sx={{ fontSize: 12, color: Palette.textMuted, ...TABULAR_NUMS, minWidth: 36 }}
-            >
-              {elapsedText(deck, shown)}
-            </Typography>
-            <Slider
-              size="small"
-              min={0}
-              max={1}
-              step={0.001}
-              value={f}
-              disabled={!seekable}
-              aria-label={`Position ${label}`}
-              getAriaValueText={() => elapsedText(deck, shown)}
-              onChange={(_, v) => {
-                const x = sliderValue(v);
-                setDragValue(x);
-                props.onPreviewSeek(x);
-              }}
-              onChangeCommitted={(_, v) => {
-                setDragValue(undefined);
-                props.onSeek(sliderValue(v));
-              }}
-              sx={{
-                flex: 1,
-                py: '6px',
-                color: accent,
-                '& .MuiSlider-thumb': {
-                  width: 12,
-                  height: 12,
-                  backgroundColor: accent,
-                  '&:hover, &.Mui-focusVisible, &.Mui-active': {
-                    boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
-                  },
-                },
-                '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
-                '&.Mui-disabled': { color: Palette.border },
-              }}
-            />
-            <Typography
-              data-testid="deck-total"
-              sx={{
-                fontSize: 12,
-                color: Palette.textMuted,
-                ...TABULAR_NUMS,
-                minWidth: 36,
-                textAlign: 'right',
-              }}
-            >
-              {clockText(deck.duration)}
-            </Typography>
-          </Box>
-          {/* Controls row: play/pause, stop, volume. */}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 28, flexShrink: 0 }}>
-            <IconButton
-              aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
-              disabled={!loaded}
-              onClick={props.onTogglePlay}
-              sx={{
-                width: 40,
-                height: 26,
-                borderRadius: '8px',
-                bgcolor: withAlpha(accent, 0.18),
-                color: accent,
-                '&:hover': { bgcolor: withAlpha(accent, 0.28) },
-                '&.Mui-disabled': { bgcolor: withAlpha(accent, 0.18), color: Palette.textMuted },
-              }}
-            >
-              {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
-            </IconButton>
-            <IconButton
-              aria-label={`Stop ${label}`}
-              disabled={!loaded}
-              onClick={props.onStop}
-              sx={{
-                width: 40,
-                height: 26,
-                borderRadius: '8px',
-                bgcolor: Palette.raised,
-                color: Palette.textMuted,
-                '&:hover': { bgcolor: withAlpha(Palette.textMuted, 0.18) },
-                '&.Mui-disabled': { bgcolor: Palette.raised, color: Palette.border },
-              }}
-            >
-              <StopIcon fontSize="small" />
-            </IconButton>
-            <VolumeUpIcon sx={{ ml: 0.5, fontSize: 18, color: Palette.textMuted }} />
-            <Slider
-              size="small"
-              min={0}
-              max={1}
-              step={0.01}
-              value={deck.volume}
-              aria-label={`Lautstärke ${label}`}
-              getAriaValueText={(v) => `${Math.round(v * 100)} %`}
-              onChange={(_, v) => props.onVolume(sliderValue(v))}
-              sx={{
-                flex: compact ? '0 1 22%' : 1,
-                minWidth: 40,
-                mr: 0.5,
-                py: '6px',
-                '& .MuiSlider-thumb': { width: 12, height: 12 },
-              }}
-            />
-          </Box>
+          <Row height={20} gap={10}>
+            {progress}
+          </Row>
+          <Row height={28} gap={8}>
+            {transport}
+            {volume}
+          </Row>
         </>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -60,6 +60,10 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
   const { width, dpr } = useCanvasSize(boxRef);
 
   const fraction = shownFraction(dragFraction, progress);
+  // Drawn at device-pixel resolution: a position report that moves the playhead by less than a
+  // pixel leaves the canvas alone.
+  const pixels = Math.max(1, Math.round(width * dpr));
+  const drawnFraction = Math.round(fraction * pixels) / pixels;
   const touchActive = dragFraction !== undefined;
   const baseColor = enabled ? Palette.border : Palette.raised;
 
@@ -76,11 +80,11 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     paintWaveform(
       ctx,
-      { peaks, fraction, accent: color, baseColor, touchActive },
+      { peaks, fraction: drawnFraction, accent: color, baseColor, touchActive },
       width,
       STRIP_HEIGHT,
     );
-  }, [peaks, fraction, color, baseColor, touchActive, width, dpr]);
+  }, [peaks, drawnFraction, color, baseColor, touchActive, width, dpr]);
 
   const localFraction = useCallback((clientX: number): number | undefined => {
     const box = boxRef.current?.getBoundingClientRect();

@@ -1,0 +1,323 @@
+#!/usr/bin/env node
+// Screen benchmark in the machine's Chromium, on the built app with a 10 000-track library and both
+// decks playing: the main-thread cost of one controller notification, library scroll frame rate,
+// one search keystroke to the updated table, and cold start to an interactive page.
+// Usage: npm run bench:ui [-- LIBRARY_FOLDER]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { ROOT, median } from './bench_support.mjs';
+
+const TRACKS = 10_000;
+const PORT = Number(process.env.BENCH_PORT ?? 4191);
+const DIST = 'dist-bench-ui';
+const URL_BASE = `http://127.0.0.1:${PORT}`;
+const FRAME_MS = 1000 / 60;
+const GOALS = { notifyP95Ms: 4, scrollFps: 60, keystrokeMs: 16, coldStartMs: 1000 };
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
+}
+
+/** A mono 16-bit WAV of a quiet tone, long enough for the decks to keep playing. */
+function wav(seconds, hz) {
+  const rate = 8000;
+  const n = seconds * rate;
+  const bytes = Buffer.alloc(44 + n * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(36 + n * 2, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    bytes.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  }
+  return bytes;
+}
+
+/** The 10 000-track folder (built once in the temp folder) with two playable long tracks in it. */
+function libraryFolder() {
+  const given = process.argv[2];
+  const folder = given ?? join(tmpdir(), `tavlo-bench-library-ui-${TRACKS}`);
+  if (given === undefined && !existsSync(folder)) {
+    process.stderr.write(`building a ${TRACKS}-file library in ${folder}\n`);
+    const made = spawnSync(
+      process.execPath,
+      [join(ROOT, 'bench/make_library.mjs'), String(TRACKS - 2), folder],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (made.status !== 0) process.exit(1);
+  }
+  for (const [name, hz] of [
+    ['Benchdeck Alpha.wav', 330],
+    ['Benchdeck Bravo.wav', 440],
+  ]) {
+    const path = join(folder, name);
+    if (!existsSync(path)) writeFileSync(path, wav(240, hz));
+  }
+  return folder;
+}
+
+function build() {
+  const made = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) process.exit(1);
+}
+
+async function serve() {
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--outDir',
+      DIST,
+    ],
+    { cwd: ROOT, stdio: 'ignore', detached: true },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(URL_BASE)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('preview server did not start');
+}
+
+/** Time from navigation start until the deck panels and the enabled folder button are shown. */
+async function coldStart(browser) {
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // Notes the moment the folder button exists and is enabled, measured from navigation start.
+    await context.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const ready = [...document.querySelectorAll('button')].some(
+          (b) => b.textContent === 'Musikordner' && !b.disabled,
+        );
+        if (!ready) return;
+        observer.disconnect();
+        window.benchInteractive = performance.now();
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    await page.goto(URL_BASE);
+    await page.getByRole('button', { name: 'Musikordner' }).waitFor();
+    const ms = await page.evaluate(() => window.benchInteractive);
+    times.push(ms);
+    await context.close();
+  }
+  return median(times);
+}
+
+/** Loads the library through the folder input and starts both decks on the long tracks. */
+async function prepare(page, folder) {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+  });
+  await page.goto(URL_BASE);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Musikordner' }).click();
+  await (await chooser).setFiles(folder);
+  await page.getByRole('tab', { name: `BIBLIOTHEK (${TRACKS})` }).waitFor({ timeout: 600_000 });
+  const search = page.getByRole('textbox', { name: 'Suchen' });
+  await search.fill('benchdeck');
+  const library = page.getByRole('table', { name: 'Bibliothek' });
+  await library.getByRole('row', { name: /Benchdeck Alpha/ }).click();
+  await library.getByRole('row', { name: /Benchdeck Bravo/ }).click();
+  await search.fill('');
+  await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+  const playlist = page.getByRole('table', { name: 'Playlist' });
+  await playlist.getByRole('button', { name: 'Auf Deck A: Benchdeck Alpha' }).click();
+  await playlist.getByRole('button', { name: 'Auf Deck B: Benchdeck Bravo' }).click();
+  for (const d of ['A', 'B']) {
+    const panel = page.getByRole('region', { name: `DECK ${d}` });
+    await panel.getByTestId('deck-total').filter({ hasNotText: '00:00' }).waitFor();
+    await panel.getByRole('button', { name: `Play DECK ${d}` }).click();
+    await panel.getByTestId('deck-state').filter({ hasText: 'PLAY' }).waitFor();
+  }
+  await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+}
+
+/** Durations (ms) of the main-thread tasks that run a timer callback, over a traced window. */
+async function timerTasks(page, browser, ms) {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await page.waitForTimeout(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X');
+  const timers = onMain.filter((e) => e.name === 'TimerFire');
+  const durations = [];
+  for (const task of tasks) {
+    const end = task.ts + task.dur;
+    if (timers.some((t) => t.ts >= task.ts && t.ts <= end)) durations.push(task.dur / 1000);
+  }
+  return durations;
+}
+
+/** Frames per second and p95 frame time while the library list scrolls 40 px per frame. */
+async function scroll(page) {
+  return page.evaluate(async () => {
+    const box = document.querySelector('[data-testid="library-scroll"]');
+    if (!box) throw new Error('no library list');
+    const frames = [];
+    const run = (scrolling) =>
+      new Promise((resolve) => {
+        let last = performance.now();
+        const start = last;
+        const times = [];
+        const step = (now) => {
+          times.push(now - last);
+          last = now;
+          if (scrolling)
+            box.scrollTop = (box.scrollTop + 40) % (box.scrollHeight - box.clientHeight);
+          if (now - start < 3000) requestAnimationFrame(step);
+          else resolve(times.slice(1));
+        };
+        requestAnimationFrame(step);
+      });
+    const idle = await run(false);
+    frames.push(...(await run(true)));
+    const fps = (t) => (1000 * t.length) / t.reduce((a, b) => a + b, 0);
+    const sorted = [...frames].sort((a, b) => a - b);
+    return {
+      idleFps: fps(idle),
+      fps: fps(frames),
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+    };
+  });
+}
+
+/** Time from each keystroke to the updated tab label, and to the frame that shows it. */
+async function keystrokes(page) {
+  const search = page.getByRole('textbox', { name: 'Suchen' });
+  await search.click();
+  await page.evaluate(() => {
+    const w = window;
+    w.benchKeys = [];
+    const tab = () => document.querySelector('#tab-library');
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const t0 = e.timeStamp;
+        const before = tab()?.textContent;
+        const observer = new MutationObserver(() => {
+          if (tab()?.textContent === before) return;
+          const t1 = performance.now();
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => w.benchKeys.push({ dom: t1 - t0, frame: performance.now() - t0 }), 0),
+          );
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => observer.disconnect(), 1000);
+      },
+      { capture: true },
+    );
+  });
+  const sequence = ['b', 'e', 'a', 't', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+  for (let round = 0; round < 3; round++) {
+    for (const key of sequence) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(120);
+    }
+  }
+  const results = await page.evaluate(() => window.benchKeys);
+  return {
+    dom: median(results.map((r) => r.dom)),
+    domP95: percentile(
+      results.map((r) => r.dom),
+      0.95,
+    ),
+    frame: median(results.map((r) => r.frame)),
+    count: results.length,
+  };
+}
+
+function line(label, value, unit, goal, better) {
+  const ok = better === 'lower' ? value <= goal : value >= goal;
+  const ratio = better === 'lower' ? goal / value : value / goal;
+  console.log(
+    `${label.padEnd(44)} ${value.toFixed(2).padStart(9)} ${unit.padEnd(4)} goal ${better === 'lower' ? '<' : '≥'} ${goal} ${unit}: ${ok ? 'meets' : 'MISSES'} (${ratio.toFixed(2)}× of goal)`,
+  );
+}
+
+const folder = libraryFolder();
+build();
+const server = await serve();
+const executablePath = findChromium() ?? undefined;
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+});
+try {
+  const startMs = await coldStart(browser);
+
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const t0 = Date.now();
+  await prepare(page, folder);
+  process.stderr.write(`library of ${TRACKS} loaded, both decks playing (${Date.now() - t0} ms)\n`);
+
+  const busy = await timerTasks(page, browser, 5000);
+  const scrolled = await scroll(page);
+  const keys = await keystrokes(page);
+  for (const d of ['A', 'B']) {
+    await page
+      .getByRole('region', { name: `DECK ${d}` })
+      .getByRole('button', { name: `Pause DECK ${d}` })
+      .click();
+  }
+  await page.waitForTimeout(500);
+  const idle = await timerTasks(page, browser, 3000);
+
+  console.log(`Tavlo screen, ${TRACKS} tracks in the library, Chromium`);
+  line(
+    'notification task p95 (both decks playing)',
+    percentile(busy, 0.95),
+    'ms',
+    GOALS.notifyP95Ms,
+    'lower',
+  );
+  console.log(
+    `${''.padEnd(44)} median ${median(busy).toFixed(2)} ms over ${busy.length} timer tasks; idle timer task floor p95 ${percentile(idle, 0.95).toFixed(2)} ms (${(percentile(busy, 0.95) / Math.max(0.01, percentile(idle, 0.95))).toFixed(1)}× the floor)`,
+  );
+  line('library scroll frame rate', scrolled.fps, 'fps', GOALS.scrollFps * 0.95, 'higher');
+  console.log(
+    `${''.padEnd(44)} p95 frame ${scrolled.p95.toFixed(1)} ms; idle page floor ${scrolled.idleFps.toFixed(1)} fps (${(scrolled.fps / scrolled.idleFps).toFixed(2)}× the floor)`,
+  );
+  line('search keystroke → table updated (median)', keys.dom, 'ms', GOALS.keystrokeMs, 'lower');
+  console.log(
+    `${''.padEnd(44)} p95 ${keys.domP95.toFixed(2)} ms; to the next frame ${keys.frame.toFixed(2)} ms (frame ${FRAME_MS.toFixed(1)} ms); ${keys.count} keystrokes`,
+  );
+  line('cold start to interactive (median of 5)', startMs, 'ms', GOALS.coldStartMs, 'lower');
+} finally {
+  await browser.close();
+  if (server.pid) process.kill(-server.pid);
+}
