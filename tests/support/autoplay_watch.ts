@@ -52,6 +52,7 @@ export class AutoplayWatch {
 
   private readonly players: Record<DeckId, FakePlayer>;
   private advancingSince: number | undefined;
+  private bothFullSince: number | undefined;
   private silentSince: number | undefined;
   private watchingSilence = false;
   private recordingOnAir = false;
@@ -120,9 +121,17 @@ export class AutoplayWatch {
     } else {
       this.advancingSince = undefined;
     }
-    if (!c.engine.fading && this.fullGainRule()) {
-      const full = DECK_IDS.filter((id) => atFullGain(this.players[id]));
-      if (full.length > 1) this.fail(`both decks sound at full gain (${c.status ?? ''})`);
+    // Both at full gain within one instant is inaudible (a stale advance that starts the incoming
+    // deck pauses the other one in its next step); as soon as fake time passes it is a fault.
+    if (
+      !c.engine.fading &&
+      this.fullGainRule() &&
+      DECK_IDS.every((id) => atFullGain(this.players[id]))
+    ) {
+      this.bothFullSince ??= now;
+      if (now > this.bothFullSince) this.fail(`both decks sound at full gain (${c.status ?? ''})`);
+    } else {
+      this.bothFullSince = undefined;
     }
     this.lookForSilence(now);
     if (this.recordingOnAir) this.lookOnAir();
