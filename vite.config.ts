@@ -3,8 +3,9 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The browser tests build the app with TAVLO_TEST_PAGES=1, which adds the adapter test page
-// under /e2e/; the product build never contains it.
+// The browser tests and the browser benchmark build the app with TAVLO_TEST_PAGES=1, which adds
+// the adapter test page under /e2e/ and the benchmark page under /bench/; the product build never
+// contains them.
 const TEST_PAGES = process.env.TAVLO_TEST_PAGES === '1';
 const DARK = '#0D0F14';
 
@@ -50,9 +51,14 @@ export default defineConfig({
       workbox: {
         // The demo tracks are precached with the app, so "Demo" works offline too.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,mp3}'],
-        globIgnores: ['e2e/**', 'assets/web_adapters-*.js'],
+        globIgnores: [
+          'e2e/**',
+          'bench/**',
+          'assets/web_adapters-*.js',
+          'assets/browser_bench-*.js',
+        ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/e2e\//],
+        navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//],
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the worker is active, so it works offline.
         clientsClaim: true,
@@ -67,7 +73,11 @@ export default defineConfig({
     ...(TEST_PAGES
       ? {
           rolldownOptions: {
-            input: { main: 'index.html', web_adapters: 'e2e/harness/web_adapters.html' },
+            input: {
+              main: 'index.html',
+              web_adapters: 'e2e/harness/web_adapters.html',
+              browser_bench: 'bench/browser_page.html',
+            },
           },
         }
       : {}),

@@ -153,6 +153,24 @@ test.describe('without a directory picker, the folder input hands over a real fo
     });
     expect(played! / 1e6).toBeCloseTo(0.3, 1);
   });
+
+  test('after a reload a rescan opens the folder input again and mounts the folder under its old path', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'showDirectoryPicker', {
+        value: undefined,
+        configurable: true,
+      });
+    });
+    await openHarness(page);
+    await page.evaluate(() => window.tavlo.addButton('rescan', 'scan', '/Musik (2)'));
+    // Nothing of the earlier page survives: the input is the only way back to the files.
+    const chooser = page.waitForEvent('filechooser');
+    const scanned = click(page, 'rescan');
+    await (await chooser).setFiles(join(base, 'two', 'Musik'));
+    expect(await scanned).toEqual(['/Musik (2)/other.mp3|Demo Track 1']);
+  });
 });
 
 test('the directory picker mounts a folder whose handle comes back after a reload, asking for permission in the click', async ({
