@@ -18,6 +18,18 @@ import type { DjController } from './dj_controller.ts';
 
 const START_SETTLE_MS = 120;
 const CUT_SETTLE_MS = 80;
+/** How much of the incoming track must still be left when a fade ends. */
+const INCOMING_TAIL_MS = 1000;
+
+/**
+ * The fade length, shortened so that the incoming track is still playing when the fade ends: a
+ * fade longer than the track it fades into would let it run out mid-ramp and leave silence.
+ */
+function fadeFitting(c: DjController, incoming: DeckId, fadeMs: number): number {
+  const incomingMs = wholeMs(c.engine.durationOf(incoming) ?? c.deck(incoming).duration);
+  if (incomingMs <= 0) return fadeMs;
+  return Math.min(fadeMs, Math.max(0, incomingMs - INCOMING_TAIL_MS));
+}
 
 function titleOrNull(track: Track | undefined): string {
   return track?.displayTitle ?? 'null';
@@ -199,7 +211,7 @@ export async function advanceAfterFinish(
       c._setLoadedState(incoming, DeckState.fading);
       c.status = `Fade \u2192 ${next.displayTitle}`;
       c.notify();
-      await c.engine.crossfade(fadeMs, deck, incoming);
+      await c.engine.crossfade(fadeFitting(c, incoming, fadeMs), deck, incoming);
     } else {
       await c.engine.pause(deck);
       await c.engine.setGain(incoming, 1.0);

@@ -216,3 +216,26 @@ describe('autoplay never falls silent', () => {
     expect(c.engine.isPlaying(c.activeDeck)).toBe(true);
   });
 });
+
+describe('fades longer than the tracks', () => {
+  it('shortens a fade to the track it fades into, so no gap opens and nothing plays twice', async () => {
+    const { c, tp } = await startController((p) => p.prefs.values.set('fade_seconds', 12));
+    for (const [n, ms] of [
+      ['X', 2000],
+      ['Y', 2000],
+      ['Z', 10_000],
+    ] as const) {
+      c.addToPlaylist(addTrack(tp, n, ms));
+    }
+    const crossfade = vi.spyOn(c.engine, 'crossfade');
+    await settle(c.setAutoplay(true));
+    let silentMs = 0;
+    for (let t = 0; t < 20_000 && c.autoplay; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      if (!c.engine.isPlaying(DeckId.a) && !c.engine.isPlaying(DeckId.b)) silentMs += 50;
+    }
+    expect(crossfade.mock.calls.map((call) => call[0])).toEqual([1000, 9000]);
+    expect(silentMs).toBeLessThanOrEqual(100);
+    expect(c.status).toBe('Playlist zu Ende');
+  });
+});
