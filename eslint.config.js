@@ -11,6 +11,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-*/**',
+      'bench/out/**',
       'test-results-*/**',
       'dev-dist/**',
       'node_modules/**',
