@@ -122,28 +122,38 @@ async function tavloScan(): Promise<number> {
   return tracks.length;
 }
 
-async function tavloOverviews(): Promise<number> {
+async function tavloOverviews(stride: number): Promise<number> {
   const { files } = createWebPlatform();
-  const paths: string[] = [];
+  const listed: { name: string; path: string }[] = [];
   for await (const entry of files.list(LIBRARY)) {
     const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
     const dot = name.lastIndexOf('.');
-    if (entry.kind === 'file' && dot > 0 && AUDIO.has(name.slice(dot).toLowerCase()))
-      paths.push(entry.path);
+    if (entry.kind === 'file' && dot > 0 && AUDIO.has(name.slice(dot).toLowerCase())) {
+      listed.push({ name: name.toLowerCase(), path: entry.path });
+    }
   }
+  // The floor's sample: the same order, the same stride.
+  listed.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
   const service = new WaveformService(files);
+  const paths = sample(listed, stride).map((l) => l.path);
   for (const path of paths) await service.peaksFor(path);
   return paths.length;
 }
 
-async function musicMetadata(): Promise<number> {
-  const listed = await bareListing();
+/** music-metadata takes seconds per file here, so it stops after the file that crosses this. */
+const PEER_BUDGET_MS = 60_000;
+
+async function musicMetadata(stride: number): Promise<number> {
+  const listed = sample(await bareListing(), stride);
+  const start = performance.now();
+  let done = 0;
   for (const { handle } of listed) {
-    await parseBlob(await handle.getFile(), { duration: false, skipCovers: true }).catch(
-      () => undefined,
-    );
+    const file = await handle.getFile();
+    await parseBlob(file, { duration: false, skipCovers: true }).catch(() => undefined);
+    done++;
+    if (performance.now() - start > PEER_BUDGET_MS) break;
   }
-  return listed.length;
+  return done;
 }
 
 const contenders: Record<string, (stride: number) => Promise<number>> = {
