@@ -275,7 +275,7 @@ const server = await serve();
 const executablePath = findChromium() ?? undefined;
 const browser = await chromium.launch({
   executablePath,
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+  args: ['--autoplay-policy=no-user-gesture-required'],
 });
 try {
   const startMs = await coldStart(browser);

@@ -50,11 +50,15 @@ test.describe('arrangement by window size', () => {
         if (!panel || !stop) throw new Error('no stop button');
         expect(stop.y + stop.height).toBeLessThanOrEqual(panel.y + panel.height);
       }
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollHeight - window.innerHeight,
-      );
-      expect(overflow).toBeLessThanOrEqual(0);
-      await expect(page.getByRole('table', { name: 'Bibliothek' })).toBeVisible();
+      // The library keeps room for rows; only a window too short for that scrolls the page.
+      const library = page.getByRole('table', { name: 'Bibliothek' });
+      await expect(library).toBeVisible();
+      const rows = await library.boundingBox();
+      expect(rows?.height ?? 0).toBeGreaterThanOrEqual(100);
+      const overflow = await page
+        .getByRole('main')
+        .evaluate((main) => main.scrollHeight - main.clientHeight);
+      if (height >= 700) expect(overflow).toBeLessThanOrEqual(0);
       await page.screenshot({ path: `${ARTIFACTS}/mixer-${arrangement}-${width}x${height}.png` });
 
       // The selected tab and the search text survive a change of orientation.

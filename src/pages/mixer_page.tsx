@@ -154,7 +154,9 @@ const PAGE_STYLE: CSSProperties = {
   flexDirection: 'column',
   gap: GAP,
   backgroundColor: Palette.background,
-  overflow: 'hidden',
+  // On a phone held sideways the tab area keeps room for a few rows and the page scrolls.
+  overflowX: 'hidden',
+  overflowY: 'auto',
   paddingTop: `max(${GAP}px, env(safe-area-inset-top))`,
   paddingBottom: `max(${GAP}px, env(safe-area-inset-bottom))`,
   paddingLeft: `max(${GAP}px, env(safe-area-inset-left))`,

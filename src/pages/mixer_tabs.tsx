@@ -40,6 +40,9 @@ export interface TabAreaProps {
   readonly actions: TabActions;
 }
 
+/** Tab bar, tool row, header and about two rows; below that the page scrolls instead. */
+export const TAB_AREA_MIN_HEIGHT = 200;
+
 const textButtonSx = {
   flexShrink: 0,
   textTransform: 'none',
@@ -56,7 +59,7 @@ function TabAreaView(props: TabAreaProps) {
     <PanelBox
       sx={{
         flex: '1 1 0',
-        minHeight: 0,
+        minHeight: TAB_AREA_MIN_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',

@@ -1,5 +1,5 @@
 // The library and playlist tables: virtualised library rows, handle-reordered playlist, long-press drag to decks.
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useDndMonitor, useDraggable } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -41,6 +41,8 @@ const cell = (flex: number | undefined, width?: number): CSSProperties =>
 const scrollBox: CSSProperties = {
   flex: 1,
   minHeight: 0,
+  // The list's layout and paint stay inside it, so scrolling never re-lays out the page.
+  contain: 'strict',
   overflowY: 'auto',
   overscrollBehavior: 'contain',
   scrollbarWidth: 'thin',
@@ -252,17 +254,21 @@ export interface LibraryTableProps {
   readonly onAdd: (track: Track) => void;
 }
 
+const rowHeight = () => ROW_HEIGHT;
+
 function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable option functions: a new one makes the virtualiser re-measure all rows on every scroll.
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   // The virtualiser returns fresh functions by design; the compiler-aware lint rule cannot know.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: tracks.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    getScrollElement,
+    estimateSize: rowHeight,
     overscan: 10,
     scrollMargin: HEADER_HEIGHT,
-    getItemKey: (i) => `${i}_${tracks[i]?.id ?? ''}`,
+    // Rows are keyed by position, so a new filter result updates the rows in place.
   });
   if (tracks.length === 0) return <EmptyText text={LIBRARY_EMPTY} />;
   return (
@@ -299,6 +305,7 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
                 left: 0,
                 right: 0,
                 transform: `translateY(${item.start - HEADER_HEIGHT}px)`,
+                contain: 'content',
               }}
             >
               <LibraryRow track={track} index={item.index} onAdd={onAdd} />
