@@ -16,7 +16,7 @@ import {
   utf16,
   utf8,
 } from './id3_bytes.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { MemoryFileSystem } from '../support/memory_file_system.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'tavlo-id3-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Id3Reader, MAX_READ_BYTES } from '../../src/services/id3_reader.ts';
 import { bytes, frame, id3v1, plain32, synchsafe } from './id3_bytes.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { MemoryFileSystem } from '../support/memory_file_system.ts';
 
 const RUNS = Number(process.env.ID3_FUZZ_RUNS ?? 1000);
 const IDS = ['TIT2', 'TPE1', 'TPE2', 'TALB', 'TCON', 'TT2', 'TP1', 'TCO', 'APIC', 'PRIV', 'tit2'];

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { LibraryService, isAudioFileName } from '../../src/services/library_service.ts';
 import { bytes, id3v1, tag, text } from './id3_bytes.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { MemoryFileSystem } from '../support/memory_file_system.ts';
 
 let root: string;
 beforeEach(() => {

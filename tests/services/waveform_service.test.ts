@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.ts';
 import { PEAK_COUNT, WaveformService } from '../../src/services/waveform_service.ts';
 import { bytes } from './id3_bytes.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { MemoryFileSystem } from '../support/memory_file_system.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'tavlo-wave-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -22,10 +22,10 @@ describe('scanning a folder', () => {
   it('shows the scan step by step, stores the folder and warms the overviews', async () => {
     const { c, tp } = await startController();
     tp.files
-      .addFile('/Musik/b.mp3', 300)
-      .addFile('/Musik/A.MP3', 300)
-      .addFile('/Musik/sub/c.flac', 300);
-    tp.files.addFile('/Musik/notes.txt', 10);
+      .add('/Musik/b.mp3', new Uint8Array(300))
+      .add('/Musik/A.MP3', new Uint8Array(300))
+      .add('/Musik/sub/c.flac', new Uint8Array(300));
+    tp.files.add('/Musik/notes.txt', new Uint8Array(10));
     const statuses: (string | undefined)[] = [];
     c.subscribe(() => {
       if (statuses.at(-1) !== c.status) statuses.push(c.status);
@@ -54,7 +54,7 @@ describe('scanning a folder', () => {
 
   it('keeps the library and reports a listing failure', async () => {
     const { c, tp } = await startController();
-    tp.files.addFile('/Musik/a.mp3', 300).addFolder('/Musik/locked');
+    tp.files.add('/Musik/a.mp3', new Uint8Array(300)).addFolder('/Musik/locked');
     tp.files.unreadable.set('/Musik/locked', 'EACCES: permission denied');
     const old = [addTrack(tp, 'Old', 1000)];
     c.library = old;
@@ -71,7 +71,7 @@ describe('picking a folder', () => {
   it('asks the permissions in order and stops at the first grant', async () => {
     const { c, tp } = await startController();
     tp.permissions.answers.set('audio', 'denied');
-    tp.files.addFile('/Musik/a.mp3', 300);
+    tp.files.add('/Musik/a.mp3', new Uint8Array(300));
     tp.picker.answers = ['/Musik'];
     c.error = 'alt';
     await settle(c.pickAndScanFolder());

@@ -32,7 +32,7 @@ export function addTrack(
 ): Track {
   const path = `/Musik/${name}.mp3`;
   const bytes = new Uint8Array(1024).map((_, i) => (i * 37) % 256);
-  tp.files.addFile(path, bytes);
+  tp.files.add(path, bytes);
   tp.players.files.set(path, {
     duration: durationMs === null ? null : fromMs(durationMs),
     ...extra,

@@ -1,11 +1,21 @@
-// An in-memory file system for tests: deterministic on the fake clock, with links and failures to order.
+// An in-memory file-system port for tests: deterministic on the fake clock; it records every read,
+// counts open files, knows folders and links, and can be told to fail a particular call.
 import type {
-  EntryKind,
   FileStat,
   FileSystem,
   ListEntry,
   RandomAccessFile,
 } from '../../src/platform/ports.ts';
+
+export interface ReadRecord {
+  readonly path: string;
+  readonly position: number;
+  readonly length: number;
+  /** Bytes the read handed back. */
+  readonly got: number;
+}
+
+type Failure = 'open' | 'length' | 'read' | 'close' | 'list';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -14,87 +24,114 @@ function parentOf(path: string): string {
 
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
+  /** Lengths of files that continue with zero bytes beyond their stored bytes. */
+  readonly lengths = new Map<string, number>();
+  readonly links = new Set<string>();
   readonly folders = new Set<string>(['/']);
-  readonly links = new Map<string, string>();
   /** Folders whose listing fails with this text. */
   readonly unreadable = new Map<string, string>();
-  /** Files that are open right now. */
-  openFiles = 0;
-  /** Bytes handed out by reads, per path. */
-  readonly bytesRead = new Map<string, number>();
+  readonly reads: ReadRecord[] = [];
+  opened = 0;
+  closed = 0;
+  /** Calls that fail with an error; `read` can be limited to the n-th read of a file (1-based). */
+  readonly failures = new Map<Failure, number | true>();
 
-  /** Adds a file (and its folders). */
-  addFile(path: string, bytes: Uint8Array | number = 0): this {
-    const data = typeof bytes === 'number' ? new Uint8Array(bytes) : bytes;
-    this.files.set(path, data);
+  /** Stores a file; with `length`, the file runs on with zero bytes up to that length. */
+  add(path: string, bytes: Uint8Array, length?: number): this {
+    this.files.set(path, bytes);
+    if (length !== undefined) this.lengths.set(path, length);
     this.addFolder(parentOf(path));
     return this;
   }
 
+  /** Adds a folder together with its parents. */
   addFolder(path: string): this {
     for (let p = path; !this.folders.has(p); p = parentOf(p)) this.folders.add(p);
     return this;
   }
 
-  addLink(path: string, target: string): this {
-    this.links.set(path, target);
-    this.addFolder(parentOf(path));
-    return this;
+  get openNow(): number {
+    return this.opened - this.closed;
   }
 
-  private kindOf(path: string): EntryKind | undefined {
-    if (this.links.has(path)) return 'link';
-    if (this.files.has(path)) return 'file';
-    if (this.folders.has(path)) return 'folder';
-    return undefined;
+  /** Bytes handed back for one path, over all reads. */
+  bytesRead(path: string): number {
+    return this.reads.filter((r) => r.path === path).reduce((n, r) => n + r.got, 0);
   }
 
+  /** Files, and folders as the prefixes of stored paths. */
   exists(path: string): Promise<boolean> {
-    return Promise.resolve(this.kindOf(path) !== undefined);
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    const folder =
+      this.folders.has(path) || [...this.files.keys()].some((p) => p.startsWith(prefix));
+    return Promise.resolve(this.files.has(path) || this.links.has(path) || folder);
   }
 
   stat(path: string): Promise<FileStat | null> {
-    const kind = this.kindOf(path);
-    if (kind === undefined) return Promise.resolve(null);
-    return Promise.resolve({ kind, size: this.files.get(path)?.length ?? 0 });
+    if (this.links.has(path)) return Promise.resolve({ kind: 'link', size: 8 });
+    const bytes = this.files.get(path);
+    if (bytes === undefined) {
+      return Promise.resolve(this.folders.has(path) ? { kind: 'folder', size: 0 } : null);
+    }
+    return Promise.resolve({ kind: 'file', size: this.lengths.get(path) ?? bytes.length });
   }
 
-  open(path: string): Promise<RandomAccessFile> {
-    const data = this.files.get(path);
-    if (data === undefined) return Promise.reject(new Error(`ENOENT: ${path}`));
-    this.openFiles++;
+  async open(path: string): Promise<RandomAccessFile> {
+    await Promise.resolve();
+    const bytes = this.files.get(path);
+    if (bytes === undefined || this.failures.has('open')) throw new Error(`cannot open ${path}`);
+    this.opened++;
+    const size = this.lengths.get(path) ?? bytes.length;
+    let reads = 0;
     let closed = false;
-    return Promise.resolve({
-      length: () => Promise.resolve(data.length),
-      read: (position, length) => {
-        if (closed) return Promise.reject(new Error('read after close'));
-        const chunk = data.slice(position, position + Math.max(0, length));
-        this.bytesRead.set(path, (this.bytesRead.get(path) ?? 0) + chunk.length);
-        return Promise.resolve(chunk);
+    return {
+      length: async () => {
+        await Promise.resolve();
+        if (closed) throw new Error('closed');
+        if (this.failures.has('length')) throw new Error('length failed');
+        return size;
       },
-      close: () => {
-        if (!closed) this.openFiles--;
+      read: async (position, length) => {
+        await Promise.resolve();
+        if (closed) throw new Error('read after close');
+        reads++;
+        const failAt = this.failures.get('read');
+        if (failAt === true || failAt === reads) throw new Error('read failed');
+        const end = Math.min(size, position + Math.max(0, length));
+        const out = new Uint8Array(Math.max(0, end - position));
+        out.set(bytes.subarray(position, end));
+        this.reads.push({ path, position, length, got: out.length });
+        return out;
+      },
+      close: async () => {
+        await Promise.resolve();
+        if (closed) throw new Error('closed twice');
         closed = true;
-        return Promise.resolve();
+        this.closed++;
+        if (this.failures.has('close')) throw new Error('close failed');
       },
-    });
+    };
   }
 
   async *list(folder: string): AsyncIterable<ListEntry> {
-    const failure = this.unreadable.get(folder);
-    if (failure !== undefined) throw new Error(failure);
-    if (!this.folders.has(folder)) throw new Error(`ENOENT: ${folder}`);
-    const prefix = folder === '/' ? '/' : `${folder}/`;
+    await Promise.resolve();
+    if (this.failures.has('list')) throw new Error('cannot list');
+    const unreadable = this.unreadable.get(folder);
+    if (unreadable !== undefined) throw new Error(unreadable);
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
     const children = new Set<string>();
-    for (const p of [...this.files.keys(), ...this.folders, ...this.links.keys()]) {
-      if (p !== folder && p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) {
-        children.add(p);
+    for (const path of [...this.files.keys(), ...this.links, ...this.folders]) {
+      if (path.startsWith(prefix) && path !== folder) {
+        children.add(prefix + path.slice(prefix.length).split('/')[0]);
       }
     }
     for (const path of [...children].sort()) {
-      const kind = this.kindOf(path) ?? 'other';
-      yield { path, kind };
-      if (kind === 'folder') yield* this.list(path);
+      if (this.links.has(path)) yield { path, kind: 'link' };
+      else if (this.files.has(path)) yield { path, kind: 'file' };
+      else {
+        yield { path, kind: 'folder' };
+        yield* this.list(path);
+      }
     }
   }
 
