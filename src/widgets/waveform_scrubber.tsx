@@ -150,6 +150,15 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     cancel();
   };
 
+  // A drag that the browser takes away (a scroll, a lost capture) keeps where the user left it:
+  // committing the last preview ends the deck's scrub instead of leaving its position frozen.
+  const onPointerAbort = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    if (g.dragging && enabled && dragFraction !== undefined) onSeek(dragFraction);
+    cancel();
+  };
+
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     if (!enabled) return;
     const step = e.shiftKey ? 0.1 : 0.02;
@@ -174,10 +183,8 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={cancel}
-      onLostPointerCapture={(e) => {
-        if (gesture.current?.pointerId === e.pointerId) cancel();
-      }}
+      onPointerCancel={onPointerAbort}
+      onLostPointerCapture={onPointerAbort}
       onKeyDown={onKeyDown}
       style={{
         position: 'relative',
