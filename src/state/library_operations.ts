@@ -146,18 +146,32 @@ export async function loadDemoTracks(c: DjController): Promise<void> {
   }
 }
 
+/**
+ * A track's five searchable texts, lower-cased and joined by a separator that a search text cannot
+ * contain, so one substring test covers all five; computed once per track, since tracks never change.
+ */
+const SEPARATOR = '\u0000';
+const searchTexts = new WeakMap<Track, string>();
+
+function searchTextOf(t: Track): string {
+  let text = searchTexts.get(t);
+  if (text === undefined) {
+    text = [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName]
+      .join(SEPARATOR)
+      .toLowerCase();
+    searchTexts.set(t, text);
+  }
+  return text;
+}
+
 /** The library tracks whose display texts or file name contain the trimmed, lower-cased search text. */
 export function filterLibrary(library: readonly Track[], filter: string): readonly Track[] {
   const q = filter.trim().toLowerCase();
   if (q === '') return library;
-  return library.filter(
-    (t) =>
-      t.displayTitle.toLowerCase().includes(q) ||
-      t.displayArtist.toLowerCase().includes(q) ||
-      t.displayAlbum.toLowerCase().includes(q) ||
-      t.displayGenre.toLowerCase().includes(q) ||
-      t.fileName.toLowerCase().includes(q),
-  );
+  // No text holds the separator, so a search text with it matches nothing; without it, a match
+  // never spans two texts.
+  if (q.includes(SEPARATOR)) return [];
+  return library.filter((t) => searchTextOf(t).includes(q));
 }
 
 export function addToPlaylist(c: DjController, track: Track): void {
