@@ -120,7 +120,10 @@ test.describe('on a touch phone', () => {
     const from = await centre(library.getByRole('row', { name: /Demo Track 3/ }));
     const to = await centre(deck(page, 'A'));
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, p?: { x: number; y: number }) =>
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+      p?: { x: number; y: number },
+    ) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [],
