@@ -1,6 +1,15 @@
 // One deck panel: caption, state, title, waveform strip, position, transport and volume; a drop zone for tracks.
-import { memo, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
-import { useDndMonitor, useDroppable } from '@dnd-kit/core';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useDndMonitor, useDroppable, type DragEndEvent } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -41,6 +50,8 @@ const PANEL_STYLE: CSSProperties = {
   padding: '4px 10px',
   borderRadius: 10,
   overflow: 'hidden',
+  // Position reports change only this panel; its layout and paint stay inside it.
+  contain: 'content',
   transition: `background-color ${HOVER_MS}ms, border-color ${HOVER_MS}ms, box-shadow ${HOVER_MS}ms`,
 };
 
@@ -179,6 +190,73 @@ const Clock = memo(function Clock(props: { text: string; testId: string; right?:
   );
 });
 
+const POSITION_CLASS = 'tavlo-position';
+/**
+ * The position slider's look as one shared sheet: the rail, the played part up to the thumb's
+ * centre (a custom property the slider sets), the thumb and its hover and focus ring.
+ */
+const POSITION_CSS = `
+.${POSITION_CLASS} {
+  -webkit-appearance: none; appearance: none; flex: 1; min-width: 40px; height: 16px;
+  margin: 0; padding: 0; background: transparent; cursor: pointer; outline: none;
+  -webkit-tap-highlight-color: transparent; touch-action: pan-y;
+}
+.${POSITION_CLASS}:disabled { cursor: default; }
+.${POSITION_CLASS}::-webkit-slider-runnable-track {
+  height: 4px; border-radius: 2px;
+  background: linear-gradient(to right, var(--accent) calc(6px + (100% - 12px) * var(--played)),
+    ${Palette.border} 0);
+}
+.${POSITION_CLASS}::-moz-range-track { height: 4px; border-radius: 2px; background: ${Palette.border}; }
+.${POSITION_CLASS}::-moz-range-progress { height: 4px; border-radius: 2px; background: var(--accent); }
+.${POSITION_CLASS}::-webkit-slider-thumb {
+  -webkit-appearance: none; appearance: none; width: 12px; height: 12px; margin-top: -4px;
+  border: 0; border-radius: 50%; background: var(--accent);
+}
+.${POSITION_CLASS}::-moz-range-thumb {
+  width: 12px; height: 12px; border: 0; border-radius: 50%; background: var(--accent);
+}
+.${POSITION_CLASS}:disabled::-webkit-slider-thumb { background: ${Palette.border}; }
+.${POSITION_CLASS}:disabled::-moz-range-thumb { background: ${Palette.border}; }
+@media (hover: hover) {
+  .${POSITION_CLASS}:enabled:hover::-webkit-slider-thumb { box-shadow: 0 0 0 6px var(--ring); }
+  .${POSITION_CLASS}:enabled:hover::-moz-range-thumb { box-shadow: 0 0 0 6px var(--ring); }
+}
+.${POSITION_CLASS}:focus-visible::-webkit-slider-thumb,
+.${POSITION_CLASS}:enabled:active::-webkit-slider-thumb { box-shadow: 0 0 0 6px var(--ring); }
+.${POSITION_CLASS}:focus-visible::-moz-range-thumb,
+.${POSITION_CLASS}:enabled:active::-moz-range-thumb { box-shadow: 0 0 0 6px var(--ring); }
+`;
+
+/** The fraction a key moves the position slider to, or undefined for keys it leaves alone. */
+function keyedFraction(key: string, shift: boolean, value: number): number | undefined {
+  const big = POSITION_KEY_STEP * 10;
+  const step = shift ? big : POSITION_KEY_STEP;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return Math.min(1, value + step);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return Math.max(0, value - step);
+    case 'PageUp':
+      return Math.min(1, value + big);
+    case 'PageDown':
+      return Math.max(0, value - big);
+    case 'Home':
+      return 0;
+    case 'End':
+      return 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The position slider: a native range input, because it re-renders on every position report and
+ * a styled slider component costs several times more per update. Dragging previews, the
+ * release commits; a key previews and commits at once.
+ */
 const PositionSlider = memo(function PositionSlider(props: {
   value: number;
   valueText: string;
@@ -188,38 +266,52 @@ const PositionSlider = memo(function PositionSlider(props: {
   onPreview: (fraction: number) => void;
   onCommit: (fraction: number) => void;
 }) {
-  const { accent } = props;
+  const { accent, value, onPreview, onCommit } = props;
+  const ref = useRef<HTMLInputElement>(null);
+  // The input's own "change" event fires once at the end of a drag; React's onChange is "input".
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    const onChangeDone = () => onCommit(Number(input.value));
+    input.addEventListener('change', onChangeDone);
+    return () => input.removeEventListener('change', onChangeDone);
+  }, [onCommit]);
+  const style = useMemo(
+    () =>
+      ({
+        '--accent': accent,
+        '--ring': withAlpha(accent, 0.15),
+      }) as CSSProperties,
+    [accent],
+  );
   return (
-    <Slider
-      size="small"
-      min={0}
-      max={1}
-      step={POSITION_KEY_STEP}
-      value={props.value}
-      disabled={!props.enabled}
-      aria-label={`Position ${props.label}`}
-      aria-valuetext={props.valueText}
-      onChange={(_, v) => props.onPreview(sliderValue(v))}
-      onChangeCommitted={(_, v) => props.onCommit(sliderValue(v))}
-      sx={{
-        flex: 1,
-        minWidth: 40,
-        py: '6px',
-        color: accent,
-        '& .MuiSlider-thumb': {
-          width: 12,
-          height: 12,
-          backgroundColor: accent,
-          '&:hover, &.Mui-focusVisible, &.Mui-active': {
-            boxShadow: `0 0 0 6px ${withAlpha(accent, 0.15)}`,
-          },
-        },
-        '& .MuiSlider-rail': { backgroundColor: Palette.border, opacity: 1 },
-        // The thumb follows position reports; easing each small step would keep every frame busy.
-        '& .MuiSlider-thumb, & .MuiSlider-track': { transition: 'none' },
-        '&.Mui-disabled': { color: Palette.border },
-      }}
-    />
+    <>
+      <style href={POSITION_CLASS} precedence="default">
+        {POSITION_CSS}
+      </style>
+      <input
+        ref={ref}
+        type="range"
+        className={POSITION_CLASS}
+        min={0}
+        max={1}
+        // Any value: the thumb shows the exact position, the keys step by their own rule.
+        step="any"
+        value={value}
+        disabled={!props.enabled}
+        aria-label={`Position ${props.label}`}
+        aria-valuetext={props.valueText}
+        onChange={(e) => onPreview(Number(e.currentTarget.value))}
+        onKeyDown={(e) => {
+          const next = keyedFraction(e.key, e.shiftKey, value);
+          if (next === undefined) return;
+          e.preventDefault();
+          onPreview(next);
+          onCommit(next);
+        }}
+        style={{ ...style, ['--played' as string]: String(value) }}
+      />
+    </>
   );
 });
 
@@ -326,12 +418,18 @@ function DeckWidgetView(props: DeckWidgetProps) {
   const { setNodeRef, isOver } = useDroppable({ id: dropId, data: dropData });
   // The panel takes its own drops: any track released over it, whatever the deck's state.
   const { onDropTrack } = props;
-  useDndMonitor({
-    onDragEnd: ({ active, over }) => {
-      const track = draggedTrack(active.data.current);
-      if (track && over?.id === dropId) onDropTrack(track);
-    },
-  });
+  // Kept for as long as the deck and callback stay: a new monitor per position report would
+  // unregister and register again on every one.
+  const monitor = useMemo(
+    () => ({
+      onDragEnd: ({ active, over }: DragEndEvent) => {
+        const track = draggedTrack(active.data.current);
+        if (track && over?.id === dropId) onDropTrack(track);
+      },
+    }),
+    [dropId, onDropTrack],
+  );
+  useDndMonitor(monitor);
 
   const loaded = deck.track !== undefined;
   const seekable = isSeekable(deck);

@@ -9,10 +9,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import type { Track } from '../models/track.ts';
-import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
-import { Tip } from './tip.tsx';
+import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
+import { PLAYLIST_ADD_PATH, PlainIcon } from './plain_icon.tsx';
 import {
   REORDER_HANDLE_ATTR,
   reorderIndex,
@@ -124,27 +123,29 @@ function EmptyText(props: { text: string }) {
   );
 }
 
-function Text(props: {
-  text: string;
-  style: CSSProperties;
-  color?: string;
-  bold?: boolean;
-  right?: boolean;
-}) {
+interface TextLook {
+  readonly color?: string;
+  readonly bold?: boolean;
+  readonly right?: boolean;
+}
+
+/** The style of one text cell. */
+function textStyle(style: CSSProperties, look: TextLook = {}): CSSProperties {
+  return {
+    ...style,
+    ...ellipsis,
+    paddingRight: 8,
+    fontSize: 13,
+    color: look.color ?? Palette.textPrimary,
+    fontWeight: look.bold ? 700 : 400,
+    textAlign: look.right ? 'right' : 'left',
+    ...(look.right ? TABULAR_NUMS : {}),
+  };
+}
+
+function Text(props: { text: string; style: CSSProperties } & TextLook) {
   return (
-    <div
-      role="cell"
-      style={{
-        ...props.style,
-        ...ellipsis,
-        paddingRight: 8,
-        fontSize: 13,
-        color: props.color ?? Palette.textPrimary,
-        fontWeight: props.bold ? 700 : 400,
-        textAlign: props.right ? 'right' : 'left',
-        ...(props.right ? TABULAR_NUMS : {}),
-      }}
-    >
+    <div role="cell" style={textStyle(props.style, props)}>
       {props.text}
     </div>
   );
@@ -188,6 +189,28 @@ const LIB = {
   add: cell(undefined, 36),
 };
 
+/** Library cell styles, built once: a scroll re-renders dozens of rows per frame. */
+const LIB_CELL = {
+  artist: textStyle(LIB.artist),
+  title: textStyle(LIB.title, { bold: true }),
+  album: textStyle(LIB.album, { color: Palette.textMuted }),
+  genre: textStyle(LIB.genre, { color: Palette.textMuted }),
+  duration: textStyle(LIB.duration, { color: Palette.textMuted, right: true }),
+};
+const LIB_ADD_CELL: CSSProperties = { ...LIB.add, display: 'flex', justifyContent: 'center' };
+const ROW_ADD_CLASS = 'tavlo-row-add';
+/** The add button's look, hover and keyboard focus, shared by all rows as one style sheet. */
+const ROW_ADD_CSS = `
+.${ROW_ADD_CLASS} {
+  display: inline-flex; align-items: center; justify-content: center;
+  width: 28px; height: 28px; padding: 4px; margin: 0; border: 0; border-radius: 50%;
+  background: transparent; color: ${Palette.accentA}; cursor: pointer; outline: none;
+  -webkit-tap-highlight-color: transparent;
+}
+@media (hover: hover) { .${ROW_ADD_CLASS}:hover { background-color: ${withAlpha(WHITE, 0.08)}; } }
+.${ROW_ADD_CLASS}:focus-visible { background-color: ${withAlpha(WHITE, 0.12)}; }
+`;
+
 interface TrackRowProps {
   readonly track: Track;
   readonly index: number;
@@ -223,26 +246,37 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
         ...noTouchMenu,
       }}
     >
-      <Text text={track.displayArtist} style={LIB.artist} />
-      <Text text={track.displayTitle} style={LIB.title} bold />
-      <Text text={track.displayAlbum} style={LIB.album} color={Palette.textMuted} />
-      <Text text={track.displayGenre} style={LIB.genre} color={Palette.textMuted} />
-      <Text text={track.displayDuration} style={LIB.duration} color={Palette.textMuted} right />
-      <div style={{ ...LIB.add, display: 'flex', justifyContent: 'center' }}>
+      <div role="cell" style={LIB_CELL.artist}>
+        {track.displayArtist}
+      </div>
+      <div role="cell" style={LIB_CELL.title}>
+        {track.displayTitle}
+      </div>
+      <div role="cell" style={LIB_CELL.album}>
+        {track.displayAlbum}
+      </div>
+      <div role="cell" style={LIB_CELL.genre}>
+        {track.displayGenre}
+      </div>
+      <div role="cell" style={LIB_CELL.duration}>
+        {track.displayDuration}
+      </div>
+      <div style={LIB_ADD_CELL}>
         {!isDragging && (
-          <Tip title="Zur Playlist">
-            <IconButton
-              size="small"
-              aria-label="Zur Playlist"
-              onClick={(e) => {
-                e.stopPropagation();
-                onAdd(track);
-              }}
-              sx={{ color: Palette.accentA, p: 0.5 }}
-            >
-              <PlaylistAddIcon fontSize="small" />
-            </IconButton>
-          </Tip>
+          // A plain button with a native tooltip: ten thousand rows scroll past, and an MUI
+          // tooltip and ripple per row would cost more than the rest of the row together.
+          <button
+            type="button"
+            className={ROW_ADD_CLASS}
+            title="Zur Playlist"
+            aria-label="Zur Playlist"
+            onClick={(e) => {
+              e.stopPropagation();
+              onAdd(track);
+            }}
+          >
+            <PlainIcon path={PLAYLIST_ADD_PATH} size={20} />
+          </button>
         )}
       </div>
     </div>
@@ -280,6 +314,10 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
       data-testid="library-scroll"
       style={scrollBox}
     >
+      {/* React hoists this sheet into the document head once, however often the table renders. */}
+      <style href={ROW_ADD_CLASS} precedence="default">
+        {ROW_ADD_CSS}
+      </style>
       <Header>
         <H text="Interpret" style={LIB.artist} />
         <H text="Titel" style={LIB.title} />

@@ -1,0 +1,23 @@
+// A bare inline SVG icon for lists with many rows, where an MUI SvgIcon's styling per row adds up.
+import { memo } from 'react';
+
+/** The 24 × 24 outline of the "add to playlist" glyph. */
+export const PLAYLIST_ADD_PATH =
+  'M14 10H3v2h11zm0-4H3v2h11zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2zM3 16h7v-2H3z';
+
+/** One glyph in the current text colour, hidden from screen readers like MUI's icons. */
+export const PlainIcon = memo(function PlainIcon(props: { path: string; size: number }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={props.size}
+      height={props.size}
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      <path d={props.path} />
+    </svg>
+  );
+});
