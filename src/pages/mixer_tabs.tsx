@@ -1,18 +1,22 @@
 // The mixer page's tab area: library (search, "Alle +", table) and playlist ("Leeren", table).
-import { memo, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Track } from '../models/track.ts';
-import { Palette } from '../theme/app_theme.ts';
+import { FONT_FAMILY, Palette, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { LibraryTable, PlaylistTable } from '../widgets/library_table.tsx';
-import { PanelBox } from './mixer_bars.tsx';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
 
 /** The operations the tab area starts; stable for the page's life. */
@@ -53,121 +57,231 @@ const textButtonSx = {
 
 const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 } as const;
 
+// Plain styles: a search keystroke re-renders the tab area, and styled boxes would serialise
+// their styles again each time.
+const AREA_STYLE: CSSProperties = {
+  flex: '1 1 0',
+  minHeight: TAB_AREA_MIN_HEIGHT,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  backgroundColor: Palette.panel,
+  border: `1px solid ${Palette.border}`,
+  borderRadius: 10,
+  // The tables change on keystrokes and scrolls; the rest of the page keeps its layout.
+  contain: 'layout paint',
+};
+const PANEL_SHOWN: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const PANEL_HIDDEN: CSSProperties = { ...PANEL_SHOWN, display: 'none' };
+
+const TAB_CLASS = 'tavlo-tab';
+const TAB_BAR_HEIGHT = 36;
+/** The tab bar's look: two equal tabs, the selected one in the accent over a sliding line. */
+const TAB_CSS = `
+.${TAB_CLASS} {
+  flex: 1 1 0; min-width: 90px; min-height: ${TAB_BAR_HEIGHT}px; margin: 0; padding: 4px 16px;
+  display: inline-flex; align-items: center; justify-content: center;
+  border: 0; border-radius: 0; background: transparent; cursor: pointer; outline: none;
+  font-family: ${FONT_FAMILY}; font-size: 13px; font-weight: 700; line-height: 1.25;
+  letter-spacing: 0.6px; text-transform: uppercase; white-space: normal; text-align: center;
+  color: ${Palette.textMuted}; -webkit-tap-highlight-color: transparent; user-select: none;
+}
+.${TAB_CLASS}[aria-selected='true'] { color: ${Palette.accentA}; }
+.${TAB_CLASS}:focus-visible { background-color: ${withAlpha(WHITE, 0.08)}; }
+`;
+const TAB_BAR_STYLE: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  minHeight: TAB_BAR_HEIGHT,
+  flexShrink: 0,
+  overflow: 'hidden',
+};
+const INDICATOR_STYLE: CSSProperties = {
+  position: 'absolute',
+  bottom: 0,
+  height: 2,
+  width: '50%',
+  backgroundColor: Palette.accentA,
+  transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
+};
+
+const TAB_IDS = [
+  { id: 'tab-library', panel: 'tabpanel-library' },
+  { id: 'tab-playlist', panel: 'tabpanel-playlist' },
+] as const;
+
+/**
+ * The two tabs, as plain buttons in a tab list: a keystroke in the search changes the library
+ * label, and this is all that re-renders for it. Arrow keys, Home and End move the focus between
+ * the tabs; Enter or Space selects.
+ */
+const TabBar = memo(function TabBar(props: {
+  tab: number;
+  onTab: (tab: number) => void;
+  libraryLabel: string;
+  playlistLabel: string;
+}) {
+  const { tab, onTab } = props;
+  const labels = [props.libraryLabel, props.playlistLabel];
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    const at = tabs.findIndex((t) => t === document.activeElement);
+    if (at < 0) return;
+    const next =
+      e.key === 'ArrowRight'
+        ? (at + 1) % tabs.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + tabs.length) % tabs.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? tabs.length - 1
+              : undefined;
+    if (next === undefined) return;
+    e.preventDefault();
+    tabs[next]?.focus();
+  };
+  return (
+    <div
+      role="tablist"
+      aria-label="Bibliothek und Playlist"
+      style={TAB_BAR_STYLE}
+      onKeyDown={onKeyDown}
+    >
+      <style href={TAB_CLASS} precedence="default">
+        {TAB_CSS}
+      </style>
+      {TAB_IDS.map((t, i) => (
+        <button
+          key={t.id}
+          type="button"
+          role="tab"
+          id={t.id}
+          aria-controls={t.panel}
+          aria-selected={tab === i}
+          tabIndex={tab === i ? 0 : -1}
+          className={TAB_CLASS}
+          onClick={() => onTab(i)}
+        >
+          {labels[i]}
+        </button>
+      ))}
+      <span aria-hidden style={{ ...INDICATOR_STYLE, left: `${tab * 50}%` }} />
+    </div>
+  );
+});
+
+const SEARCH_SLOTS = {
+  htmlInput: { 'aria-label': 'Suchen', spellCheck: false, autoComplete: 'off' },
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon sx={{ fontSize: 18, color: Palette.textMuted }} />
+      </InputAdornment>
+    ),
+  },
+} as const;
+const SEARCH_SX = { '& .MuiInputBase-input': { paddingLeft: 0 } } as const;
+
+/** The search field and "Alle +"; re-renders for the search text and the button's state only. */
+const LibraryTools = memo(function LibraryTools(props: {
+  search: string;
+  onSearch: (text: string) => void;
+  searchRef: RefObject<HTMLInputElement | null>;
+  canAddAll: boolean;
+  onAddAll: () => void;
+}) {
+  const { onSearch } = props;
+  const onChange = useCallback(
+    (e: ChangeEvent<HTMLInputElement>) => onSearch(e.target.value),
+    [onSearch],
+  );
+  return (
+    <Box sx={toolRowSx}>
+      <TextField
+        value={props.search}
+        onChange={onChange}
+        placeholder="Suchen…"
+        inputRef={props.searchRef}
+        fullWidth
+        slotProps={SEARCH_SLOTS}
+        sx={SEARCH_SX}
+      />
+      <Button variant="text" disabled={!props.canAddAll} onClick={props.onAddAll} sx={textButtonSx}>
+        Alle +
+      </Button>
+    </Box>
+  );
+});
+
+const PlaylistTools = memo(function PlaylistTools(props: {
+  canClear: boolean;
+  onClear: () => void;
+}) {
+  return (
+    <Box sx={{ ...toolRowSx, py: 0.25, pl: 1.5 }}>
+      <Typography sx={{ fontSize: 12, color: Palette.textMuted }}>
+        ↕ greifen · 1/2 → Deck
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button variant="text" disabled={!props.canClear} onClick={props.onClear} sx={textButtonSx}>
+        Leeren
+      </Button>
+    </Box>
+  );
+});
+
+const StaticDivider = memo(function StaticDivider() {
+  return <Divider />;
+});
+
 function TabAreaView(props: TabAreaProps) {
   const { tab, actions } = props;
   return (
-    <PanelBox
-      sx={{
-        flex: '1 1 0',
-        minHeight: TAB_AREA_MIN_HEIGHT,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-      }}
-    >
-      <Tabs
-        value={tab}
-        onChange={(_, v: number) => props.onTab(v)}
-        variant="fullWidth"
-        aria-label="Bibliothek und Playlist"
-        sx={{
-          minHeight: 36,
-          flexShrink: 0,
-          '& .MuiTabs-indicator': { backgroundColor: Palette.accentA, height: 2 },
-          '& .MuiTab-root': {
-            minHeight: 36,
-            py: 0.5,
-            fontSize: 13,
-            fontWeight: 700,
-            letterSpacing: 0.6,
-            color: Palette.textMuted,
-          },
-          '& .MuiTab-root.Mui-selected': { color: Palette.accentA },
-        }}
-      >
-        <Tab
-          id="tab-library"
-          aria-controls="tabpanel-library"
-          label={libraryTabLabel(props.filtered.length, props.libraryCount, props.libraryFilter)}
-        />
-        <Tab
-          id="tab-playlist"
-          aria-controls="tabpanel-playlist"
-          label={playlistTabLabel(props.playlist.length)}
-        />
-      </Tabs>
-      <Divider />
+    <div style={AREA_STYLE}>
+      <TabBar
+        tab={tab}
+        onTab={props.onTab}
+        libraryLabel={libraryTabLabel(
+          props.filtered.length,
+          props.libraryCount,
+          props.libraryFilter,
+        )}
+        playlistLabel={playlistTabLabel(props.playlist.length)}
+      />
+      <StaticDivider />
       {/* Both views stay mounted so scroll positions and the search text survive tab changes. */}
-      <Box
+      <div
         id="tabpanel-library"
         role="tabpanel"
         aria-labelledby="tab-library"
         hidden={tab !== 0}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: tab === 0 ? 'flex' : 'none',
-          flexDirection: 'column',
-        }}
+        style={tab === 0 ? PANEL_SHOWN : PANEL_HIDDEN}
       >
-        <Box sx={toolRowSx}>
-          <TextField
-            value={props.search}
-            onChange={(e) => props.onSearch(e.target.value)}
-            placeholder="Suchen…"
-            inputRef={props.searchRef}
-            fullWidth
-            slotProps={{
-              htmlInput: { 'aria-label': 'Suchen', spellCheck: false, autoComplete: 'off' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon sx={{ fontSize: 18, color: Palette.textMuted }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={{ '& .MuiInputBase-input': { paddingLeft: 0 } }}
-          />
-          <Button
-            variant="text"
-            disabled={props.filtered.length === 0}
-            onClick={actions.addAllFiltered}
-            sx={textButtonSx}
-          >
-            Alle +
-          </Button>
-        </Box>
-        <Divider />
+        <LibraryTools
+          search={props.search}
+          onSearch={props.onSearch}
+          searchRef={props.searchRef}
+          canAddAll={props.filtered.length > 0}
+          onAddAll={actions.addAllFiltered}
+        />
+        <StaticDivider />
         <LibraryTable tracks={props.filtered} onAdd={actions.addToPlaylist} />
-      </Box>
-      <Box
+      </div>
+      <div
         id="tabpanel-playlist"
         role="tabpanel"
         aria-labelledby="tab-playlist"
         hidden={tab !== 1}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: tab === 1 ? 'flex' : 'none',
-          flexDirection: 'column',
-        }}
+        style={tab === 1 ? PANEL_SHOWN : PANEL_HIDDEN}
       >
-        <Box sx={{ ...toolRowSx, py: 0.25, pl: 1.5 }}>
-          <Typography sx={{ fontSize: 12, color: Palette.textMuted }}>
-            ↕ greifen · 1/2 → Deck
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Button
-            variant="text"
-            disabled={props.playlist.length === 0}
-            onClick={actions.clearPlaylist}
-            sx={textButtonSx}
-          >
-            Leeren
-          </Button>
-        </Box>
-        <Divider />
+        <PlaylistTools canClear={props.playlist.length > 0} onClear={actions.clearPlaylist} />
+        <StaticDivider />
         <PlaylistTable
           tracks={props.playlist}
           highlightIndex={props.highlightIndex}
@@ -176,8 +290,8 @@ function TabAreaView(props: TabAreaProps) {
           onLoadA={actions.loadA}
           onLoadB={actions.loadB}
         />
-      </Box>
-    </PanelBox>
+      </div>
+    </div>
   );
 }
 

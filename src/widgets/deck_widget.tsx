@@ -203,14 +203,14 @@ const POSITION_CSS = `
 }
 .${POSITION_CLASS}:disabled { cursor: default; }
 .${POSITION_CLASS}::-webkit-slider-runnable-track {
-  height: 4px; border-radius: 2px;
+  height: 3px; border-radius: 1.5px;
   background: linear-gradient(to right, var(--accent) calc(6px + (100% - 12px) * var(--played)),
     ${Palette.border} 0);
 }
-.${POSITION_CLASS}::-moz-range-track { height: 4px; border-radius: 2px; background: ${Palette.border}; }
-.${POSITION_CLASS}::-moz-range-progress { height: 4px; border-radius: 2px; background: var(--accent); }
+.${POSITION_CLASS}::-moz-range-track { height: 3px; border-radius: 1.5px; background: ${Palette.border}; }
+.${POSITION_CLASS}::-moz-range-progress { height: 3px; border-radius: 1.5px; background: var(--accent); }
 .${POSITION_CLASS}::-webkit-slider-thumb {
-  -webkit-appearance: none; appearance: none; width: 12px; height: 12px; margin-top: -4px;
+  -webkit-appearance: none; appearance: none; width: 12px; height: 12px; margin-top: -4.5px;
   border: 0; border-radius: 50%; background: var(--accent);
 }
 .${POSITION_CLASS}::-moz-range-thumb {
