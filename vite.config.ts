@@ -70,6 +70,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The app is one screen that needs all of its code at start and is precached for offline use,
+    // so splitting the bundle would only add round trips; about 220 kB gzipped is expected.
+    chunkSizeWarningLimit: 800,
     ...(TEST_PAGES
       ? {
           rolldownOptions: {
