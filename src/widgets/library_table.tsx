@@ -337,13 +337,16 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
             <div
               key={item.key}
               aria-rowindex={item.index + 1}
+              // Placed by its offset rather than a transform, and contained without paint
+              // containment: a transform or a clip per row would give the compositor dozens of
+              // property nodes to sort out again on every scrolled frame.
               style={{
                 position: 'absolute',
-                top: 0,
+                top: item.start - HEADER_HEIGHT,
                 left: 0,
                 right: 0,
-                transform: `translateY(${item.start - HEADER_HEIGHT}px)`,
-                contain: 'content',
+                height: ROW_HEIGHT,
+                contain: 'size layout style',
               }}
             >
               <LibraryRow track={track} index={item.index} onAdd={onAdd} />
