@@ -26,6 +26,12 @@ export interface AudioPlayerOptions {
   readonly handleAudioSessionActivation: boolean;
 }
 
+/** Period of a playing player's position notifications: the length over 800, within 16..200 ms. */
+export function positionPeriodMs(duration: Micros | null): number {
+  if (duration === null || duration <= 0) return 200;
+  return Math.min(200, Math.max(16, duration / 1000 / 800));
+}
+
 /** One audio player: a deck's, or the probe that finds play lengths. */
 export interface AudioPlayer {
   /** Loads a file by absolute path, replacing any earlier source; resolves with its length or null, rejects when it cannot be opened or decoded. */

@@ -7,6 +7,7 @@ import {
   type PlayerState,
   ProcessingState,
   type Unsubscribe,
+  positionPeriodMs,
 } from '../../src/platform/ports.ts';
 
 /** How a fake file behaves when a player loads and plays it. */
@@ -26,12 +27,6 @@ export interface FakeFile {
 }
 
 const DEFAULT_LOAD_MS = 5;
-
-/** Position notification period while playing: duration / 800, within 16..200 ms. */
-export function positionPeriodMs(duration: Micros | null): number {
-  if (duration === null || duration <= 0) return 200;
-  return Math.min(200, Math.max(16, duration / 1000 / 800));
-}
 
 class Emitter<T> {
   private readonly listeners = new Set<(value: T) => void>();

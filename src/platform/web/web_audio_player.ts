@@ -9,13 +9,10 @@ import {
   type PlayerState,
   ProcessingState,
   type Unsubscribe,
+  positionPeriodMs,
 } from '../ports.ts';
 import { sharedAudioContext } from './shared_audio_context.ts';
 
-/** Periodic position notifications: the length over 800, within these bounds. */
-const POSITION_DIVISOR = 800;
-const MIN_POSITION_PERIOD_MS = 16;
-const MAX_POSITION_PERIOD_MS = 200;
 /** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
 const GAIN_RAMP_SECONDS = 0.012;
 /** A seek that never reports back is given up after this long. */
@@ -36,13 +33,6 @@ function mediaErrorText(error: MediaError | null): string {
   if (!error) return 'MEDIA_ERR_UNKNOWN';
   const text = error.message.trim();
   return text !== '' ? text : (MEDIA_ERROR_NAMES[error.code] ?? `MEDIA_ERR ${error.code}`);
-}
-
-/** The period of position notifications for a length, in milliseconds. */
-export function positionPeriodMs(duration: Micros | null): number {
-  if (duration === null || duration <= 0) return MAX_POSITION_PERIOD_MS;
-  const period = duration / 1000 / POSITION_DIVISOR;
-  return Math.min(MAX_POSITION_PERIOD_MS, Math.max(MIN_POSITION_PERIOD_MS, period));
 }
 
 function lengthOf(seconds: number): Micros | null {
