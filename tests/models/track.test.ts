@@ -5,24 +5,12 @@ import {
   DeckId,
   DeckSnapshot,
   DeckState,
-  Track,
   deckStateIndex,
   deckText,
 } from '../../src/models/track.ts';
+import { makeTrack } from '../support/tracks.ts';
 
-function track(fields: Partial<ConstructorParameters<typeof Track>[0]> = {}): Track {
-  return new Track({
-    id: '/m/x.mp3',
-    path: '/m/x.mp3',
-    fileName: 'x.mp3',
-    title: '',
-    artist: '',
-    album: '',
-    genre: '',
-    sizeBytes: 10,
-    ...fields,
-  });
-}
+const track = makeTrack;
 
 describe('Track display texts', () => {
   it.each([

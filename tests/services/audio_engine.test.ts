@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromMs } from '../../src/models/time.ts';
-import { DeckId, Track } from '../../src/models/track.ts';
+import type { Track } from '../../src/models/track.ts';
+import { DeckId } from '../../src/models/track.ts';
 import { AudioEngine, MUSIC_SESSION } from '../../src/services/audio_engine.ts';
 import { FakePlayerFactory, type FakePlayer } from '../support/fake_player.ts';
 import { FakeSession } from '../support/fake_session.ts';
 import { settle } from '../support/clock.ts';
+import { makeTrack } from '../support/tracks.ts';
 
 function track(path: string): Track {
-  return new Track({
-    id: path,
-    path,
-    fileName: path.slice(1),
-    title: '',
-    artist: '',
-    album: '',
-    genre: '',
-    sizeBytes: 1,
-  });
+  return makeTrack({ path, fileName: path.slice(1) });
 }
 
 interface Rig {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Track } from '../../src/models/track.ts';
+import type { Track } from '../../src/models/track.ts';
 import { settle } from '../support/clock.ts';
 import { addTrack, countNotifications, startController } from '../support/controller_rig.ts';
 import type { TestPlatform } from '../support/test_platform.ts';
+import { makeTrack } from '../support/tracks.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,20 +144,8 @@ describe('demo tracks', () => {
 });
 
 describe('filter and playlist', () => {
-  function track(fileName: string, fields: Partial<Track> = {}): Track {
-    const path = `/m/${fileName}`;
-    return new Track({
-      id: path,
-      path,
-      fileName,
-      title: '',
-      artist: '',
-      album: '',
-      genre: '',
-      sizeBytes: 1,
-      ...fields,
-    });
-  }
+  const track = (fileName: string, fields: Partial<Track> = {}) =>
+    makeTrack({ fileName, ...fields });
 
   it('filters by display texts and file name, trimmed and lower-cased', async () => {
     const { c } = await startController();

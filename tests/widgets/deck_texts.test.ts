@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromMs, fromSeconds } from '../../src/models/time.ts';
-import { DeckId, DeckSnapshot, DeckState, Track } from '../../src/models/track.ts';
+import { DeckId, DeckSnapshot, DeckState } from '../../src/models/track.ts';
 import { Palette } from '../../src/theme/app_theme.ts';
 import {
   artistLine,
@@ -11,20 +11,9 @@ import {
 } from '../../src/widgets/deck_texts.ts';
 import { reorderMove } from '../../src/widgets/drag_items.ts';
 import { playlistRowId } from '../../src/widgets/library_table.tsx';
+import { makeTrack } from '../support/tracks.ts';
 
-function track(fields: Partial<ConstructorParameters<typeof Track>[0]> = {}): Track {
-  return new Track({
-    id: '/m/x.mp3',
-    path: '/m/x.mp3',
-    fileName: 'x.mp3',
-    title: '',
-    artist: '',
-    album: '',
-    genre: '',
-    sizeBytes: 10,
-    ...fields,
-  });
-}
+const track = makeTrack;
 
 const loaded = (durationUs: number, positionUs = 0) =>
   DeckSnapshot.empty(DeckId.a).copyWith({
