@@ -49,8 +49,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The demo tracks are precached with the app, so "Demo" works offline too.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,mp3}'],
+        // The demo tracks are precached with the app, so "Demo" works offline too. Of the font only
+        // the Latin subsets are precached (the German screen and most titles); the browser fetches
+        // the others on demand, which saves about 400 kB on the first visit.
+        globPatterns: ['**/*.{js,css,html,svg,png,mp3}', 'assets/roboto-latin-*.woff2'],
         globIgnores: [
           'e2e/**',
           'bench/**',
