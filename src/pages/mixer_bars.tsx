@@ -8,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import CheckIcon from '@mui/icons-material/Check';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
@@ -120,21 +121,41 @@ function FolderButton(props: ToolbarProps & { grow: boolean }) {
   );
 }
 
-function RescanButton(props: ToolbarProps) {
+/** A compact icon button whose tooltip is also its accessible name; the span lets a disabled one still explain itself. */
+function TipIconButton(props: {
+  readonly title: string;
+  readonly onClick: () => void;
+  readonly disabled?: boolean;
+  readonly sx: SxProps<Theme>;
+  readonly children: ReactNode;
+}) {
   return (
-    <Tip title="Erneut scannen">
+    <Tip title={props.title}>
       <span>
         <IconButton
           size="small"
-          aria-label="Erneut scannen"
-          disabled={props.scanning}
-          onClick={props.actions.rescan}
-          sx={{ color: Palette.textMuted }}
+          aria-label={props.title}
+          disabled={props.disabled ?? false}
+          onClick={props.onClick}
+          sx={props.sx}
         >
-          <RefreshIcon />
+          {props.children}
         </IconButton>
       </span>
     </Tip>
+  );
+}
+
+function RescanButton(props: ToolbarProps) {
+  return (
+    <TipIconButton
+      title="Erneut scannen"
+      disabled={props.scanning}
+      onClick={props.actions.rescan}
+      sx={{ color: Palette.textMuted }}
+    >
+      <RefreshIcon />
+    </TipIconButton>
   );
 }
 
@@ -181,19 +202,14 @@ function AutoplayChip(props: ToolbarProps) {
 
 function SkipButton(props: ToolbarProps) {
   return (
-    <Tip title="Nächster Titel (Fade)">
-      <span>
-        <IconButton
-          size="small"
-          aria-label="Nächster Titel (Fade)"
-          disabled={!props.canSkip}
-          onClick={props.actions.skipNext}
-          sx={{ color: Palette.amber, '&.Mui-disabled': { color: withAlpha(Palette.amber, 0.3) } }}
-        >
-          <SkipNextIcon />
-        </IconButton>
-      </span>
-    </Tip>
+    <TipIconButton
+      title="Nächster Titel (Fade)"
+      disabled={!props.canSkip}
+      onClick={props.actions.skipNext}
+      sx={{ color: Palette.amber, '&.Mui-disabled': { color: withAlpha(Palette.amber, 0.3) } }}
+    >
+      <SkipNextIcon />
+    </TipIconButton>
   );
 }
 
@@ -291,19 +307,14 @@ function ToolbarView(props: ToolbarProps) {
       <Box sx={rowSx}>
         <Title />
         <FolderButton {...props} grow />
-        <Tip title="Demo-Tracks laden">
-          <span>
-            <IconButton
-              size="small"
-              aria-label="Demo-Tracks laden"
-              disabled={props.scanning}
-              onClick={props.actions.loadDemo}
-              sx={{ color: Palette.amber }}
-            >
-              <ScienceIcon />
-            </IconButton>
-          </span>
-        </Tip>
+        <TipIconButton
+          title="Demo-Tracks laden"
+          disabled={props.scanning}
+          onClick={props.actions.loadDemo}
+          sx={{ color: Palette.amber }}
+        >
+          <ScienceIcon />
+        </TipIconButton>
         {hasFolder && <RescanButton {...props} />}
       </Box>
       <Box sx={rowSx}>
@@ -363,16 +374,13 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
       <Typography data-testid="xf-b" sx={{ ...pct, color: Palette.accentB, textAlign: 'right' }}>
         {labels.b}
       </Typography>
-      <Tip title="Mitte (beide 100%)">
-        <IconButton
-          size="small"
-          aria-label="Mitte (beide 100%)"
-          onClick={() => props.actions.setCrossfader(0.5)}
-          sx={{ color: Palette.amber }}
-        >
-          <CenterFocusStrongIcon fontSize="small" />
-        </IconButton>
-      </Tip>
+      <TipIconButton
+        title="Mitte (beide 100%)"
+        onClick={() => props.actions.setCrossfader(0.5)}
+        sx={{ color: Palette.amber }}
+      >
+        <CenterFocusStrongIcon fontSize="small" />
+      </TipIconButton>
     </PanelBox>
   );
 }
