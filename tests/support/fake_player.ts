@@ -9,6 +9,7 @@ import {
   type Unsubscribe,
   positionPeriodMs,
 } from '../../src/platform/ports.ts';
+import { Listeners } from '../../src/platform/listeners.ts';
 
 /** How a fake file behaves when a player loads and plays it. */
 export interface FakeFile {
@@ -28,19 +29,6 @@ export interface FakeFile {
 
 const DEFAULT_LOAD_MS = 5;
 
-class Emitter<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-}
-
 export class FakePlayer implements AudioPlayer {
   playing = false;
   processingState: ProcessingState = ProcessingState.idle;
@@ -54,9 +42,9 @@ export class FakePlayer implements AudioPlayer {
   /** When set, the next command of this name fails with this text. */
   readonly failNext = new Map<'stop' | 'seek' | 'pause' | 'setVolume', string>();
 
-  private readonly positions = new Emitter<Micros>();
-  private readonly durations = new Emitter<Micros | null>();
-  private readonly states = new Emitter<PlayerState>();
+  private readonly positions = new Listeners<Micros>();
+  private readonly durations = new Listeners<Micros | null>();
+  private readonly states = new Listeners<PlayerState>();
   private ticker: ReturnType<typeof setInterval> | undefined;
   private file: FakeFile | undefined;
   private lastPosition: Micros | undefined;

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
   positionPeriodMs,
 } from '../ports.ts';
+import { Listeners } from '../listeners.ts';
 import { sharedAudioContext } from './shared_audio_context.ts';
 
 /** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
@@ -37,19 +38,6 @@ function mediaErrorText(error: MediaError | null): string {
 
 function lengthOf(seconds: number): Micros | null {
   return Number.isFinite(seconds) && seconds > 0 ? fromSeconds(seconds) : null;
-}
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
 }
 
 interface PendingLoad {
