@@ -5,6 +5,18 @@ import { DeckState, DECK_IDS, type DeckId, type DeckSnapshot } from '../../model
 import type { Unsubscribe } from '../ports.ts';
 import type { DjController } from '../../state/dj_controller.ts';
 
+/** How far the reported position may drift from the system's own reckoning before it is sent again. */
+const POSITION_DRIFT_SECONDS = 1;
+
+/** The position state last handed to the system. */
+interface SentPosition {
+  readonly key: string;
+  readonly state: MediaSessionPlaybackState;
+  readonly duration: number;
+  readonly position: number;
+  readonly at: number;
+}
+
 /** What the binding reads from and calls on the controller. */
 export type MediaSessionController = Pick<
   DjController,
@@ -48,6 +60,7 @@ export function bindMediaSession(
 ): Unsubscribe {
   const session = host.mediaSession;
   let shownKey: string | undefined;
+  let sent: SentPosition | undefined;
   let lock: WakeLockSentinel | undefined;
   let requesting = false;
 
@@ -97,14 +110,32 @@ export function bindMediaSession(
         ? createMetadata({ title: track.displayTitle, artist: track.displayArtist, album })
         : null;
     }
-    session.playbackState = !snapshot?.track ? 'none' : sounding(snapshot) ? 'playing' : 'paused';
+    const state = !snapshot?.track ? 'none' : sounding(snapshot) ? 'playing' : 'paused';
+    session.playbackState = state;
     if (snapshot?.track && snapshot.duration > 0) {
-      try {
-        const duration = snapshot.duration / 1_000_000;
-        const position = Math.min(duration, Math.max(0, snapshot.position / 1_000_000));
-        session.setPositionState({ duration, position, playbackRate: 1 });
-      } catch {
-        // Older browsers lack position state.
+      const duration = snapshot.duration / 1_000_000;
+      const position = Math.min(duration, Math.max(0, snapshot.position / 1_000_000));
+      const now = Date.now();
+      // The system clock runs the position on by itself while playing; only a change of track,
+      // state or length, or a jump (a seek), needs telling — not every position report.
+      const expected =
+        sent === undefined
+          ? undefined
+          : sent.position + (sent.state === 'playing' ? (now - sent.at) / 1000 : 0);
+      const changed =
+        sent === undefined ||
+        sent.key !== key ||
+        sent.state !== state ||
+        sent.duration !== duration ||
+        expected === undefined ||
+        Math.abs(position - expected) > POSITION_DRIFT_SECONDS;
+      if (changed) {
+        sent = { key, state, duration, position, at: now };
+        try {
+          session.setPositionState({ duration, position, playbackRate: 1 });
+        } catch {
+          // Older browsers lack position state.
+        }
       }
     }
   };
