@@ -91,6 +91,47 @@ test('where file handles cannot createWritable (older Safari), writes go through
   expect(r).toEqual([7, 8, 9]);
 });
 
+test('byte reads run in a worker; when it cannot start or dies, the page reads for itself', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const r = await page.evaluate(async () => {
+    const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
+    const blob = new Blob([bytes]);
+    const ranges = Array.from({ length: 60 }, (_, i) => [i * 83, 50 + (i % 7) * 40] as const);
+    const expected = ranges.map(([at, n]) => [
+      ...bytes.slice(Math.max(0, at), Math.max(0, at + n)),
+    ]);
+    const readAll = async (reader: InstanceType<typeof window.tavlo.WorkerBlobReader>) => {
+      const file = reader.open(blob);
+      const got = await Promise.all(ranges.map(([at, n]) => file.read(at, n)));
+      await file.close();
+      const afterClose = await file.read(0, 1).then(
+        () => 'read',
+        (e: unknown) => String(e),
+      );
+      return {
+        same: JSON.stringify(got.map((b) => [...b])) === JSON.stringify(expected),
+        afterClose,
+      };
+    };
+    return {
+      worker: await readAll(new window.tavlo.WorkerBlobReader()),
+      noWorker: await readAll(
+        new window.tavlo.WorkerBlobReader(() => {
+          throw new Error('no workers here');
+        }),
+      ),
+      // A script that is not there: the worker fails after the reads were posted to it.
+      deadWorker: await readAll(
+        new window.tavlo.WorkerBlobReader(() => new Worker('/no-such-worker.js')),
+      ),
+    };
+  });
+  const ok = { same: true, afterClose: 'Error: Die Datei ist geschlossen' };
+  expect(r).toEqual({ worker: ok, noWorker: ok, deadWorker: ok });
+});
+
 test.describe('without a directory picker, the folder input hands over a real folder', () => {
   let base: string;
 

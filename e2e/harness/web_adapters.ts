@@ -1,5 +1,6 @@
 // The adapter test page: puts the browser adapters and the media services on `window.tavlo`, so
 // that Playwright tests drive them for real under the app's Content Security Policy.
+import { WorkerBlobReader } from '../../src/platform/web/blob_reader.ts';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/create_web_platform.ts';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player.ts';
 import { WebPreferences } from '../../src/platform/web/web_preferences.ts';
@@ -66,6 +67,7 @@ const tavlo = {
   addButton,
   outcomes,
   createWebPlatform,
+  WorkerBlobReader,
   WebAudioPlayer,
   WebPreferences,
   HandleFolder,

@@ -1,5 +1,6 @@
 // Bundles the browser adapters into the Platform that the controller is built from.
 import type { Platform } from '../ports.ts';
+import { mainThreadReader, WorkerBlobReader } from './blob_reader.ts';
 import { detectCapabilities, type FolderCapabilities } from './folder_capabilities.ts';
 import { FileChooser } from './file_chooser.ts';
 import { HandleStore } from './handle_store.ts';
@@ -27,7 +28,9 @@ export function createWebPlatform(
   base = import.meta.env.BASE_URL,
 ): WebPlatform {
   const capabilities = detectCapabilities(win);
-  const files = new WebFileSystem();
+  const files = new WebFileSystem(
+    typeof Worker === 'function' ? new WorkerBlobReader() : mainThreadReader,
+  );
   const chooser = new FileChooser(win.document);
   const openDocuments = privateFolderOpener(win.navigator.storage);
   const folders = new PickedFolders(

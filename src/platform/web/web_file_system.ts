@@ -2,6 +2,7 @@
 // named Musik is "/Musik/…", a second, different one of that name "/Musik (2)/…", and the
 // documents folder is "/Documents/…".
 import type { FileStat, FileSystem, ListEntry, RandomAccessFile } from '../ports.ts';
+import { mainThreadReader, type BlobReader } from './blob_reader.ts';
 import type { TreeFolder, TreeNode } from './folder_tree.ts';
 import { errorName } from './web_types.ts';
 
@@ -43,24 +44,6 @@ export function freeMountName(base: string, taken: ReadonlySet<string>): string 
   }
 }
 
-function randomAccess(blob: Blob): RandomAccessFile {
-  let open = true;
-  return {
-    length: () => Promise.resolve(blob.size),
-    read: async (position, length) => {
-      if (!open) throw new Error('Die Datei ist geschlossen');
-      const start = Math.max(0, position);
-      const end = Math.min(blob.size, start + Math.max(0, length));
-      if (end <= start) return new Uint8Array(0);
-      return new Uint8Array(await blob.slice(start, end).arrayBuffer());
-    },
-    close: () => {
-      open = false;
-      return Promise.resolve();
-    },
-  };
-}
-
 /** The browser file system over a table of mounted folders. */
 export class WebFileSystem implements FileSystem {
   private readonly mounts = new Map<string, Mount>();
@@ -68,6 +51,9 @@ export class WebFileSystem implements FileSystem {
   // Nodes met while listing, by path: opening each file of a scan then costs no path walk.
   private readonly known = new Map<string, TreeNode>();
   private restorer: MountRestorer | undefined;
+
+  /** `reader` serves the byte reads of opened files. */
+  constructor(private readonly reader: BlobReader = mainThreadReader) {}
 
   /** Sets who brings back folders that a reload unmounted. */
   setRestorer(restorer: MountRestorer): void {
@@ -117,7 +103,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   async open(path: string): Promise<RandomAccessFile> {
-    return randomAccess(await this.blobOf(path));
+    return this.reader.open(await this.blobOf(path));
   }
 
   list(folder: string): AsyncIterable<ListEntry> {
