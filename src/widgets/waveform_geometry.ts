@@ -61,17 +61,24 @@ export interface Bar {
   readonly played: boolean;
 }
 
-/** The bars for peaks at the shown fraction across a w × h strip; none when any is empty. */
-export function waveformBars(
+/**
+ * How many bars from the left count as played at a fraction: bar i is played when
+ * fraction × n ≥ i, so bar 0 already is at 0 and all n are at 1.
+ */
+export function playedBarCount(fraction: number, n: number): number {
+  return n <= 0 ? 0 : Math.min(n, Math.floor(clampFraction(fraction) * n) + 1);
+}
+
+/** The bars for peaks with the first `played` of them played, across a w × h strip. */
+function layoutBars(
   peaks: readonly number[],
-  fraction: number,
+  played: number,
   width: number,
   height: number,
 ): Bar[] {
   const n = peaks.length;
   if (n === 0 || !(width > 0) || !(height > 0)) return [];
   const { gap, barWidth } = barLayout(n, width);
-  const playedUpTo = clampFraction(fraction) * n;
   const bars: Bar[] = [];
   for (let i = 0; i < n; i++) {
     const v = clamp(peaks[i] ?? MIN_PEAK, MIN_PEAK, MAX_PEAK);
@@ -82,10 +89,20 @@ export function waveformBars(
       width: barWidth,
       height: half * 2,
       radius: barWidth / 2,
-      played: playedUpTo >= i,
+      played: i < played,
     });
   }
   return bars;
+}
+
+/** The bars for peaks at the shown fraction across a w × h strip; none when any is empty. */
+export function waveformBars(
+  peaks: readonly number[],
+  fraction: number,
+  width: number,
+  height: number,
+): Bar[] {
+  return layoutBars(peaks, playedBarCount(fraction, peaks.length), width, height);
 }
 
 /** Horizontal position of the playhead; it always spans the full width. */
@@ -93,10 +110,16 @@ export function playheadX(fraction: number, width: number): number {
   return clamp(clampFraction(fraction) * width, 0, Math.max(0, width));
 }
 
-/** What one drawing of the strip depends on. */
-export interface WaveformPaint {
+/**
+ * What one drawing of the bars depends on. The playhead is not part of it: it is a line laid
+ * over the canvas and moved on its own, so a position report that moves only the playhead leaves
+ * the canvas alone; the bars are redrawn when the count of played bars changes.
+ */
+export interface BarsPaint {
+  /** The peaks as drawn: the overview or the placeholder (`drawingPeaks`). */
   readonly peaks: readonly number[];
-  readonly fraction: number;
+  /** How many bars from the left are played (`playedBarCount`). */
+  readonly played: number;
   readonly accent: string;
   readonly baseColor: string;
   readonly touchActive: boolean;
@@ -105,27 +128,17 @@ export interface WaveformPaint {
 /** The part of a 2D canvas context the painter uses, so tests can record the calls. */
 export interface PaintTarget {
   fillStyle: string | CanvasGradient | CanvasPattern;
-  strokeStyle: string | CanvasGradient | CanvasPattern;
   globalAlpha: number;
-  lineWidth: number;
   clearRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
   roundRect(x: number, y: number, w: number, h: number, radii: number): void;
   fill(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  stroke(): void;
 }
 
-/** Draws the bars and the playhead into a w × h area; played bars share one path per colour. */
-export function paintWaveform(
-  ctx: PaintTarget,
-  paint: WaveformPaint,
-  width: number,
-  height: number,
-): void {
+/** Draws the bars into a w × h area; the bars of one colour share one path. */
+export function paintBars(ctx: PaintTarget, paint: BarsPaint, width: number, height: number): void {
   ctx.clearRect(0, 0, width, height);
-  const bars = waveformBars(drawingPeaks(paint.peaks), paint.fraction, width, height);
+  const bars = layoutBars(paint.peaks, paint.played, width, height);
   if (bars.length === 0) return;
   const layers: ReadonlyArray<readonly [boolean, string, number]> = [
     [false, paint.baseColor, 1],
@@ -141,13 +154,5 @@ export function paintWaveform(
     }
     ctx.fill();
   }
-  const x = playheadX(paint.fraction, width);
-  ctx.globalAlpha = PLAYHEAD_ALPHA;
-  ctx.strokeStyle = '#FFFFFF';
-  ctx.lineWidth = PLAYHEAD_WIDTH;
-  ctx.beginPath();
-  ctx.moveTo(x, 0);
-  ctx.lineTo(x, height);
-  ctx.stroke();
   ctx.globalAlpha = 1;
 }

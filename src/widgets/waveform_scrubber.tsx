@@ -1,8 +1,18 @@
 // The waveform strip of a deck panel: draws the overview on a canvas and seeks by tap or drag.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
-import { Palette } from '../theme/app_theme.ts';
-import { STRIP_HEIGHT, fractionAt, paintWaveform, shownFraction } from './waveform_geometry.ts';
+import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import { Palette, WHITE, withAlpha } from '../theme/app_theme.ts';
+import {
+  PLAYHEAD_ALPHA,
+  PLAYHEAD_WIDTH,
+  STRIP_HEIGHT,
+  drawingPeaks,
+  fractionAt,
+  paintBars,
+  playedBarCount,
+  playheadX,
+  shownFraction,
+} from './waveform_geometry.ts';
 
 /** Horizontal travel (CSS px) after which a touch counts as a drag rather than a tap. */
 const DRAG_SLOP_MOUSE = 3;
@@ -17,6 +27,21 @@ export interface WaveformScrubberProps {
   readonly onPreviewSeek: (fraction: number) => void;
   readonly ariaLabel?: string;
 }
+
+/**
+ * The playhead: a line over the bars on a layer of its own, so moving it costs the compositor a
+ * new offset rather than a repaint of the strip.
+ */
+const PLAYHEAD_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: PLAYHEAD_WIDTH,
+  height: STRIP_HEIGHT,
+  backgroundColor: withAlpha(WHITE, PLAYHEAD_ALPHA),
+  pointerEvents: 'none',
+  willChange: 'transform',
+};
 
 interface Gesture {
   readonly pointerId: number;
@@ -60,14 +85,13 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
   const { width, dpr } = useCanvasSize(boxRef);
 
   const fraction = shownFraction(dragFraction, progress);
-  // Drawn at device-pixel resolution: a position report that moves the playhead by less than a
-  // pixel leaves the canvas alone.
-  const pixels = Math.max(1, Math.round(width * dpr));
-  const drawnFraction = Math.round(fraction * pixels) / pixels;
+  const drawn = drawingPeaks(peaks);
+  const played = playedBarCount(fraction, drawn.length);
   const touchActive = dragFraction !== undefined;
   const baseColor = enabled ? Palette.border : Palette.raised;
 
-  // Redraws only when something drawn changes; peaks compare by identity.
+  // The bars are redrawn only when something they show changes: the played count, not every
+  // position report. Peaks compare by identity.
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -77,14 +101,15 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     if (canvas.height !== pixelH) canvas.height = pixelH;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
+    // Drawn at device-pixel resolution, so the bars stay crisp on dense screens.
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintWaveform(
+    paintBars(
       ctx,
-      { peaks, fraction: drawnFraction, accent: color, baseColor, touchActive },
+      { peaks: drawn, played, accent: color, baseColor, touchActive },
       width,
       STRIP_HEIGHT,
     );
-  }, [peaks, drawnFraction, color, baseColor, touchActive, width, dpr]);
+  }, [drawn, played, color, baseColor, touchActive, width, dpr]);
 
   const localFraction = useCallback((clientX: number): number | undefined => {
     const box = boxRef.current?.getBoundingClientRect();
@@ -201,6 +226,16 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
         style={{ display: 'block', width: '100%', height: STRIP_HEIGHT }}
         aria-hidden
       />
+      {width > 0 && (
+        <div
+          data-testid="playhead"
+          aria-hidden
+          style={{
+            ...PLAYHEAD_STYLE,
+            transform: `translateX(${playheadX(fraction, width) - PLAYHEAD_WIDTH / 2}px)`,
+          }}
+        />
+      )}
     </div>
   );
 }

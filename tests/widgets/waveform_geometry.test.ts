@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   PLACEHOLDER_PEAKS,
   barLayout,
+  drawingPeaks,
   fractionAt,
-  paintWaveform,
+  paintBars,
+  playedBarCount,
   playheadX,
   shownFraction,
   waveformBars,
@@ -20,13 +22,9 @@ function playedCount(peaks: readonly number[], fraction: number, width = 400): n
 /** Records what the painter fills and strokes, colour and opacity included. */
 class RecordingTarget implements PaintTarget {
   fillStyle: string | CanvasGradient | CanvasPattern = '';
-  strokeStyle: string | CanvasGradient | CanvasPattern = '';
   globalAlpha = 1;
-  lineWidth = 1;
   rects: { color: string; alpha: number; x: number; w: number }[] = [];
-  lines: { color: string; alpha: number; x: number; width: number }[] = [];
   private pending: { x: number; w: number }[] = [];
-  private lineX = Number.NaN;
   clearRect(): void {}
   beginPath(): void {
     this.pending = [];
@@ -37,18 +35,6 @@ class RecordingTarget implements PaintTarget {
   fill(): void {
     for (const r of this.pending)
       this.rects.push({ color: this.fillStyle as string, alpha: this.globalAlpha, ...r });
-  }
-  moveTo(x: number): void {
-    this.lineX = x;
-  }
-  lineTo(): void {}
-  stroke(): void {
-    this.lines.push({
-      color: this.strokeStyle as string,
-      alpha: this.globalAlpha,
-      x: this.lineX,
-      width: this.lineWidth,
-    });
   }
 }
 
@@ -105,7 +91,16 @@ describe('played bars', () => {
     [1.7, 120],
     [-0.2, 1],
   ])('with progress %f, %i of 120 bars are played', (progress, count) => {
-    expect(playedCount(PEAKS_120, shownFraction(undefined, progress))).toBe(count);
+    const fraction = shownFraction(undefined, progress);
+    expect(playedCount(PEAKS_120, fraction)).toBe(count);
+    expect(playedBarCount(fraction, 120)).toBe(count);
+  });
+
+  it('changes the played count only when a bar boundary is crossed', () => {
+    // 120 bars: the count steps at multiples of 1/120, so most position reports keep it.
+    expect(playedBarCount(0.5, 120)).toBe(playedBarCount(0.5 + 0.9 / 120, 120));
+    expect(playedBarCount(0.5 + 1 / 120, 120)).toBe(62);
+    expect(playedBarCount(0.3, 0)).toBe(0);
   });
 
   it('follows the finger rather than the progress while touching', () => {
@@ -117,9 +112,11 @@ describe('played bars', () => {
 describe('painter', () => {
   const paint = (peaks: readonly number[], fraction: number, touchActive: boolean) => {
     const target = new RecordingTarget();
-    paintWaveform(
+    const drawn = drawingPeaks(peaks);
+    const played = playedBarCount(fraction, drawn.length);
+    paintBars(
       target,
-      { peaks, fraction, accent: '#00E5FF', baseColor: '#2A3142', touchActive },
+      { peaks: drawn, played, accent: '#00E5FF', baseColor: '#2A3142', touchActive },
       400,
       H,
     );
@@ -146,11 +143,9 @@ describe('painter', () => {
     ).toEqual(new Set([1]));
   });
 
-  it('draws a white 1.5 px playhead over the full width at the clamped fraction', () => {
-    expect(paint(PEAKS_120, 0.25, false).lines).toEqual([
-      { color: '#FFFFFF', alpha: 0.9, x: 100, width: 1.5 },
-    ]);
-    expect(paint(PEAKS_120, 1.7, false).lines[0]?.x).toBe(400);
+  it('puts the playhead over the full width at the clamped fraction', () => {
+    expect(playheadX(0.25, 400)).toBe(100);
+    expect(playheadX(1.7, 400)).toBe(400);
     expect(playheadX(-0.2, 400)).toBe(0);
   });
 });
