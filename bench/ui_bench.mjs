@@ -162,8 +162,14 @@ async function prepare(page, folder) {
   await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
 }
 
-/** Durations (ms) of the main-thread tasks that run a timer callback, over a traced window. */
-async function timerTasks(page, browser, ms) {
+/**
+ * Main-thread cost of the notifications over a traced window. A position report runs in a timer
+ * task (the controller's work) and the page is rebuilt in the next frame's animation-frame
+ * callback, so each frame that shows notifications is charged the timer tasks since the previous
+ * frame plus that callback: when both decks report within one frame, both are in one figure.
+ * `timers` are the timer tasks alone; `frames` the whole frame tasks (style, layout and paint too).
+ */
+async function notificationCosts(page, browser, ms) {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
@@ -172,14 +178,32 @@ async function timerTasks(page, browser, ms) {
   const events = trace.traceEvents ?? trace;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X');
-  const timers = onMain.filter((e) => e.name === 'TimerFire');
-  const durations = [];
+  const tasks = onMain
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const inside = (name) => {
+    const marks = onMain.filter((e) => e.name === name).sort((a, b) => a.ts - b.ts);
+    return (task) => marks.filter((m) => m.ts >= task.ts && m.ts <= task.ts + task.dur);
+  };
+  const timerFires = inside('TimerFire');
+  const animationFrames = inside('FireAnimationFrame');
+  const perNotification = [];
+  const timers = [];
+  const frames = [];
+  let owed = 0;
   for (const task of tasks) {
-    const end = task.ts + task.dur;
-    if (timers.some((t) => t.ts >= task.ts && t.ts <= end)) durations.push(task.dur / 1000);
+    if (timerFires(task).length > 0) {
+      timers.push(task.dur / 1000);
+      owed += task.dur / 1000;
+    }
+    const callbacks = animationFrames(task);
+    if (callbacks.length > 0 && owed > 0) {
+      perNotification.push(owed + callbacks.reduce((sum, c) => sum + (c.dur ?? 0), 0) / 1000);
+      frames.push(task.dur / 1000);
+      owed = 0;
+    }
   }
-  return durations;
+  return { perNotification, timers, frames };
 }
 
 /** Frames per second and p95 frame time while the library list scrolls 40 px per frame. */
@@ -285,7 +309,7 @@ try {
   await prepare(page, folder);
   process.stderr.write(`library of ${TRACKS} loaded, both decks playing (${Date.now() - t0} ms)\n`);
 
-  const busy = await timerTasks(page, browser, 5000);
+  const busy = await notificationCosts(page, browser, 5000);
   const scrolled = await scroll(page);
   const keys = await keystrokes(page);
   for (const d of ['A', 'B']) {
@@ -295,18 +319,18 @@ try {
       .click();
   }
   await page.waitForTimeout(500);
-  const idle = await timerTasks(page, browser, 3000);
+  const idle = await notificationCosts(page, browser, 3000);
 
   console.log(`Tavlo screen, ${TRACKS} tracks in the library, Chromium`);
   line(
-    'notification task p95 (both decks playing)',
-    percentile(busy, 0.95),
+    'notification p95 (timer task + page rebuild)',
+    percentile(busy.perNotification, 0.95),
     'ms',
     GOALS.notifyP95Ms,
     'lower',
   );
   console.log(
-    `${''.padEnd(44)} median ${median(busy).toFixed(2)} ms over ${busy.length} timer tasks; idle timer task floor p95 ${percentile(idle, 0.95).toFixed(2)} ms (${(percentile(busy, 0.95) / Math.max(0.01, percentile(idle, 0.95))).toFixed(1)}× the floor)`,
+    `${''.padEnd(44)} median ${median(busy.perNotification).toFixed(2)} ms over ${busy.perNotification.length} frames with notifications; timer tasks alone p95 ${percentile(busy.timers, 0.95).toFixed(2)} ms (idle timer floor p95 ${percentile(idle.timers, 0.95).toFixed(2)} ms); whole frames p95 ${percentile(busy.frames, 0.95).toFixed(2)} ms`,
   );
   line('library scroll frame rate', scrolled.fps, 'fps', GOALS.scrollFps * 0.95, 'higher');
   console.log(

@@ -1,5 +1,5 @@
 // The mixer page's bars: toolbar (both arrangements), crossfader bar and status bar.
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -38,22 +38,23 @@ export interface BarActions {
 
 const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
-/** A framed panel box, the page's building block. */
-export function PanelBox(props: { children: ReactNode; sx?: object; label?: string }) {
+const PANEL_STYLE: CSSProperties = {
+  backgroundColor: Palette.panel,
+  border: `1px solid ${Palette.border}`,
+  borderRadius: 10,
+  flexShrink: 0,
+};
+
+/** A framed panel box, the page's building block; plain styles, as the bars re-render often. */
+export function PanelBox(props: { children: ReactNode; style: CSSProperties; label?: string }) {
   return (
-    <Box
+    <div
       role={props.label !== undefined ? 'region' : undefined}
       aria-label={props.label}
-      sx={{
-        bgcolor: Palette.panel,
-        border: `1px solid ${Palette.border}`,
-        borderRadius: '10px',
-        flexShrink: 0,
-        ...props.sx,
-      }}
+      style={{ ...PANEL_STYLE, ...props.style }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }
 
@@ -69,7 +70,10 @@ export interface ToolbarProps {
   readonly actions: BarActions;
 }
 
-function Title() {
+// The toolbar's parts are memoised on the few values each shows: a scan's progress then
+// re-renders the folder button alone, not every chip, slider and tooltip of the bar.
+
+const Title = memo(function Title() {
   return (
     <Typography
       component="h1"
@@ -86,23 +90,27 @@ function Title() {
       Tavlo
     </Typography>
   );
-}
+});
 
-function FolderButton(props: ToolbarProps & { grow: boolean }) {
-  const label = folderButtonLabel(props.scanning, props.scanDone, props.scanTotal);
+const FOLDER_LABEL_SX = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const FOLDER_BUSY = (
+  <CircularProgress disableShrink size={14} thickness={5} sx={{ color: Palette.accentA }} />
+);
+const FOLDER_ICON = <FolderOpenIcon />;
+
+const FolderButton = memo(function FolderButton(props: {
+  label: string;
+  scanning: boolean;
+  grow: boolean;
+  onPick: () => void;
+}) {
   return (
     <Button
       variant="outlined"
       size="small"
       disabled={props.scanning}
-      onClick={props.actions.pickFolder}
-      startIcon={
-        props.scanning ? (
-          <CircularProgress size={14} thickness={5} sx={{ color: Palette.accentA }} />
-        ) : (
-          <FolderOpenIcon />
-        )
-      }
+      onClick={props.onPick}
+      startIcon={props.scanning ? FOLDER_BUSY : FOLDER_ICON}
       sx={{
         minWidth: 0,
         flex: props.grow ? '1 1 auto' : '0 1 auto',
@@ -111,15 +119,12 @@ function FolderButton(props: ToolbarProps & { grow: boolean }) {
         '&.Mui-disabled': { color: Palette.textMuted, borderColor: Palette.border },
       }}
     >
-      <Box
-        component="span"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {label}
+      <Box component="span" sx={FOLDER_LABEL_SX}>
+        {props.label}
       </Box>
     </Button>
   );
-}
+});
 
 /** A compact icon button whose tooltip is also its accessible name; the span lets a disabled one still explain itself. */
 function TipIconButton(props: {
@@ -146,21 +151,58 @@ function TipIconButton(props: {
   );
 }
 
-function RescanButton(props: ToolbarProps) {
+const DemoButton = memo(function DemoButton(props: {
+  landscape: boolean;
+  scanning: boolean;
+  onDemo: () => void;
+}) {
+  if (!props.landscape) {
+    return (
+      <TipIconButton
+        title="Demo-Tracks laden"
+        disabled={props.scanning}
+        onClick={props.onDemo}
+        sx={{ color: Palette.amber }}
+      >
+        <ScienceIcon />
+      </TipIconButton>
+    );
+  }
+  return (
+    <Button
+      variant="outlined"
+      size="small"
+      disabled={props.scanning}
+      onClick={props.onDemo}
+      startIcon={<ScienceIcon sx={{ color: Palette.amber }} />}
+      sx={{ flexShrink: 0, textTransform: 'none' }}
+    >
+      Demo
+    </Button>
+  );
+});
+
+const RescanButton = memo(function RescanButton(props: {
+  scanning: boolean;
+  onRescan: () => void;
+}) {
   return (
     <TipIconButton
       title="Erneut scannen"
       disabled={props.scanning}
-      onClick={props.actions.rescan}
+      onClick={props.onRescan}
       sx={{ color: Palette.textMuted }}
     >
       <RefreshIcon />
     </TipIconButton>
   );
-}
+});
 
-function AutoplayChip(props: ToolbarProps) {
-  const on = props.autoplay;
+const AutoplayChip = memo(function AutoplayChip(props: {
+  on: boolean;
+  setAutoplay: (on: boolean) => void;
+}) {
+  const { on, setAutoplay } = props;
   return (
     <Chip
       label={
@@ -172,7 +214,7 @@ function AutoplayChip(props: ToolbarProps) {
       aria-label="AUTOPLAY"
       aria-pressed={on}
       clickable
-      onClick={() => props.actions.setAutoplay(!on)}
+      onClick={() => setAutoplay(!on)}
       icon={on ? <PlayCircleIcon /> : <PlayCircleOutlinedIcon />}
       variant={on ? 'filled' : 'outlined'}
       sx={{
@@ -198,22 +240,26 @@ function AutoplayChip(props: ToolbarProps) {
       }}
     />
   );
-}
+});
 
-function SkipButton(props: ToolbarProps) {
+const SkipButton = memo(function SkipButton(props: { canSkip: boolean; onSkip: () => void }) {
   return (
     <TipIconButton
       title="Nächster Titel (Fade)"
       disabled={!props.canSkip}
-      onClick={props.actions.skipNext}
+      onClick={props.onSkip}
       sx={{ color: Palette.amber, '&.Mui-disabled': { color: withAlpha(Palette.amber, 0.3) } }}
     >
       <SkipNextIcon />
     </TipIconButton>
   );
-}
+});
 
-function FadeControl(props: ToolbarProps & { sliderWidth: number | undefined }) {
+const FadeControl = memo(function FadeControl(props: {
+  fadeSeconds: number;
+  sliderWidth: number | undefined;
+  setFadeSeconds: (seconds: number) => void;
+}) {
   const texts = fadeTexts(props.fadeSeconds);
   return (
     <>
@@ -231,7 +277,7 @@ function FadeControl(props: ToolbarProps & { sliderWidth: number | undefined }) 
         valueLabelFormat={(v) => fadeTexts(v).bubble}
         getAriaValueText={(v) => fadeTexts(v).bubble}
         aria-label="Fade-Länge"
-        onChange={(_, v) => props.actions.setFadeSeconds(sliderValue(v))}
+        onChange={(_, v) => props.setFadeSeconds(sliderValue(v))}
         sx={{
           mx: 1,
           ...(props.sliderWidth !== undefined
@@ -254,77 +300,97 @@ function FadeControl(props: ToolbarProps & { sliderWidth: number | undefined }) 
       </Typography>
     </>
   );
-}
+});
 
-const rowSx = { display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 } as const;
+const FolderText = memo(function FolderText(props: { folder: string }) {
+  return (
+    <Typography
+      noWrap
+      title={props.folder}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        textAlign: 'right',
+        fontSize: 12,
+        color: Palette.textMuted,
+      }}
+    >
+      {props.folder}
+    </Typography>
+  );
+});
+
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 };
+const LANDSCAPE_STYLE: CSSProperties = { ...ROW, padding: '4px 12px' };
+const PORTRAIT_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+  padding: '4px 10px',
+};
+const CROSSFADER_STYLE: CSSProperties = { ...ROW, padding: '0 12px', gap: 10, minHeight: 34 };
+const SPACER_SX = { flex: '1 1 0' };
+const DIVIDER_SX = { mx: 0.5 };
 
 function ToolbarView(props: ToolbarProps) {
-  const hasFolder = props.lastFolder !== undefined;
-  if (props.landscape) {
+  const { landscape, scanning, lastFolder, actions } = props;
+  const label = folderButtonLabel(scanning, props.scanDone, props.scanTotal);
+  const folder = (
+    <FolderButton label={label} scanning={scanning} grow={!landscape} onPick={actions.pickFolder} />
+  );
+  const demo = <DemoButton landscape={landscape} scanning={scanning} onDemo={actions.loadDemo} />;
+  const rescan = lastFolder !== undefined && (
+    <RescanButton scanning={scanning} onRescan={actions.rescan} />
+  );
+  const autoplay = <AutoplayChip on={props.autoplay} setAutoplay={actions.setAutoplay} />;
+  const skip = <SkipButton canSkip={props.canSkip} onSkip={actions.skipNext} />;
+  const fade = (
+    <FadeControl
+      fadeSeconds={props.fadeSeconds}
+      sliderWidth={landscape ? 140 : undefined}
+      setFadeSeconds={actions.setFadeSeconds}
+    />
+  );
+  if (landscape) {
     return (
-      <PanelBox label="Werkzeugleiste" sx={{ ...rowSx, px: 1.5, py: 0.5 }}>
+      <PanelBox label="Werkzeugleiste" style={LANDSCAPE_STYLE}>
         <Title />
-        <FolderButton {...props} grow={false} />
-        <Button
-          variant="outlined"
-          size="small"
-          disabled={props.scanning}
-          onClick={props.actions.loadDemo}
-          startIcon={<ScienceIcon sx={{ color: Palette.amber }} />}
-          sx={{ flexShrink: 0, textTransform: 'none' }}
-        >
-          Demo
-        </Button>
-        {hasFolder && <RescanButton {...props} />}
-        <Divider orientation="vertical" flexItem sx={{ mx: 0.5 }} />
-        <AutoplayChip {...props} />
-        <SkipButton {...props} />
-        <FadeControl {...props} sliderWidth={140} />
-        <Box sx={{ flex: '1 1 0' }} />
-        {hasFolder && (
-          <Typography
-            noWrap
-            title={props.lastFolder}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              textAlign: 'right',
-              fontSize: 12,
-              color: Palette.textMuted,
-            }}
-          >
-            {props.lastFolder}
-          </Typography>
-        )}
+        {folder}
+        {demo}
+        {rescan}
+        <StaticDivider />
+        {autoplay}
+        {skip}
+        {fade}
+        <Spacer />
+        {lastFolder !== undefined && <FolderText folder={lastFolder} />}
       </PanelBox>
     );
   }
   return (
-    <PanelBox
-      label="Werkzeugleiste"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1.25, py: 0.5 }}
-    >
-      <Box sx={rowSx}>
+    <PanelBox label="Werkzeugleiste" style={PORTRAIT_STYLE}>
+      <div style={ROW}>
         <Title />
-        <FolderButton {...props} grow />
-        <TipIconButton
-          title="Demo-Tracks laden"
-          disabled={props.scanning}
-          onClick={props.actions.loadDemo}
-          sx={{ color: Palette.amber }}
-        >
-          <ScienceIcon />
-        </TipIconButton>
-        {hasFolder && <RescanButton {...props} />}
-      </Box>
-      <Box sx={rowSx}>
-        <AutoplayChip {...props} />
-        <SkipButton {...props} />
-        <FadeControl {...props} sliderWidth={undefined} />
-      </Box>
+        {folder}
+        {demo}
+        {rescan}
+      </div>
+      <div style={ROW}>
+        {autoplay}
+        {skip}
+        {fade}
+      </div>
     </PanelBox>
   );
 }
+
+const StaticDivider = memo(function StaticDivider() {
+  return <Divider orientation="vertical" flexItem sx={DIVIDER_SX} />;
+});
+
+const Spacer = memo(function Spacer() {
+  return <Box sx={SPACER_SX} />;
+});
 
 /** The toolbar; re-renders only when one of its values changes, not on position reports. */
 export const Toolbar = memo(ToolbarView);
@@ -340,7 +406,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
   const labels = crossfaderLabels(props.xfA, props.xfB);
   const pct = { fontSize: 13, fontWeight: 700, ...TABULAR_NUMS, flexShrink: 0, minWidth: 46 };
   return (
-    <PanelBox label="Crossfader" sx={{ ...rowSx, px: 1.5, py: 0, gap: 1.25, minHeight: 34 }}>
+    <PanelBox label="Crossfader" style={CROSSFADER_STYLE}>
       <Typography data-testid="xf-a" sx={{ ...pct, color: Palette.accentA }}>
         {labels.a}
       </Typography>
@@ -388,39 +454,39 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
 /** The crossfader bar with the engine's percentages. */
 export const CrossfaderBar = memo(CrossfaderBarView);
 
+const STATUS_STYLE: CSSProperties = {
+  flexShrink: 0,
+  padding: '4px 12px',
+  borderRadius: 8,
+  fontSize: 12.5,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  color: Palette.textMuted,
+  backgroundColor: Palette.raised,
+  border: `1px solid ${Palette.border}`,
+};
+const ERROR_STYLE: CSSProperties = {
+  ...STATUS_STYLE,
+  color: Palette.accentB,
+  backgroundColor: withAlpha(Palette.accentB, 0.12),
+  border: `1px solid ${Palette.accentB}`,
+};
+
+// A plain element: a scan changes its text for every file.
 function StatusBarView(props: { status: string | undefined; error: string | undefined }) {
   const line = statusLine(props.status, props.error);
   if (!line) return null;
   return (
-    <Box
+    <div
       role="status"
       aria-label="Statuszeile"
       aria-live="polite"
       data-error={line.error ? 'true' : undefined}
-      sx={{
-        flexShrink: 0,
-        px: 1.5,
-        py: 0.5,
-        borderRadius: '8px',
-        fontSize: 12.5,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        ...(line.error
-          ? {
-              color: Palette.accentB,
-              bgcolor: withAlpha(Palette.accentB, 0.12),
-              border: `1px solid ${Palette.accentB}`,
-            }
-          : {
-              color: Palette.textMuted,
-              bgcolor: Palette.raised,
-              border: `1px solid ${Palette.border}`,
-            }),
-      }}
+      style={line.error ? ERROR_STYLE : STATUS_STYLE}
     >
       {line.text}
-    </Box>
+    </div>
   );
 }
 

@@ -516,6 +516,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
         />
         {deck.waveformLoading && (
           <CircularProgress
+            disableShrink
             size={14}
             thickness={5}
             aria-label="Wellenform wird berechnet"
