@@ -43,6 +43,10 @@ const scrollBox: CSSProperties = {
   // The list's layout and paint stay inside it, so scrolling never re-lays out the page.
   contain: 'strict',
   overflowY: 'auto',
+  // Scrolled by the compositor: an opaque box on its own layer moves without repainting its rows,
+  // even on screens where the browser would otherwise keep text on the page for subpixel looks.
+  backgroundColor: Palette.panel,
+  willChange: 'scroll-position',
   overscrollBehavior: 'contain',
   scrollbarWidth: 'thin',
   scrollbarColor: `${Palette.border} transparent`,
