@@ -239,17 +239,23 @@ async function scroll(page) {
   });
 }
 
-/** Time from each keystroke to the updated tab label, and to the frame that shows it. */
+/**
+ * Time from each keystroke to the updated tab label, and to the frame that shows it. A keystroke
+ * that leaves the number of hits as it was (typing "beat" after "bea" when both find the same
+ * tracks) changes no label; it is not counted, rather than timed against a later keystroke.
+ */
 async function keystrokes(page) {
   const search = page.getByRole('textbox', { name: 'Suchen' });
   await search.click();
   await page.evaluate(() => {
     const w = window;
     w.benchKeys = [];
+    let watching;
     const tab = () => document.querySelector('#tab-library');
     document.addEventListener(
       'keydown',
       (e) => {
+        watching?.disconnect();
         const t0 = e.timeStamp;
         const before = tab()?.textContent;
         const observer = new MutationObserver(() => {
@@ -261,7 +267,7 @@ async function keystrokes(page) {
           );
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        setTimeout(() => observer.disconnect(), 1000);
+        watching = observer;
       },
       { capture: true },
     );
@@ -282,6 +288,7 @@ async function keystrokes(page) {
     ),
     frame: median(results.map((r) => r.frame)),
     count: results.length,
+    pressed: sequence.length * 3,
   };
 }
 
@@ -338,7 +345,7 @@ try {
   );
   line('search keystroke → table updated (median)', keys.dom, 'ms', GOALS.keystrokeMs, 'lower');
   console.log(
-    `${''.padEnd(44)} p95 ${keys.domP95.toFixed(2)} ms; to the next frame ${keys.frame.toFixed(2)} ms (frame ${FRAME_MS.toFixed(1)} ms); ${keys.count} keystrokes`,
+    `${''.padEnd(44)} p95 ${keys.domP95.toFixed(2)} ms; to the next frame ${keys.frame.toFixed(2)} ms (frame ${FRAME_MS.toFixed(1)} ms); ${keys.count} of ${keys.pressed} keystrokes changed the hits`,
   );
   line('cold start to interactive (median of 5)', startMs, 'ms', GOALS.coldStartMs, 'lower');
 } finally {

@@ -10,8 +10,6 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Track } from '../models/track.ts';
@@ -176,48 +174,90 @@ const TabBar = memo(function TabBar(props: {
   );
 });
 
-const SEARCH_SLOTS = {
-  htmlInput: { 'aria-label': 'Suchen', spellCheck: false, autoComplete: 'off' },
-  input: {
-    startAdornment: (
-      <InputAdornment position="start">
-        <SearchIcon sx={{ fontSize: 18, color: Palette.textMuted }} />
-      </InputAdornment>
-    ),
-  },
-} as const;
-const SEARCH_SX = { '& .MuiInputBase-input': { paddingLeft: 0 } } as const;
+const SEARCH_CLASS = 'tavlo-search';
+/**
+ * The search field's look, the theme's outlined field: a plain input, because it re-renders on
+ * every keystroke and a styled text field costs milliseconds each time.
+ */
+const SEARCH_CSS = `
+.${SEARCH_CLASS} {
+  flex: 1 1 auto; min-width: 0; display: flex; align-items: center; gap: 8px;
+  padding-left: 14px; box-sizing: border-box; cursor: text;
+  background: ${Palette.raised}; border: 1px solid ${Palette.border}; border-radius: 8px;
+}
+.${SEARCH_CLASS}:focus-within { border-color: ${Palette.accentA}; box-shadow: inset 0 0 0 0.5px ${Palette.accentA}; }
+.${SEARCH_CLASS} input {
+  flex: 1 1 auto; min-width: 0; margin: 0; border: 0; outline: none; background: transparent;
+  padding: 10px 12px 10px 0; font-family: ${FONT_FAMILY}; font-size: 16px; line-height: 1.4375;
+  color: ${Palette.textPrimary};
+}
+.${SEARCH_CLASS} input::placeholder { color: ${Palette.textMuted}; font-size: 13px; opacity: 1; }
+`;
 
-/** The search field and "Alle +"; re-renders for the search text and the button's state only. */
-const LibraryTools = memo(function LibraryTools(props: {
+const SearchIconStatic = memo(function SearchIconStatic() {
+  return <SearchIcon aria-hidden sx={{ fontSize: 18, color: Palette.textMuted }} />;
+});
+
+const SearchField = memo(function SearchField(props: {
+  search: string;
+  onSearch: (text: string) => void;
+  searchRef: RefObject<HTMLInputElement | null>;
+}) {
+  const { search, onSearch, searchRef } = props;
+  const onChange = useCallback(
+    (e: ChangeEvent<HTMLInputElement>) => onSearch(e.target.value),
+    [onSearch],
+  );
+  return (
+    <label className={SEARCH_CLASS}>
+      <style href={SEARCH_CLASS} precedence="default">
+        {SEARCH_CSS}
+      </style>
+      <SearchIconStatic />
+      <input
+        ref={searchRef}
+        type="text"
+        value={search}
+        onChange={onChange}
+        placeholder="Suchen…"
+        aria-label="Suchen"
+        spellCheck={false}
+        autoComplete="off"
+      />
+    </label>
+  );
+});
+
+const AddAllButton = memo(function AddAllButton(props: { enabled: boolean; onAddAll: () => void }) {
+  return (
+    <Button variant="text" disabled={!props.enabled} onClick={props.onAddAll} sx={textButtonSx}>
+      Alle +
+    </Button>
+  );
+});
+
+const TOOL_ROW_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '4px 8px',
+};
+
+/** The search field and "Alle +"; a keystroke re-renders the field alone. */
+function LibraryTools(props: {
   search: string;
   onSearch: (text: string) => void;
   searchRef: RefObject<HTMLInputElement | null>;
   canAddAll: boolean;
   onAddAll: () => void;
 }) {
-  const { onSearch } = props;
-  const onChange = useCallback(
-    (e: ChangeEvent<HTMLInputElement>) => onSearch(e.target.value),
-    [onSearch],
-  );
   return (
-    <Box sx={toolRowSx}>
-      <TextField
-        value={props.search}
-        onChange={onChange}
-        placeholder="Suchen…"
-        inputRef={props.searchRef}
-        fullWidth
-        slotProps={SEARCH_SLOTS}
-        sx={SEARCH_SX}
-      />
-      <Button variant="text" disabled={!props.canAddAll} onClick={props.onAddAll} sx={textButtonSx}>
-        Alle +
-      </Button>
-    </Box>
+    <div style={TOOL_ROW_STYLE}>
+      <SearchField search={props.search} onSearch={props.onSearch} searchRef={props.searchRef} />
+      <AddAllButton enabled={props.canAddAll} onAddAll={props.onAddAll} />
+    </div>
   );
-});
+}
 
 const PlaylistTools = memo(function PlaylistTools(props: {
   canClear: boolean;

@@ -168,6 +168,35 @@ describe('filter and playlist', () => {
     expect(c.filteredLibrary).toBe(c.library);
   });
 
+  it('gives the same result as a fresh search whatever was typed before', async () => {
+    // Typing on narrows the last result; deleting, replacing or a new library must not.
+    const { c } = await startController();
+    const words = ['beat', 'Bea', 'tra', 'Trance', 'at', 'ab', 'b e'];
+    const tracks = Array.from({ length: 60 }, (_, i) =>
+      track(`f${i}.mp3`, {
+        title: `${words[i % 7]}${words[(i * 3) % 7]}`,
+        artist: words[(i * 5) % 7] ?? '',
+      }),
+    );
+    c.library = tracks;
+    const fresh = (q: string) => {
+      const needle = q.trim().toLowerCase();
+      return tracks.filter((t) =>
+        [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName].some((x) =>
+          x.toLowerCase().includes(needle),
+        ),
+      );
+    };
+    const typed = ['b', 'be', 'bea', 'beat', 'bea', 'be', 'e', 'ea', 'tra', 'tr', 'at', 'a', 'b e'];
+    for (const q of typed) {
+      c.setLibraryFilter(q);
+      expect(c.filteredLibrary, q).toEqual(q === '' ? tracks : fresh(q));
+    }
+    c.library = tracks.slice(0, 10);
+    c.setLibraryFilter('b e');
+    expect(c.filteredLibrary).toEqual(fresh('b e').filter((t) => tracks.indexOf(t) < 10));
+  });
+
   it('adds nothing and stays quiet when the filter matches nothing', async () => {
     const { c } = await startController();
     c.library = [track('a.mp3')];
