@@ -35,7 +35,7 @@ import { DragChip } from '../widgets/library_table.tsx';
 import { CrossfaderBar, Toolbar, StatusBar, type BarActions } from './mixer_bars.tsx';
 import { compactDecks, deckAreaHeight, isLandscape, shortcutFor } from './mixer_layout.ts';
 import { TabArea, type TabActions } from './mixer_tabs.tsx';
-import { fire, useController } from './use_controller.ts';
+import { fire, useControllerView } from './use_controller.ts';
 
 const GAP = 5;
 const LIBRARY_TAB = 0;
@@ -122,6 +122,49 @@ function filteredFor(
 ): readonly Track[] {
   return c.filteredLibrary;
 }
+
+/** What the page shows besides the two deck panels; position reports leave it unchanged. */
+function pageView(c: DjController) {
+  return {
+    scanning: c.scanning,
+    scanDone: c.scanDone,
+    scanTotal: c.scanTotal,
+    lastFolder: c.lastFolder,
+    autoplay: c.autoplay,
+    fadeSeconds: c.fadeSeconds,
+    library: c.library,
+    libraryFilter: c.libraryFilter,
+    playlist: c.playlist,
+    highlight: c.autoplay ? c.currentPlaylistHighlight : -1,
+    crossfader: c.crossfader,
+    xfA: c.engine.xfA,
+    xfB: c.engine.xfB,
+    status: c.status,
+    error: c.error,
+  };
+}
+
+/** One deck panel, following its deck's snapshot on its own. */
+const DeckSlot = memo(function DeckSlot(props: {
+  controller: DjController;
+  id: DeckId;
+  accent: string;
+  label: string;
+  compact: boolean;
+  actions: DeckActions;
+}) {
+  const { controller, id } = props;
+  const { deck } = useControllerView(controller, (c) => ({ deck: c.deck(id) }));
+  return (
+    <DeckWidget
+      deck={deck}
+      accent={props.accent}
+      label={props.label}
+      compact={props.compact}
+      {...props.actions}
+    />
+  );
+});
 
 /** True while keys belong to a text field the user types into. */
 function isTyping(target: EventTarget | null): boolean {
@@ -211,7 +254,7 @@ export function MixerPage(props: { controller: DjController }) {
 /** Everything the controller's state shows; rebuilt on every notification. */
 const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const c = props.controller;
-  useController(c);
+  const v = useControllerView(c, pageView);
   const { width, height } = useWindowSize();
   const landscape = isLandscape(width, height);
   const [tab, setTab] = useState(LIBRARY_TAB);
@@ -223,14 +266,14 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const bars = useMemo(() => barActions(c), [c]);
   const tabs = useMemo(() => tabActions(c), [c]);
 
-  // The controller filters afresh on every read; a new list would re-render the whole table on
-  // every position report, so the result is kept for as long as library and filter stay the same.
+  // The controller filters afresh on every read; the result is kept for as long as library and
+  // filter stay the same, so that the table re-renders only for a new list. Both are read from
+  // the controller itself: a keystroke renders the page at once, before the frame's view.
   const { library, libraryFilter } = c;
   const filtered = useMemo(
     () => filteredFor(c, library, libraryFilter),
     [c, library, libraryFilter],
   );
-  const highlight = c.autoplay ? c.currentPlaylistHighlight : -1;
 
   const onSearch = useCallback(
     (text: string) => {
@@ -293,20 +336,19 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
 
   const deckHeight = deckAreaHeight(width, height);
   const compact = compactDecks(width, height, GAP);
-  const { engine } = c;
 
   return (
     // Plain elements with inline styles: this part renders on every position report.
     <main data-arrangement={landscape ? 'landscape' : 'portrait'} style={PAGE_STYLE}>
       <Toolbar
         landscape={landscape}
-        scanning={c.scanning}
-        scanDone={c.scanDone}
-        scanTotal={c.scanTotal}
-        lastFolder={c.lastFolder}
-        autoplay={c.autoplay}
-        fadeSeconds={c.fadeSeconds}
-        canSkip={c.playlist.length > 0}
+        scanning={v.scanning}
+        scanDone={v.scanDone}
+        scanTotal={v.scanTotal}
+        lastFolder={v.lastFolder}
+        autoplay={v.autoplay}
+        fadeSeconds={v.fadeSeconds}
+        canSkip={v.playlist.length > 0}
         actions={bars}
       />
       <div
@@ -319,22 +361,24 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           gap: GAP,
         }}
       >
-        <DeckWidget
-          deck={c.deckA}
+        <DeckSlot
+          controller={c}
+          id={DeckId.a}
           accent={Palette.accentA}
           label="DECK A"
           compact={compact}
-          {...actionsA}
+          actions={actionsA}
         />
-        <DeckWidget
-          deck={c.deckB}
+        <DeckSlot
+          controller={c}
+          id={DeckId.b}
           accent={Palette.accentB}
           label="DECK B"
           compact={compact}
-          {...actionsB}
+          actions={actionsB}
         />
       </div>
-      <CrossfaderBar crossfader={c.crossfader} xfA={engine.xfA} xfB={engine.xfB} actions={bars} />
+      <CrossfaderBar crossfader={v.crossfader} xfA={v.xfA} xfB={v.xfB} actions={bars} />
       <TabArea
         tab={tab}
         onTab={setTab}
@@ -344,11 +388,11 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         filtered={filtered}
         libraryCount={library.length}
         libraryFilter={libraryFilter}
-        playlist={c.playlist}
-        highlightIndex={highlight}
+        playlist={v.playlist}
+        highlightIndex={v.highlight}
         actions={tabs}
       />
-      <StatusBar status={c.status} error={c.error} />
+      <StatusBar status={v.status} error={v.error} />
     </main>
   );
 });

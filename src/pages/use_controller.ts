@@ -1,11 +1,26 @@
-// The one React binding of the controller: the page is rebuilt for every frame in which the
-// controller notified, once however many notifications the frame saw.
-import { useMemo, useSyncExternalStore } from 'react';
+// The React binding of the controller: the page is rebuilt for every frame in which the
+// controller notified, once however many notifications the frame saw. Each part of the page
+// renders from a view of the controller, and re-renders only when its view changed: a deck's
+// position report rebuilds that deck's panel, not the toolbar, the bars and the tables.
+import { useRef, useSyncExternalStore } from 'react';
 import type { DjController } from '../state/dj_controller.ts';
 
 interface FrameStore {
   readonly subscribe: (listener: () => void) => () => void;
+  /** The controller revision that the page shows this frame. */
   readonly snapshot: () => number;
+}
+
+// One frame store per controller, shared by every part of the page that follows it.
+const stores = new WeakMap<DjController, FrameStore>();
+
+function frameStoreOf(controller: DjController): FrameStore {
+  let store = stores.get(controller);
+  if (!store) {
+    store = frameStore(controller);
+    stores.set(controller, store);
+  }
+  return store;
 }
 
 /**
@@ -46,10 +61,35 @@ function frameStore(controller: DjController): FrameStore {
   };
 }
 
-/** Subscribes the calling component to the controller; returns the revision it rendered for. */
-export function useController(controller: DjController): number {
-  const store = useMemo(() => frameStore(controller), [controller]);
-  return useSyncExternalStore(store.subscribe, store.snapshot);
+/** Values that a view compares field by field: a view is a flat record of what one part shows. */
+type View = Readonly<Record<string, unknown>>;
+
+function sameView(a: View, b: View): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * The part of the controller that a component shows, re-read once per frame with notifications;
+ * the component re-renders only when a field of the view changed (by identity). `select` must
+ * read the controller only, so that the same revision always gives the same view.
+ */
+export function useControllerView<T extends View>(
+  controller: DjController,
+  select: (controller: DjController) => T,
+): T {
+  const store = frameStoreOf(controller);
+  const last = useRef<{ revision: number; view: T } | undefined>(undefined);
+  const snapshot = () => {
+    const revision = store.snapshot();
+    const seen = last.current;
+    if (seen && seen.revision === revision) return seen.view;
+    const view = select(controller);
+    last.current = { revision, view: seen && sameView(seen.view, view) ? seen.view : view };
+    return last.current.view;
+  };
+  return useSyncExternalStore(store.subscribe, snapshot);
 }
 
 /** Starts a controller operation without waiting; a rejection is logged, never left unhandled. */

@@ -1,7 +1,9 @@
 // One deck panel: caption, state, title, waveform strip, position, transport and volume; a drop zone for tracks.
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -410,7 +412,93 @@ function Row(props: { height: number; gap: number; children: ReactNode }) {
   );
 }
 
-function DeckWidgetView(props: DeckWidgetProps) {
+/**
+ * The deck snapshot for the parts that follow the play position. A position report changes only
+ * this value: the panel's frame (drop zone, title, transport, volume) skips the render and the
+ * strip, clock and position slider re-render on their own.
+ */
+const LiveDeck = createContext<DeckSnapshot | undefined>(undefined);
+
+function useLiveDeck(fallback: DeckSnapshot): DeckSnapshot {
+  return useContext(LiveDeck) ?? fallback;
+}
+
+/** Equal but for the play position, which only the live parts show. */
+function sameBesidesPosition(a: DeckSnapshot, b: DeckSnapshot): boolean {
+  return (
+    a.deckId === b.deckId &&
+    a.track === b.track &&
+    a.state === b.state &&
+    a.duration === b.duration &&
+    a.volume === b.volume &&
+    a.waveform === b.waveform &&
+    a.waveformLoading === b.waveformLoading
+  );
+}
+
+interface LiveProps {
+  readonly frame: DeckSnapshot;
+  readonly dragValue: number | undefined;
+  readonly accent: string;
+  readonly label: string;
+  readonly onPreview: (fraction: number) => void;
+  readonly onCommit: (fraction: number) => void;
+}
+
+/** The waveform strip, with the busy indicator over its right end while the overview loads. */
+function LiveStrip({ frame, dragValue, accent, label, onPreview, onCommit }: LiveProps) {
+  const deck = useLiveDeck(frame);
+  return (
+    <div style={STRIP_BOX}>
+      <WaveformScrubber
+        peaks={deck.waveform}
+        progress={dragValue ?? deck.progress}
+        color={accent}
+        enabled={isSeekable(deck)}
+        onSeek={onCommit}
+        onPreviewSeek={onPreview}
+        ariaLabel={`Wellenform ${label}`}
+      />
+      {deck.waveformLoading && (
+        <CircularProgress
+          disableShrink
+          size={14}
+          thickness={5}
+          aria-label="Wellenform wird berechnet"
+          sx={{ position: 'absolute', right: 4, top: 7, color: accent }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Elapsed clock, position slider and total length. */
+function LiveProgress({ frame, dragValue, accent, label, onPreview, onCommit }: LiveProps) {
+  const deck = useLiveDeck(frame);
+  const shown = dragValue ?? deck.progress;
+  const f = Math.min(1, Math.max(0, shown));
+  const elapsed = elapsedText(deck, shown);
+  return (
+    <>
+      <Clock text={elapsed} testId="deck-elapsed" />
+      <PositionSlider
+        value={Math.round(f * POSITION_STEPS) / POSITION_STEPS}
+        valueText={elapsed}
+        enabled={isSeekable(deck)}
+        accent={accent}
+        label={label}
+        onPreview={onPreview}
+        onCommit={onCommit}
+      />
+      <Clock text={clockText(deck.duration)} testId="deck-total" right />
+    </>
+  );
+}
+
+const STRIP_BOX: CSSProperties = { position: 'relative', flexShrink: 0 };
+
+/** The panel around the live parts; renders when anything but the play position changes. */
+const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
   const { deck, accent, label, onSeek, onPreviewSeek, compact = false } = props;
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
   const dropData: DeckDrop = { kind: 'deck', deck: deck.deckId };
@@ -418,8 +506,8 @@ function DeckWidgetView(props: DeckWidgetProps) {
   const { setNodeRef, isOver } = useDroppable({ id: dropId, data: dropData });
   // The panel takes its own drops: any track released over it, whatever the deck's state.
   const { onDropTrack } = props;
-  // Kept for as long as the deck and callback stay: a new monitor per position report would
-  // unregister and register again on every one.
+  // Kept for as long as the deck and callback stay: a new monitor per render would unregister
+  // and register again each time.
   const monitor = useMemo(
     () => ({
       onDragEnd: ({ active, over }: DragEndEvent) => {
@@ -431,11 +519,16 @@ function DeckWidgetView(props: DeckWidgetProps) {
   );
   useDndMonitor(monitor);
 
-  const loaded = deck.track !== undefined;
-  const seekable = isSeekable(deck);
-  const shown = dragValue ?? deck.progress;
-  const f = Math.min(1, Math.max(0, shown));
-  const elapsed = elapsedText(deck, shown);
+  const panelStyle = useMemo<CSSProperties>(
+    () => ({
+      ...PANEL_STYLE,
+      backgroundColor: isOver ? withAlpha(accent, 0.12) : Palette.panel,
+      // The frame thickens on hover; an inset outline keeps the layout from shifting.
+      border: `1px solid ${isOver ? accent : Palette.border}`,
+      boxShadow: isOver ? `inset 0 0 0 1px ${accent}` : 'none',
+    }),
+    [isOver, accent],
+  );
 
   const preview = useCallback(
     (x: number) => {
@@ -451,32 +544,26 @@ function DeckWidgetView(props: DeckWidgetProps) {
     },
     [onSeek],
   );
+  const live: LiveProps = {
+    frame: deck,
+    dragValue,
+    accent,
+    label,
+    onPreview: preview,
+    onCommit: commit,
+  };
 
   const transport = (
     <Transport
       label={label}
       accent={accent}
-      loaded={loaded}
+      loaded={deck.track !== undefined}
       sounding={isSounding(deck)}
       onTogglePlay={props.onTogglePlay}
       onStop={props.onStop}
     />
   );
-  const progress = (
-    <>
-      <Clock text={elapsed} testId="deck-elapsed" />
-      <PositionSlider
-        value={Math.round(f * POSITION_STEPS) / POSITION_STEPS}
-        valueText={elapsed}
-        enabled={seekable}
-        accent={accent}
-        label={label}
-        onPreview={preview}
-        onCommit={commit}
-      />
-      <Clock text={clockText(deck.duration)} testId="deck-total" right />
-    </>
-  );
+  const progress = <LiveProgress {...live} />;
   const volume = (
     <Volume label={label} volume={deck.volume} compact={compact} onVolume={props.onVolume} />
   );
@@ -488,13 +575,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
       aria-label={label}
       data-deck={deck.deckId}
       data-drop-hover={isOver ? 'true' : undefined}
-      style={{
-        ...PANEL_STYLE,
-        backgroundColor: isOver ? withAlpha(accent, 0.12) : Palette.panel,
-        // The frame thickens on hover; an inset outline keeps the layout from shifting.
-        border: `1px solid ${isOver ? accent : Palette.border}`,
-        boxShadow: isOver ? `inset 0 0 0 1px ${accent}` : 'none',
-      }}
+      style={panelStyle}
     >
       <TopRow
         label={label}
@@ -503,27 +584,7 @@ function DeckWidgetView(props: DeckWidgetProps) {
         track={deck.track}
         onEject={props.onEject}
       />
-      {/* Waveform strip, with the busy indicator over its right end while the overview loads. */}
-      <div style={{ position: 'relative', flexShrink: 0 }}>
-        <WaveformScrubber
-          peaks={deck.waveform}
-          progress={shown}
-          color={accent}
-          enabled={seekable}
-          onSeek={commit}
-          onPreviewSeek={preview}
-          ariaLabel={`Wellenform ${label}`}
-        />
-        {deck.waveformLoading && (
-          <CircularProgress
-            disableShrink
-            size={14}
-            thickness={5}
-            aria-label="Wellenform wird berechnet"
-            sx={{ position: 'absolute', right: 4, top: 7, color: accent }}
-          />
-        )}
-      </div>
+      <LiveStrip {...live} />
       {compact ? (
         // A short panel merges the progress and controls rows so nothing is cut off.
         <Row height={28} gap={8}>
@@ -544,7 +605,24 @@ function DeckWidgetView(props: DeckWidgetProps) {
       )}
     </div>
   );
+});
+
+function DeckWidgetView(props: DeckWidgetProps) {
+  const { deck } = props;
+  // The frame's snapshot moves on only when more than the position changed (derived state
+  // kept from the previous render).
+  const [frame, setFrame] = useState(deck);
+  let shownFrame = frame;
+  if (frame !== deck && !sameBesidesPosition(frame, deck)) {
+    shownFrame = deck;
+    setFrame(deck);
+  }
+  return (
+    <LiveDeck.Provider value={deck}>
+      <DeckFrame {...props} deck={shownFrame} />
+    </LiveDeck.Provider>
+  );
 }
 
-/** One deck panel; re-renders only when its snapshot or callbacks change. */
+/** One deck panel; a position report re-renders only its strip, clocks and position slider. */
 export const DeckWidget = memo(DeckWidgetView);

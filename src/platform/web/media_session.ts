@@ -60,6 +60,7 @@ export function bindMediaSession(
 ): Unsubscribe {
   const session = host.mediaSession;
   let shownKey: string | undefined;
+  let shownState: MediaSessionPlaybackState | undefined;
   let sent: SentPosition | undefined;
   let lock: WakeLockSentinel | undefined;
   let requesting = false;
@@ -111,7 +112,11 @@ export function bindMediaSession(
         : null;
     }
     const state = !snapshot?.track ? 'none' : sounding(snapshot) ? 'playing' : 'paused';
-    session.playbackState = state;
+    // Each assignment is a message to the browser; position reports mostly leave the state be.
+    if (state !== shownState) {
+      shownState = state;
+      session.playbackState = state;
+    }
     if (snapshot?.track && snapshot.duration > 0) {
       const duration = snapshot.duration / 1_000_000;
       const position = Math.min(duration, Math.max(0, snapshot.position / 1_000_000));
