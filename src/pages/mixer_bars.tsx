@@ -39,6 +39,9 @@ export interface BarActions {
 const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
 const PANEL_STYLE: CSSProperties = {
+  // A layer of its own for painting: a frame that repaints a deck or the list then reuses the
+  // bar's recorded paint instead of recording it again.
+  position: 'relative',
   backgroundColor: Palette.panel,
   border: `1px solid ${Palette.border}`,
   borderRadius: 10,
@@ -455,6 +458,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
 export const CrossfaderBar = memo(CrossfaderBarView);
 
 const STATUS_STYLE: CSSProperties = {
+  position: 'relative',
   flexShrink: 0,
   padding: '4px 12px',
   borderRadius: 8,

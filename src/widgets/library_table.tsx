@@ -293,6 +293,12 @@ export interface LibraryTableProps {
 }
 
 const rowHeight = () => ROW_HEIGHT;
+/**
+ * Rows are keyed by their index modulo this pool: the shown rows are consecutive, so the keys
+ * stay distinct, and a row scrolled out of view is reused for the one scrolling in instead of
+ * being removed and built anew, which costs the browser a new layout subtree each time.
+ */
+const ROW_POOL = 128;
 
 function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -304,9 +310,9 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
     count: tracks.length,
     getScrollElement,
     estimateSize: rowHeight,
-    overscan: 10,
+    overscan: 4,
     scrollMargin: HEADER_HEIGHT,
-    // Rows are keyed by position, so a new filter result updates the rows in place.
+    // Rows are keyed by position (see ROW_POOL), so a new filter result updates them in place.
   });
   if (tracks.length === 0) return <EmptyText text={LIBRARY_EMPTY} />;
   return (
@@ -334,12 +340,12 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
         role="rowgroup"
         style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {virtualizer.getVirtualItems().map((item, _, items) => {
           const track = tracks[item.index];
           if (!track) return null;
           return (
             <div
-              key={item.key}
+              key={items.length <= ROW_POOL ? item.index % ROW_POOL : item.index}
               aria-rowindex={item.index + 1}
               // Placed by its offset rather than a transform, and contained without paint
               // containment: a transform or a clip per row would give the compositor dozens of
