@@ -165,11 +165,13 @@ async function prepare(page, folder) {
 /**
  * Main-thread cost of the notifications over a traced window. A position report runs in a timer
  * task (the controller's work) and the page is rebuilt in the next frame's animation-frame
- * callback, so each frame that shows notifications is charged the timer tasks since the previous
- * frame plus that callback: when both decks report within one frame, both are in one figure.
- * `timers` are the timer tasks alone; `frames` the whole frame tasks (style, layout and paint too).
+ * callback, once for all the reports since the last frame. Players of one period share a timer,
+ * so with both decks playing tracks of one length each tick carries `reportsPerTick` reports, one
+ * notification each; each is charged an equal share of the frame's timer tasks and rebuild.
+ * `perFrame` holds what each such frame cost for all its notifications together, `timers` the
+ * timer tasks alone, and `frames` the whole frame tasks (style, layout and paint too).
  */
-async function notificationCosts(page, browser, ms) {
+async function notificationCosts(page, browser, ms, reportsPerTick) {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
@@ -188,22 +190,27 @@ async function notificationCosts(page, browser, ms) {
   const timerFires = inside('TimerFire');
   const animationFrames = inside('FireAnimationFrame');
   const perNotification = [];
+  const perFrame = [];
   const timers = [];
   const frames = [];
-  let owed = 0;
+  let owed = [];
   for (const task of tasks) {
     if (timerFires(task).length > 0) {
       timers.push(task.dur / 1000);
-      owed += task.dur / 1000;
+      owed.push(task.dur / 1000);
     }
     const callbacks = animationFrames(task);
-    if (callbacks.length > 0 && owed > 0) {
-      perNotification.push(owed + callbacks.reduce((sum, c) => sum + (c.dur ?? 0), 0) / 1000);
+    if (callbacks.length > 0 && owed.length > 0) {
+      const rebuild = callbacks.reduce((sum, c) => sum + (c.dur ?? 0), 0) / 1000;
+      // All timer tasks since the last frame are charged, not only the tick: a conservative share.
+      const cost = owed.reduce((a, b) => a + b, 0) + rebuild;
+      for (let i = 0; i < reportsPerTick; i++) perNotification.push(cost / reportsPerTick);
+      perFrame.push(cost);
       frames.push(task.dur / 1000);
-      owed = 0;
+      owed = [];
     }
   }
-  return { perNotification, timers, frames };
+  return { perNotification, perFrame, timers, frames };
 }
 
 /** Frames per second and p95 frame time while the library list scrolls 40 px per frame. */
@@ -316,7 +323,9 @@ try {
   await prepare(page, folder);
   process.stderr.write(`library of ${TRACKS} loaded, both decks playing (${Date.now() - t0} ms)\n`);
 
-  const busy = await notificationCosts(page, browser, 5000);
+  // Both decks play the two 240 s tracks, so every position tick reports for both.
+  const playing = await page.getByTestId('deck-state').filter({ hasText: 'PLAY' }).count();
+  const busy = await notificationCosts(page, browser, 5000, Math.max(1, playing));
   const scrolled = await scroll(page);
   const keys = await keystrokes(page);
   for (const d of ['A', 'B']) {
@@ -326,18 +335,18 @@ try {
       .click();
   }
   await page.waitForTimeout(500);
-  const idle = await notificationCosts(page, browser, 3000);
+  const idle = await notificationCosts(page, browser, 3000, 1);
 
   console.log(`Tavlo screen, ${TRACKS} tracks in the library, Chromium`);
   line(
-    'notification p95 (timer task + page rebuild)',
+    'notification p95 (timer task + rebuild share)',
     percentile(busy.perNotification, 0.95),
     'ms',
     GOALS.notifyP95Ms,
     'lower',
   );
   console.log(
-    `${''.padEnd(44)} median ${median(busy.perNotification).toFixed(2)} ms over ${busy.perNotification.length} frames with notifications; timer tasks alone p95 ${percentile(busy.timers, 0.95).toFixed(2)} ms (idle timer floor p95 ${percentile(idle.timers, 0.95).toFixed(2)} ms); whole frames p95 ${percentile(busy.frames, 0.95).toFixed(2)} ms`,
+    `${''.padEnd(44)} median ${median(busy.perNotification).toFixed(2)} ms over ${busy.perNotification.length} notifications (${playing} per tick) in ${busy.perFrame.length} frames; per frame p95 ${percentile(busy.perFrame, 0.95).toFixed(2)} ms; timer tasks alone p95 ${percentile(busy.timers, 0.95).toFixed(2)} ms (idle timer floor p95 ${percentile(idle.timers, 0.95).toFixed(2)} ms); whole frames p95 ${percentile(busy.frames, 0.95).toFixed(2)} ms`,
   );
   line('library scroll frame rate', scrolled.fps, 'fps', GOALS.scrollFps * 0.95, 'higher');
   console.log(

@@ -29,6 +29,41 @@ const MEDIA_ERROR_NAMES: Record<number, string> = {
 /** Where a player gets a file's bytes. */
 export type BlobSource = (path: string) => Promise<Blob>;
 
+/** Callbacks by period, each period served by one interval timer. */
+const ticking = new Map<
+  number,
+  { readonly timer: ReturnType<typeof setInterval>; readonly calls: Set<() => void> }
+>();
+
+/**
+ * Calls `call` every `periodMs` until the returned function is called. Players of the same period
+ * share one timer, so two playing decks report in the same task and the page is rebuilt once for
+ * both instead of once for each, in frames of their own.
+ */
+function everyPeriod(periodMs: number, call: () => void): () => void {
+  let tick = ticking.get(periodMs);
+  if (!tick) {
+    const calls = new Set<() => void>();
+    const timer = setInterval(() => {
+      // One player's report may stop another's; a stopped one is not called again.
+      for (const c of [...calls]) if (calls.has(c)) c();
+    }, periodMs);
+    tick = { timer, calls };
+    ticking.set(periodMs, tick);
+  }
+  // A fresh function per subscription, so one player subscribed twice is still told apart.
+  const entry = () => call();
+  tick.calls.add(entry);
+  const joined = tick;
+  return () => {
+    joined.calls.delete(entry);
+    if (joined.calls.size === 0 && ticking.get(periodMs) === joined) {
+      clearInterval(joined.timer);
+      ticking.delete(periodMs);
+    }
+  };
+}
+
 /** The browser's own text for a media error, or the error's code name when it gives none. */
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return 'MEDIA_ERR_UNKNOWN';
@@ -52,7 +87,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private state: PlayerState = { playing: false, processingState: ProcessingState.idle };
   private lastPosition: Micros | undefined;
   private knownDuration: Micros | null = null;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: (() => void) | undefined;
   private pendingLoad: PendingLoad | undefined;
   private playWaiters: (() => void)[] = [];
   private readonly positions = new Listeners<Micros>();
@@ -302,11 +337,11 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private startTimer(): void {
     this.stopTimer();
-    this.timer = setInterval(() => this.emitPosition(), positionPeriodMs(this.knownDuration));
+    this.timer = everyPeriod(positionPeriodMs(this.knownDuration), () => this.emitPosition());
   }
 
   private stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer?.();
     this.timer = undefined;
   }
 
