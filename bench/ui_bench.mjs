@@ -325,8 +325,12 @@ try {
 
   // Both decks play the two 240 s tracks, so every position tick reports for both.
   const playing = await page.getByTestId('deck-state').filter({ hasText: 'PLAY' }).count();
-  const busy = await notificationCosts(page, browser, 5000, Math.max(1, playing));
-  const scrolled = await scroll(page);
+  // Fifteen seconds give 75 ticks, enough for a 95th percentile that is not one frame's luck.
+  const busy = await notificationCosts(page, browser, 15_000, Math.max(1, playing));
+  // Three runs of three seconds each; the median run stands, so one stall elsewhere on the
+  // machine does not decide the figure.
+  const runs = [await scroll(page), await scroll(page), await scroll(page)];
+  const scrolled = [...runs].sort((a, b) => a.fps - b.fps)[1];
   const keys = await keystrokes(page);
   for (const d of ['A', 'B']) {
     await page
@@ -350,7 +354,7 @@ try {
   );
   line('library scroll frame rate', scrolled.fps, 'fps', GOALS.scrollFps * 0.95, 'higher');
   console.log(
-    `${''.padEnd(44)} p95 frame ${scrolled.p95.toFixed(1)} ms; idle page floor ${scrolled.idleFps.toFixed(1)} fps (${(scrolled.fps / scrolled.idleFps).toFixed(2)}× the floor)`,
+    `${''.padEnd(44)} median of ${runs.map((r) => r.fps.toFixed(1)).join(', ')} fps; p95 frame ${scrolled.p95.toFixed(1)} ms; idle page floor ${scrolled.idleFps.toFixed(1)} fps (${(scrolled.fps / scrolled.idleFps).toFixed(2)}× the floor)`,
   );
   line('search keystroke → table updated (median)', keys.dom, 'ms', GOALS.keystrokeMs, 'lower');
   console.log(
