@@ -251,7 +251,7 @@ export function MixerPage(props: { controller: DjController }) {
   );
 }
 
-/** Everything the controller's state shows; rebuilt on every notification. */
+/** Everything the controller's state shows but the deck panels; rebuilt when its view changes. */
 const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const c = props.controller;
   const v = useControllerView(c, pageView);
@@ -338,7 +338,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const compact = compactDecks(width, height, GAP);
 
   return (
-    // Plain elements with inline styles: this part renders on every position report.
+    // Plain elements with inline styles: this part renders on every scan step and keystroke.
     <main data-arrangement={landscape ? 'landscape' : 'portrait'} style={PAGE_STYLE}>
       <Toolbar
         landscape={landscape}

@@ -40,7 +40,7 @@ const POSITION_STEPS = 600;
 /** Arrow keys move the position slider by half a percent. */
 const POSITION_KEY_STEP = 0.005;
 
-// Plain styles for the parts that render on every position report.
+// Plain styles for the panel, which renders on every state change of its deck.
 const PANEL_STYLE: CSSProperties = {
   flex: 1,
   minWidth: 0,
