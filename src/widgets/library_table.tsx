@@ -1,9 +1,19 @@
 // The library and playlist tables: virtualised library rows, handle-reordered playlist, long-press drag to decks.
-import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { useDndMonitor, useDraggable } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +29,7 @@ import {
   type ReorderDrag,
   type TrackDrag,
 } from './drag_items.ts';
+import { BLOCK_ROWS, NO_BLOCKS, blockRange, sameBlocks, type BlockRange } from './row_window.ts';
 
 /** Row height of both tables, finger-sized. */
 export const ROW_HEIGHT = 38;
@@ -193,18 +204,39 @@ const LIB = {
   add: cell(undefined, 36),
 };
 
-/** Library cell styles, built once: a scroll re-renders dozens of rows per frame. */
-const LIB_CELL = {
-  artist: textStyle(LIB.artist),
-  title: textStyle(LIB.title, { bold: true }),
-  album: textStyle(LIB.album, { color: Palette.textMuted }),
-  genre: textStyle(LIB.genre, { color: Palette.textMuted }),
-  duration: textStyle(LIB.duration, { color: Palette.textMuted, right: true }),
-};
-const LIB_ADD_CELL: CSSProperties = { ...LIB.add, display: 'flex', justifyContent: 'center' };
 const ROW_ADD_CLASS = 'tavlo-row-add';
-/** The add button's look, hover and keyboard focus, shared by all rows as one style sheet. */
-const ROW_ADD_CSS = `
+const LIB_ROW_CLASS = 'tavlo-lib-row';
+const LIB_ODD_CLASS = 'tavlo-lib-odd';
+/** Cell classes by column, in the header's order. */
+const LIB_CELL_CLASS = {
+  artist: 'tavlo-lib-cell tavlo-lib-artist',
+  title: 'tavlo-lib-cell tavlo-lib-title',
+  album: 'tavlo-lib-cell tavlo-lib-muted tavlo-lib-album',
+  genre: 'tavlo-lib-cell tavlo-lib-muted tavlo-lib-genre',
+  duration: 'tavlo-lib-cell tavlo-lib-muted tavlo-lib-duration',
+} as const;
+/**
+ * The library rows' look as one style sheet. Rows are built while the list scrolls, and inline
+ * styles would cost a parse per property per element and keep the browser from sharing the
+ * computed styles of like cells.
+ */
+const LIBRARY_CSS = `
+.${LIB_ROW_CLASS} {
+  display: flex; align-items: center; height: ${ROW_HEIGHT}px; padding: 0 0 0 8px;
+  cursor: pointer; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none;
+}
+.${LIB_ODD_CLASS} { background-color: ${withAlpha(Palette.raised, 0.45)}; }
+.tavlo-lib-cell {
+  min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  padding-right: 8px; font-size: 13px; color: ${Palette.textPrimary}; text-align: left;
+}
+.tavlo-lib-muted { color: ${Palette.textMuted}; }
+.tavlo-lib-artist { flex: 3 1 0; }
+.tavlo-lib-title { flex: 4 1 0; font-weight: 700; }
+.tavlo-lib-album { flex: 3 1 0; }
+.tavlo-lib-genre { flex: 2 1 0; }
+.tavlo-lib-duration { flex: 0 0 52px; width: 52px; text-align: right; font-variant-numeric: tabular-nums; }
+.tavlo-lib-add { flex: 0 0 36px; width: 36px; display: flex; justify-content: center; }
 .${ROW_ADD_CLASS} {
   display: inline-flex; align-items: center; justify-content: center;
   width: 28px; height: 28px; padding: 4px; margin: 0; border: 0; border-radius: 50%;
@@ -228,44 +260,36 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
     id: `lib_${index}_${track.id}`,
     data,
   });
-  const odd = index % 2 === 1;
   return (
     <div
       ref={setNodeRef}
       {...attributes}
       {...listeners}
       role="row"
+      aria-rowindex={index + 1}
       aria-roledescription="Titel"
       aria-label={`${track.displayArtist} – ${track.displayTitle}`}
       onClick={isDragging ? undefined : () => onAdd(track)}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: ROW_HEIGHT,
-        padding: '0 0 0 8px',
-        cursor: 'pointer',
-        backgroundColor: odd ? withAlpha(Palette.raised, 0.45) : 'transparent',
-        opacity: isDragging ? DRAGGED_OPACITY : 1,
-        ...noTouchMenu,
-      }}
+      className={index % 2 === 1 ? `${LIB_ROW_CLASS} ${LIB_ODD_CLASS}` : LIB_ROW_CLASS}
+      style={isDragging ? { opacity: DRAGGED_OPACITY } : undefined}
     >
-      <div role="cell" style={LIB_CELL.artist}>
+      <div role="cell" className={LIB_CELL_CLASS.artist}>
         {track.displayArtist}
       </div>
-      <div role="cell" style={LIB_CELL.title}>
+      <div role="cell" className={LIB_CELL_CLASS.title}>
         {track.displayTitle}
       </div>
-      <div role="cell" style={LIB_CELL.album}>
+      <div role="cell" className={LIB_CELL_CLASS.album}>
         {track.displayAlbum}
       </div>
-      <div role="cell" style={LIB_CELL.genre}>
+      <div role="cell" className={LIB_CELL_CLASS.genre}>
         {track.displayGenre}
       </div>
-      <div role="cell" style={LIB_CELL.duration}>
+      <div role="cell" className={LIB_CELL_CLASS.duration}>
         {track.displayDuration}
       </div>
-      <div style={LIB_ADD_CELL}>
+      <div className="tavlo-lib-add">
         {!isDragging && (
           // A plain button with a native tooltip: ten thousand rows scroll past, and an MUI
           // tooltip and ripple per row would cost more than the rest of the row together.
@@ -292,29 +316,160 @@ export interface LibraryTableProps {
   readonly onAdd: (track: Track) => void;
 }
 
-const rowHeight = () => ROW_HEIGHT;
+/** Rows built beyond each edge of the viewport, so a fling never shows an empty list. */
+const ROW_MARGIN_PX = 4 * ROW_HEIGHT;
+
+/** What the list's blocks are derived from, kept between renders. */
+interface ListView {
+  top: number;
+  height: number;
+  count: number;
+  shown: BlockRange;
+}
+
 /**
- * Rows are keyed by their index modulo this pool: the shown rows are consecutive, so the keys
- * stay distinct, and a row scrolled out of view is reused for the one scrolling in instead of
- * being removed and built anew, which costs the browser a new layout subtree each time.
+ * Sets the blocks for the list's scroll offset, height and row count. The offset is clamped as
+ * the browser will clamp it once the list is shorter, so a search deep in the list shows its
+ * hits in the very frame that shows the new count.
  */
-const ROW_POOL = 128;
+function showBlocks(view: ListView, setRange: (range: BlockRange) => void, sync: boolean): void {
+  const contentPx = HEADER_HEIGHT + view.count * ROW_HEIGHT;
+  const top = Math.min(view.top, Math.max(0, contentPx - view.height));
+  // The sticky header covers the top of the viewport.
+  const viewport = view.height - HEADER_HEIGHT;
+  const next = blockRange(top, viewport, view.count, ROW_HEIGHT, ROW_MARGIN_PX);
+  if (sameBlocks(next, view.shown)) return;
+  view.shown = next;
+  // Built within the scroll event, the new rows are in the frame that scrolls them in.
+  if (sync) flushSync(() => setRange(next));
+  else setRange(next);
+}
+
+/**
+ * The blocks of rows to build for the list in `box`, followed through scrolling and resizing.
+ * State changes only when a block boundary passes, so most scrolled frames leave the page alone
+ * and the compositor moves the list by itself.
+ */
+function useBlockRange(box: RefObject<HTMLDivElement | null>, count: number): BlockRange {
+  const [range, setRange] = useState(NO_BLOCKS);
+  const view = useRef<ListView>({ top: 0, height: 0, count, shown: NO_BLOCKS });
+  const present = count > 0;
+  // A new count (a keystroke in the search field) works from the known offset and height: asking
+  // the browser for them here would lay out the page in the middle of the keystroke.
+  useLayoutEffect(() => {
+    view.current.count = count;
+    showBlocks(view.current, setRange, false);
+  }, [count]);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const v = view.current;
+    // A list shown again after an empty search starts at its top, as high as it was before:
+    // reading the box here would lay out the page in the middle of the keystroke. The first
+    // showing measures once, and the resize observer corrects both before the frame is drawn.
+    v.top = 0;
+    if (v.height === 0) v.height = element.clientHeight;
+    showBlocks(v, setRange, false);
+    const onScroll = () => {
+      v.top = element.scrollTop;
+      showBlocks(v, setRange, true);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const resized = new ResizeObserver((entries) => {
+      v.height = entries.at(-1)?.contentRect.height ?? v.height;
+      showBlocks(v, setRange, true);
+    });
+    resized.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [box, present]);
+  return range;
+}
+
+/**
+ * `value` once the frame that shows its change has been drawn. Work keyed to it runs after the
+ * user sees the urgent part; a newer value before then restarts the wait, so fast typing
+ * defers it until the typing pauses for a frame.
+ */
+function useAfterNextFrame<T>(value: T): T {
+  const [late, setLate] = useState(value);
+  useEffect(() => {
+    if (late === value) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The animation frame callback runs before that frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLate(() => value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, late]);
+  return late;
+}
+
+interface RowBlockProps {
+  readonly block: number;
+  readonly tracks: readonly Track[];
+  readonly onAdd: (track: Track) => void;
+}
+
+/**
+ * One block of library rows, placed by its offset. Rows inside flow one under the other, so the
+ * page holds a handful of positioned boxes rather than one per row. A block's slot is reused for
+ * the block that scrolls in as it scrolls out.
+ */
+const RowBlock = memo(function RowBlock({ block, tracks, onAdd }: RowBlockProps) {
+  const first = block * BLOCK_ROWS;
+  const end = Math.min(tracks.length, first + BLOCK_ROWS);
+  const rows: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const track = tracks[index];
+    // Keyed by place in the block: a reused block updates its rows' texts instead of rebuilding.
+    if (track) {
+      rows.push(<LibraryRow key={index - first} track={track} index={index} onAdd={onAdd} />);
+    }
+  }
+  return (
+    <div
+      role="none"
+      // Contained without paint containment: a clip per block would add property nodes that the
+      // compositor sorts out again whenever blocks come and go.
+      style={{
+        position: 'absolute',
+        top: first * ROW_HEIGHT,
+        left: 0,
+        right: 0,
+        height: (end - first) * ROW_HEIGHT,
+        contain: 'size layout style',
+      }}
+    >
+      {rows}
+    </div>
+  );
+});
 
 function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Stable option functions: a new one makes the virtualiser re-measure all rows on every scroll.
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  // The virtualiser returns fresh functions by design; the compiler-aware lint rule cannot know.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: tracks.length,
-    getScrollElement,
-    estimateSize: rowHeight,
-    overscan: 4,
-    scrollMargin: HEADER_HEIGHT,
-    // Rows are keyed by position (see ROW_POOL), so a new filter result updates them in place.
-  });
+  const range = useBlockRange(scrollRef, tracks.length);
+  // A keystroke in the search field rebuilds the rows in view at once; the blocks in the margin
+  // follow once that frame is drawn, so typing pays for the rows the user sees.
+  const marginTracks = useAfterNextFrame(tracks);
   if (tracks.length === 0) return <EmptyText text={LIBRARY_EMPTY} />;
+  const blocks: ReactNode[] = [];
+  for (let block = range.first; block < range.end; block++) {
+    const seen = block >= range.seenFirst && block < range.seenEnd;
+    blocks.push(
+      <RowBlock
+        key={block % range.pool}
+        block={block}
+        tracks={seen ? tracks : marginTracks}
+        onAdd={onAdd}
+      />,
+    );
+  }
   return (
     <div
       ref={scrollRef}
@@ -325,8 +480,8 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
       style={scrollBox}
     >
       {/* React hoists this sheet into the document head once, however often the table renders. */}
-      <style href={ROW_ADD_CLASS} precedence="default">
-        {ROW_ADD_CSS}
+      <style href={LIB_ROW_CLASS} precedence="default">
+        {LIBRARY_CSS}
       </style>
       <Header>
         <H text="Interpret" style={LIB.artist} />
@@ -338,31 +493,9 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
       </Header>
       <div
         role="rowgroup"
-        style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+        style={{ height: tracks.length * ROW_HEIGHT, position: 'relative', width: '100%' }}
       >
-        {virtualizer.getVirtualItems().map((item, _, items) => {
-          const track = tracks[item.index];
-          if (!track) return null;
-          return (
-            <div
-              key={items.length <= ROW_POOL ? item.index % ROW_POOL : item.index}
-              aria-rowindex={item.index + 1}
-              // Placed by its offset rather than a transform, and contained without paint
-              // containment: a transform or a clip per row would give the compositor dozens of
-              // property nodes to sort out again on every scrolled frame.
-              style={{
-                position: 'absolute',
-                top: item.start - HEADER_HEIGHT,
-                left: 0,
-                right: 0,
-                height: ROW_HEIGHT,
-                contain: 'size layout style',
-              }}
-            >
-              <LibraryRow track={track} index={item.index} onAdd={onAdd} />
-            </div>
-          );
-        })}
+        {blocks}
       </div>
     </div>
   );

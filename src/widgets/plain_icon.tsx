@@ -5,7 +5,10 @@ import { memo } from 'react';
 export const PLAYLIST_ADD_PATH =
   'M14 10H3v2h11zm0-4H3v2h11zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2zM3 16h7v-2H3z';
 
-/** One glyph in the current text colour, hidden from screen readers like MUI's icons. */
+/**
+ * One glyph in the current text colour, hidden from screen readers like MUI's icons. It carries
+ * no style of its own: it sits in a flex box that sizes it.
+ */
 export const PlainIcon = memo(function PlainIcon(props: { path: string; size: number }) {
   return (
     <svg
@@ -15,7 +18,6 @@ export const PlainIcon = memo(function PlainIcon(props: { path: string; size: nu
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
     >
       <path d={props.path} />
     </svg>
