@@ -396,7 +396,12 @@ const Volume = memo(function Volume(props: {
   );
 });
 
-function Row(props: { height: number; gap: number; children: ReactNode }) {
+/**
+ * One row of the panel. The row with the clocks and the position slider is painted on a layer of
+ * its own: it changes with every position report, and on the page's layer each change would
+ * have the browser record and hand over the whole page again.
+ */
+function Row(props: { height: number; gap: number; live?: boolean; children: ReactNode }) {
   return (
     <div
       style={{
@@ -405,6 +410,7 @@ function Row(props: { height: number; gap: number; children: ReactNode }) {
         gap: props.gap,
         height: props.height,
         flexShrink: 0,
+        willChange: props.live ? 'transform' : undefined,
       }}
     >
       {props.children}
@@ -587,14 +593,14 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
       <LiveStrip {...live} />
       {compact ? (
         // A short panel merges the progress and controls rows so nothing is cut off.
-        <Row height={28} gap={8}>
+        <Row height={28} gap={8} live>
           {transport}
           {progress}
           {volume}
         </Row>
       ) : (
         <>
-          <Row height={20} gap={10}>
+          <Row height={20} gap={10} live>
             {progress}
           </Row>
           <Row height={28} gap={8}>
