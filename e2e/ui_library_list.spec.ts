@@ -7,6 +7,7 @@ import { openApp } from './ui_support.ts';
 import { wavBytes } from './web_support.ts';
 
 const COUNT = 240;
+const ROW_HEIGHT = 38;
 const name = (i: number) => `Titel ${String(i).padStart(3, '0')}`;
 
 let folder = '';
@@ -63,6 +64,13 @@ test('a long library builds only the rows near the viewport and follows the scro
   expect(atEnd[0]).toBeGreaterThan(COUNT - 60);
   // Built rows are one unbroken run, in order.
   expect(atEnd).toEqual(atEnd.map((_, i) => (atEnd[0] ?? 0) + i));
+
+  // Away on the playlist tab and back, the list shows the rows where it stands, not a gap.
+  await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+  await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+  const top = await library.evaluate((list) => list.scrollTop);
+  const rowUnderHeader = Math.floor(top / ROW_HEIGHT) + 2;
+  await expect(library.locator(`[aria-rowindex="${rowUnderHeader}"]`)).toBeInViewport();
 
   // A search while scrolled down shows its hits rather than an empty stretch of list.
   await page.getByRole('textbox', { name: 'Suchen' }).fill('Titel 00');

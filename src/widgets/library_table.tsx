@@ -376,7 +376,13 @@ function useBlockRange(box: RefObject<HTMLDivElement | null>, count: number): Bl
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     const resized = new ResizeObserver((entries) => {
-      v.height = entries.at(-1)?.contentRect.height ?? v.height;
+      const height = entries.at(-1)?.contentRect.height ?? 0;
+      // A hidden tab reports no height; its blocks stay as they were for when it shows again.
+      if (height <= 0) return;
+      v.height = height;
+      // Shown again, the box may have lost its offset without a scroll event; the page is laid
+      // out when observers run, so reading it costs nothing.
+      v.top = element.scrollTop;
       showBlocks(v, setRange, true);
     });
     resized.observe(element);
