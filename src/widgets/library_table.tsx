@@ -204,6 +204,12 @@ const LIB = {
   add: cell(undefined, 36),
 };
 
+/** A column's width as style sheet text, so the header and the rows share one definition. */
+function columnCss(column: CSSProperties): string {
+  const width = column.width === undefined ? '' : ` width: ${String(column.width)}px;`;
+  return `flex: ${String(column.flex)};${width}`;
+}
+
 const ROW_ADD_CLASS = 'tavlo-row-add';
 const LIB_ROW_CLASS = 'tavlo-lib-row';
 const LIB_ODD_CLASS = 'tavlo-lib-odd';
@@ -231,12 +237,12 @@ const LIBRARY_CSS = `
   padding-right: 8px; font-size: 13px; color: ${Palette.textPrimary}; text-align: left;
 }
 .tavlo-lib-muted { color: ${Palette.textMuted}; }
-.tavlo-lib-artist { flex: 3 1 0; }
-.tavlo-lib-title { flex: 4 1 0; font-weight: 700; }
-.tavlo-lib-album { flex: 3 1 0; }
-.tavlo-lib-genre { flex: 2 1 0; }
-.tavlo-lib-duration { flex: 0 0 52px; width: 52px; text-align: right; font-variant-numeric: tabular-nums; }
-.tavlo-lib-add { flex: 0 0 36px; width: 36px; display: flex; justify-content: center; }
+.tavlo-lib-artist { ${columnCss(LIB.artist)} }
+.tavlo-lib-title { ${columnCss(LIB.title)} font-weight: 700; }
+.tavlo-lib-album { ${columnCss(LIB.album)} }
+.tavlo-lib-genre { ${columnCss(LIB.genre)} }
+.tavlo-lib-duration { ${columnCss(LIB.duration)} text-align: right; font-variant-numeric: tabular-nums; }
+.tavlo-lib-add { ${columnCss(LIB.add)} display: flex; justify-content: center; }
 .${ROW_ADD_CLASS} {
   display: inline-flex; align-items: center; justify-content: center;
   width: 28px; height: 28px; padding: 4px; margin: 0; border: 0; border-radius: 50%;
