@@ -48,3 +48,8 @@ export function logSpan(t: Micros): string {
   const us = a % MICROS_PER_SECOND;
   return `${sign}${h}:${twoDigits(m)}:${twoDigits(s)}.${us.toString().padStart(6, '0')}`;
 }
+
+/** Resolves after the given milliseconds. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,5 +1,6 @@
 // The two-deck audio engine: one player per deck, the volume law, transport and the timed crossfade.
-import type { Micros } from '../models/time.ts';
+import { clamp } from '../models/numbers.ts';
+import { type Micros, delay } from '../models/time.ts';
 import { DeckId, type Track } from '../models/track.ts';
 import {
   type AudioPlayer,
@@ -36,14 +37,6 @@ export type DurationCallback = (deck: DeckId, duration: Micros) => void;
 export type PlayingCallback = (deck: DeckId, playing: boolean) => void;
 export type CompletedCallback = (deck: DeckId) => void;
 export type GainCallback = (deck: DeckId, gain: number) => void;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 async function ignoreFailure(action: () => Promise<unknown>): Promise<void> {
   try {

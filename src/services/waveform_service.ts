@@ -1,4 +1,5 @@
 // The 120-point loudness overview of an audio file, measured from raw bytes without decoding.
+import { clamp } from '../models/numbers.ts';
 import type { FileSystem, RandomAccessFile } from '../platform/ports.ts';
 
 /** Points in every overview. */
@@ -21,10 +22,6 @@ export const ERROR_LEVEL = 0.12;
 
 function uniform(level: number): readonly number[] {
   return Object.freeze(new Array<number>(PEAK_COUNT).fill(level));
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 /** Where slice i's window lies: its first byte and its length. */

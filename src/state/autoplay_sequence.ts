@@ -1,6 +1,8 @@
 // Autoplay sequencing: start-up, the standby deck, and the advance from one playlist track to the next.
 import { DeckId, DeckState, type Track, otherDeck, samePath } from '../models/track.ts';
-import { wholeMs } from '../models/time.ts';
+import { roundHalfAway } from '../models/numbers.ts';
+import { delay, wholeMs } from '../models/time.ts';
+import { failureText, failureWithStack } from './failures.ts';
 import {
   ERROR_ADVANCE,
   ERROR_STANDBY,
@@ -8,12 +10,14 @@ import {
   STATUS_AUTOPLAY_LOADING,
   STATUS_PLAYLIST_EMPTY,
   STATUS_PLAYLIST_END,
-  delay,
-  failureText,
-  failureWithStack,
   nowAndNext,
-  roundHalfAway,
-} from './controller_texts.ts';
+  statusFadingTo,
+  statusLastTrack,
+  statusLoading,
+  statusLoadingStandby,
+  statusRemoved,
+  statusStandby,
+} from './texts.ts';
 import type { DjController } from './dj_controller.ts';
 
 const START_SETTLE_MS = 120;
@@ -134,7 +138,7 @@ export async function ensureStandby(c: DjController): Promise<void> {
     c.notify();
     return;
   }
-  c.status = `Lade Bereitschaft: ${next.displayTitle}\u2026`;
+  c.status = statusLoadingStandby(next.displayTitle);
   c.notify();
   try {
     await c.assignToDeck(free, next);
@@ -168,7 +172,7 @@ async function prepareIncoming(c: DjController, incoming: DeckId): Promise<Track
   let next = c.playlist[1];
   while (next !== undefined) {
     if (!samePath(c.deck(incoming).track, next)) {
-      c.status = `Lade ${next.displayTitle}\u2026`;
+      c.status = statusLoading(next.displayTitle);
       c.notify();
       await c.assignToDeck(incoming, next);
     }
@@ -209,7 +213,7 @@ export async function advanceAfterFinish(
       // A deck the user ejected while the advance waited stays empty.
       c._setLoadedState(deck, DeckState.fading);
       c._setLoadedState(incoming, DeckState.fading);
-      c.status = `Fade \u2192 ${next.displayTitle}`;
+      c.status = statusFadingTo(next.displayTitle);
       c.notify();
       await c.engine.crossfade(fadeFitting(c, incoming, fadeMs), deck, incoming);
     } else {
@@ -238,7 +242,7 @@ export async function advanceAfterFinish(
     removeFinished(c, finished);
     const after = c.playlist.length;
     c.log(`playlist ${before}\u2192${after} removed=${titleOrNull(finished)}`);
-    c.status = `Entfernt: ${finished?.displayTitle ?? '?'} (${before}\u2192${after})`;
+    c.status = statusRemoved(finished?.displayTitle, before, after);
     c.notify();
     await c.ejectDeck(deck);
     if (c.playlist.length === 0) {
@@ -249,10 +253,10 @@ export async function advanceAfterFinish(
     }
     const upcoming = c.playlist[1];
     if (upcoming === undefined) {
-      c.status = `\u25B6 ${c.playlist[0]?.displayTitle ?? ''} (letztes)`;
+      c.status = statusLastTrack(c.playlist[0]?.displayTitle);
     } else {
       c.log(`load upcoming ${upcoming.displayTitle} \u2192 ${deck}`);
-      c.status = `Bereitschaft: ${upcoming.displayTitle}`;
+      c.status = statusStandby(upcoming.displayTitle);
       c.notify();
       await c.assignToDeck(deck, upcoming);
       await c.engine.setGain(deck, 1.0);

@@ -1,7 +1,7 @@
 // What starts autoplay's work by itself: the handler triggers, the watchdog, the near-end test, the hooks.
+import { clamp, roundHalfAway } from '../models/numbers.ts';
 import { type Micros, logSpan, wholeMs } from '../models/time.ts';
 import { type DeckId, type Track, deckText } from '../models/track.ts';
-import { clamp, roundHalfAway } from './controller_texts.ts';
 import type { DjController } from './dj_controller.ts';
 
 /** Period of the autoplay watchdog. */

@@ -1,5 +1,6 @@
 // DjController: the one observable controller that holds the library, the playlist, both decks and autoplay.
-import { type Micros, fromMs, logSpan, wholeMs } from '../models/time.ts';
+import { clamp, roundHalfAway } from '../models/numbers.ts';
+import { type Micros, delay, fromMs, logSpan, wholeMs } from '../models/time.ts';
 import {
   DeckId,
   DeckSnapshot,
@@ -18,17 +19,14 @@ import * as autoplay from './autoplay_sequence.ts';
 import * as library from './library_operations.ts';
 import * as triggers from './autoplay_triggers.ts';
 import { WATCHDOG_PERIOD_MS } from './autoplay_triggers.ts';
+import { failureText } from './failures.ts';
 import {
   ERROR_LOAD,
   LOG_TAG,
   PREF_CROSSFADER,
   PREF_FADE_SECONDS,
   PREF_LAST_FOLDER,
-  clamp,
-  delay,
-  failureText,
-  roundHalfAway,
-} from './controller_texts.ts';
+} from './texts.ts';
 
 export const DEFAULT_FADE_SECONDS = 2.0;
 export const DEFAULT_CROSSFADER = 0.5;

@@ -8,9 +8,11 @@ import {
   PREF_LAST_FOLDER,
   STATUS_LOADING_DEMO,
   STATUS_SCANNING,
-  failureText,
-  failureWithStack,
-} from './controller_texts.ts';
+  statusDemoLoaded,
+  statusScanProgress,
+  statusScanned,
+} from './texts.ts';
+import { failureText, failureWithStack } from './failures.ts';
 import type { DjController } from './dj_controller.ts';
 import { afterPlaylistGrew } from './autoplay_triggers.ts';
 
@@ -65,13 +67,13 @@ export async function scanFolder(c: DjController, folder: string): Promise<void>
     const tracks = await c.libraryService.scanFolder(folder, (done, total) => {
       c.scanDone = done;
       c.scanTotal = total;
-      c.status = `Metadaten ${done}/${total}`;
+      c.status = statusScanProgress(done, total);
       c.notify();
     });
     c.library = tracks;
     const prefs = await c._preferences();
     await prefs.setString(PREF_LAST_FOLDER, folder);
-    c.status = `${tracks.length} Titel`;
+    c.status = statusScanned(tracks.length);
     c.launch(
       preloadWaveforms(
         c,
@@ -129,7 +131,7 @@ export async function loadDemoTracks(c: DjController): Promise<void> {
     c.library = tracks;
     c.playlist = [...tracks];
     c.lastFolder = folder;
-    c.status = `Demo: ${tracks.length} Tracks geladen`;
+    c.status = statusDemoLoaded(tracks.length);
     c.notify();
     c.launch(
       preloadWaveforms(

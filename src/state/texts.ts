@@ -1,0 +1,70 @@
+// Every user-facing German text of Tavlo, the log tag and the preference keys, in one place.
+
+export const LOG_TAG = '[TAVLO] ';
+
+/** The three preference keys, the only settings the system keeps. */
+export const PREF_FADE_SECONDS = 'fade_seconds';
+export const PREF_CROSSFADER = 'crossfader';
+export const PREF_LAST_FOLDER = 'last_folder';
+
+// ---- error prefixes and errors ----
+
+export const ERROR_LOAD = 'Laden: ';
+export const ERROR_SCAN = 'Scan: ';
+export const ERROR_DEMO = 'Demo-Laden fehlgeschlagen: ';
+export const ERROR_STANDBY = 'Standby-Fehler: ';
+export const ERROR_STANDBY_VERIFY = 'Standby-Laden fehlgeschlagen: ';
+export const ERROR_ADVANCE = 'Advance-Fehler: ';
+export const ERROR_NO_PERMISSION = 'Speicherberechtigung fehlt';
+
+// ---- status lines ----
+
+export const STATUS_SCANNING = 'Scanne\u2026';
+export const STATUS_LOADING_DEMO = 'Lade Demo-Tracks\u2026';
+export const STATUS_PLAYLIST_EMPTY = 'Playlist leer';
+export const STATUS_AUTOPLAY_LOADING = 'Autoplay: lade Decks\u2026';
+export const STATUS_PLAYLIST_END = 'Playlist zu Ende';
+
+/** "▶ T0", then " · ◷ T1" when there is a next title. */
+export function nowAndNext(now: string | undefined, next: string | undefined): string {
+  const head = `\u25B6 ${now ?? ''}`;
+  return next === undefined ? head : `${head} \u00B7 \u25F7 ${next}`;
+}
+
+/** "▶ T0 (letztes)": the on-air track is the playlist's last. */
+export function statusLastTrack(now: string | undefined): string {
+  return `\u25B6 ${now ?? ''} (letztes)`;
+}
+
+export function statusScanProgress(done: number, total: number): string {
+  return `Metadaten ${done}/${total}`;
+}
+
+export function statusScanned(count: number): string {
+  return `${count} Titel`;
+}
+
+export function statusDemoLoaded(count: number): string {
+  return `Demo: ${count} Tracks geladen`;
+}
+
+export function statusLoadingStandby(title: string): string {
+  return `Lade Bereitschaft: ${title}\u2026`;
+}
+
+export function statusLoading(title: string): string {
+  return `Lade ${title}\u2026`;
+}
+
+export function statusFadingTo(title: string): string {
+  return `Fade \u2192 ${title}`;
+}
+
+/** "Entfernt: <title> (<before>→<after>)"; "?" when the finished track is unknown. */
+export function statusRemoved(title: string | undefined, before: number, after: number): string {
+  return `Entfernt: ${title ?? '?'} (${before}\u2192${after})`;
+}
+
+export function statusStandby(title: string): string {
+  return `Bereitschaft: ${title}`;
+}
