@@ -1,4 +1,5 @@
-// Lint rules for the whole project; the layering block keeps the core platform-free.
+// Lint rules for the whole project; the layering blocks keep the core platform-free and the
+// platform adapters free of the controller and the screen.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -67,6 +68,7 @@ export default tseslint.config(
                 '**/platform/node/**',
                 '**/pages/**',
                 '**/widgets/**',
+                '**/app/**',
                 '@mui/*',
                 '@dnd-kit/*',
               ],
@@ -76,6 +78,23 @@ export default tseslint.config(
         },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator'],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/state/**', '**/pages/**', '**/app/**', '**/widgets/**', '**/theme/**'],
+              message:
+                'Platform adapters implement the ports; what drives the controller belongs in app/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -35,7 +35,7 @@ import { DragChip } from '../widgets/library_table.tsx';
 import { CrossfaderBar, Toolbar, StatusBar, type BarActions } from './mixer_bars.tsx';
 import { compactDecks, deckAreaHeight, isLandscape, shortcutFor } from './mixer_layout.ts';
 import { TabArea, type TabActions } from './mixer_tabs.tsx';
-import { fire, useControllerView } from './use_controller.ts';
+import { fire, useControllerView } from '../app/use_controller.ts';
 
 const GAP = 5;
 const LIBRARY_TAB = 0;

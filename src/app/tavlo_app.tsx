@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { DjController } from '../state/dj_controller.ts';
 import { AppTheme } from '../theme/app_theme.ts';
-import { MixerPage } from './mixer_page.tsx';
+import { MixerPage } from '../pages/mixer_page.tsx';
 
 /** Hosts the mixer page for the program's one controller. */
 export function TavloApp(props: { controller: DjController }) {

@@ -3,10 +3,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { TavloApp } from './pages/tavlo_app.tsx';
-import { createWebPlatform } from './platform/web/create_web_platform.ts';
-import { bindMediaSession } from './platform/web/media_session.ts';
-import { DjController } from './state/dj_controller.ts';
+import { TavloApp } from './tavlo_app.tsx';
+import { createWebPlatform } from '../platform/web/create_web_platform.ts';
+import { bindMediaSession } from './media_session.ts';
+import { DjController } from '../state/dj_controller.ts';
 
 async function main(): Promise<void> {
   registerSW({ immediate: true });

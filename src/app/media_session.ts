@@ -1,9 +1,9 @@
 // Binds the controller to the browser's Media Session (lock screen, headset and keyboard media
 // keys show the on-air track and control it) and holds a Screen Wake Lock while autoplay runs,
 // so that a phone at a party does not go to sleep.
-import { DeckState, DECK_IDS, type DeckId, type DeckSnapshot } from '../../models/track.ts';
-import type { Unsubscribe } from '../ports.ts';
-import type { DjController } from '../../state/dj_controller.ts';
+import { DeckState, DECK_IDS, type DeckId, type DeckSnapshot } from '../models/track.ts';
+import type { Unsubscribe } from '../platform/ports.ts';
+import type { DjController } from '../state/dj_controller.ts';
 
 /** How far the reported position may drift from the system's own reckoning before it is sent again. */
 const POSITION_DRIFT_SECONDS = 1;

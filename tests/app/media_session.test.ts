@@ -1,10 +1,7 @@
 // The Media Session and wake-lock binding, against a scripted controller and browser fakes.
 import { describe, expect, it, vi } from 'vitest';
 import { DeckId, DeckSnapshot, DeckState, Track } from '../../src/models/track.ts';
-import {
-  bindMediaSession,
-  type MediaSessionController,
-} from '../../src/platform/web/media_session.ts';
+import { bindMediaSession, type MediaSessionController } from '../../src/app/media_session.ts';
 
 function track(n: number, artist = 'Tavlo Demo'): Track {
   return new Track({
