@@ -87,6 +87,56 @@ test('a demo MP3 plays with advancing positions, completes, seeks out of the end
   expect(r.stopped).toEqual({ state: 'idle', position: 0, d: null });
 });
 
+test('a volume ramp runs on the audio clock through a busy main thread, and a hold keeps the level heard', async ({
+  page,
+}) => {
+  const r = await page.evaluate(async (options) => {
+    const { createWebPlatform, waitFor, sleep } = window.tavlo;
+    const p = createWebPlatform();
+    const path = `${await p.documents.folder()}/ramp.mp3`;
+    await p.files.writeFile(path, await p.assets.load('assets/demo/track1.mp3'));
+    const player = p.audio.create(options) as InstanceType<typeof window.tavlo.WebAudioPlayer>;
+    await player.load(path);
+    void player.play();
+    await waitFor(() => player.playing, 3000, 'playing');
+    const down = player.rampVolume([
+      { atMs: 0, volume: 1 },
+      { atMs: 600, volume: 0 },
+    ]);
+    // The main thread is blocked for half the ramp: no timer could have stepped the volume.
+    const until = performance.now() + 300;
+    while (performance.now() < until) {
+      /* busy */
+    }
+    const midway = { gain: player.outputGain, elapsed: down.elapsedMs() };
+    await sleep(450);
+    const end = { gain: player.outputGain, elapsed: down.elapsedMs() };
+    const up = player.rampVolume([
+      { atMs: 0, volume: 0 },
+      { atMs: 1000, volume: 1 },
+    ]);
+    await sleep(300);
+    up.hold();
+    const held = player.outputGain ?? -1;
+    await sleep(400);
+    const later = player.outputGain;
+    await player.setVolume(0.5);
+    await sleep(60);
+    const set = player.outputGain;
+    await player.stop();
+    return { midway, end, held, later, set };
+  }, OPTIONS);
+  expect(r.midway.elapsed).toBeGreaterThan(250);
+  expect(r.midway.gain).toBeGreaterThan(1 - r.midway.elapsed / 600 - 0.15);
+  expect(r.midway.gain).toBeLessThan(1 - r.midway.elapsed / 600 + 0.15);
+  expect(r.end).toMatchObject({ gain: 0 });
+  expect(r.end.elapsed).toBeGreaterThanOrEqual(600);
+  expect(r.held).toBeGreaterThan(0.15);
+  expect(r.held).toBeLessThan(0.6);
+  expect(r.later).toBeCloseTo(r.held, 2);
+  expect(r.set).toBeCloseTo(0.5, 3);
+});
+
 test.describe('short files in other formats play to their end', () => {
   for (const [name, bytes, seconds] of [
     ['tone.wav', WAV, 0.8],

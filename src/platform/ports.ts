@@ -32,6 +32,36 @@ export function positionPeriodMs(duration: Micros | null): number {
   return Math.min(200, Math.max(16, duration / 1000 / 800));
 }
 
+/** One point of a volume ramp: the output volume `atMs` milliseconds after the ramp's start. */
+export interface RampPoint {
+  readonly atMs: number;
+  readonly volume: number;
+}
+
+/** A volume ramp running on a player's audio clock. */
+export interface VolumeRamp {
+  /** Milliseconds of the audio clock since the ramp began; the ramp is over once this passes its last point. */
+  elapsedMs(): number;
+  /** Ends the ramp where it is: the volume heard now stays. */
+  hold(): void;
+}
+
+/** The volume a ramp's points give `ms` after its start: linear between points, held after the last. */
+export function volumeAt(points: readonly RampPoint[], ms: number): number {
+  const first = points[0];
+  if (first === undefined) return 0;
+  if (ms <= first.atMs) return first.volume;
+  for (let i = 1; i < points.length; i++) {
+    const before = points[i - 1]!;
+    const after = points[i]!;
+    if (ms < after.atMs) {
+      const span = after.atMs - before.atMs;
+      return before.volume + ((after.volume - before.volume) * (ms - before.atMs)) / span;
+    }
+  }
+  return points[points.length - 1]!.volume;
+}
+
 /** One audio player: a deck's, or the probe that finds play lengths. */
 export interface AudioPlayer {
   /** Loads a file by absolute path, replacing any earlier source; resolves with its length or null, rejects when it cannot be opened or decoded. */
@@ -44,8 +74,14 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Moves the play position; a seek out of `completed` leaves `completed`. */
   seek(position: Micros): Promise<void>;
-  /** Sets the output volume, 0.0 to 1.0; resolves when it is in effect. */
+  /** Sets the output volume, 0.0 to 1.0, ending any ramp; resolves when it is in effect. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * Optional: moves the output volume from point to point, linearly, on the audio clock from now
+   * on, whatever else the program is busy with; the first point is at 0 ms and the last one's
+   * volume stays. Replaces any earlier ramp.
+   */
+  rampVolume?(points: readonly RampPoint[]): VolumeRamp;
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   readonly position: Micros;

@@ -8,7 +8,16 @@ import {
   type AudioSession,
   type AudioSessionConfig,
   ProcessingState,
+  type VolumeRamp,
 } from '../platform/ports.ts';
+import {
+  type GainCurve,
+  OUTGOING_CURVE,
+  gainAt,
+  incomingCurve,
+  nextShownStep,
+  remainingRamp,
+} from './fade_curves.ts';
 
 export const FADE_STEP_MS = 50;
 export const MAX_FADE_MS = 30_000;
@@ -19,6 +28,7 @@ const FADE_START_WAIT_MS = 80;
 const MIN_PLAY_GAIN = 0.05;
 const FADE_IN_FLOOR = 0.1;
 const FADE_IN_RETRY_GAIN = 0.25;
+const INCOMING_CURVE = incomingCurve(FADE_IN_FLOOR);
 
 /** Music playback that mixes with other audio, media usage, focus of type gain. */
 export const MUSIC_SESSION: AudioSessionConfig = {
@@ -37,6 +47,21 @@ export type DurationCallback = (deck: DeckId, duration: Micros) => void;
 export type PlayingCallback = (deck: DeckId, playing: boolean) => void;
 export type CompletedCallback = (deck: DeckId) => void;
 export type GainCallback = (deck: DeckId, gain: number) => void;
+
+/** A deck's fade gain as its player plays it on the audio clock, for one crossfade. */
+interface ScheduledGain {
+  readonly generation: number;
+  readonly curve: GainCurve;
+  readonly lengthMs: number;
+  /** The player's current ramp; a change of the deck's volume or crossfader replaces it. */
+  ramp: VolumeRamp;
+  /** How much of the fade lay behind when the current ramp began. */
+  offsetMs: number;
+}
+
+function fractionDone(s: ScheduledGain): number {
+  return Math.min(1, (s.offsetMs + s.ramp.elapsedMs()) / s.lengthMs);
+}
 
 async function ignoreFailure(action: () => Promise<unknown>): Promise<void> {
   try {
@@ -64,6 +89,8 @@ export class AudioEngine {
   onPlayingChanged: PlayingCallback | undefined;
   onCompleted: CompletedCallback | undefined;
   onGain: GainCallback | undefined;
+  /** Decks whose fade gain their player runs on the audio clock, while a crossfade lasts. */
+  private readonly scheduled = new Map<DeckId, ScheduledGain>();
 
   constructor(
     players: AudioPlayerFactory,
@@ -212,26 +239,36 @@ export class AudioEngine {
   async crossfade(duration: number, outgoing: DeckId, incoming: DeckId): Promise<void> {
     const generation = ++this.fadeGeneration;
     this.fading = true;
+    // The new fade supersedes the schedule of any fade before it.
+    this.holdScheduled();
     try {
       await this.runFade(generation, duration, outgoing, incoming);
     } finally {
       if (this.fadeGeneration === generation) this.fading = false;
+      // A fade that failed midway must not leave a ramp running that nothing reports any more.
+      this.holdScheduled(generation);
     }
   }
 
-  /** Stops any running crossfade at its next step; gains stay where they are. */
+  /** Stops any running crossfade at its next step; gains stay where they are heard now. */
   cancelFade(): void {
     this.fadeGeneration++;
     this.fading = false;
+    this.holdScheduled();
   }
 
-  /** Sends volume × gain × crossfader to the deck's player. */
+  /** Sends volume × gain × crossfader to the deck's player, or re-scales the rest of its fade. */
   async _applyVolume(deck: DeckId): Promise<void> {
-    const level =
-      deck === DeckId.a
-        ? this.volumeA * this.gainA * this.xfA
-        : this.volumeB * this.gainB * this.xfB;
-    await this.player(deck).setVolume(clamp(level, 0, 1));
+    const factor = deck === DeckId.a ? this.volumeA * this.xfA : this.volumeB * this.xfB;
+    const fade = this.scheduled.get(deck);
+    const player = this.player(deck);
+    if (fade !== undefined && player.rampVolume !== undefined) {
+      const done = fractionDone(fade);
+      fade.offsetMs = done * fade.lengthMs;
+      fade.ramp = player.rampVolume(remainingRamp(fade.curve, done, fade.lengthMs, factor));
+      return;
+    }
+    await player.setVolume(clamp(factor * this.gainOf(deck), 0, 1));
   }
 
   private async runFade(
@@ -257,18 +294,75 @@ export class AudioEngine {
       return;
     }
     const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
-    for (let i = 1; i <= steps; i++) {
+    // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
+    const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
+    this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs);
+    this.schedule(generation, incoming, INCOMING_CURVE, lengthMs);
+    let i = 0;
+    while (i < steps) {
       if (this.fadeGeneration !== generation) return;
+      const heard = this.scheduled.get(outgoing) ?? this.scheduled.get(incoming);
+      i = heard?.generation === generation ? nextShownStep(i, fractionDone(heard), steps) : i + 1;
       const t = i / steps;
-      await this.setGain(outgoing, clamp(1 - t, 0, 1));
-      await this.setGain(incoming, clamp(t, FADE_IN_FLOOR, 1));
+      await this.fadeGain(generation, outgoing, clamp(1 - t, 0, 1));
+      await this.fadeGain(generation, incoming, clamp(t, FADE_IN_FLOOR, 1));
       await delay(FADE_STEP_MS);
     }
+    await this.untilSilent(generation, outgoing);
     if (this.fadeGeneration !== generation) return;
     await this.pause(outgoing);
     await this.setGain(outgoing, 1);
     await this.setGain(incoming, 1);
     if (!this.isPlaying(incoming)) await this.play(incoming);
+  }
+
+  /** Hands the deck's fade to its player's audio clock, when the player can ramp. */
+  private schedule(generation: number, deck: DeckId, curve: GainCurve, lengthMs: number): void {
+    const player = this.player(deck);
+    if (player.rampVolume === undefined) return;
+    const factor = deck === DeckId.a ? this.volumeA * this.xfA : this.volumeB * this.xfB;
+    const ramp = player.rampVolume(remainingRamp(curve, 0, lengthMs, factor));
+    this.scheduled.set(deck, { generation, curve, lengthMs, ramp, offsetMs: 0 });
+  }
+
+  /**
+   * One fade step for a deck: a scheduled deck's gain is only shown, since its player ramps it;
+   * a deck without a schedule (its player cannot ramp, or a gain was set meanwhile) is set.
+   */
+  private async fadeGain(generation: number, deck: DeckId, gain: number): Promise<void> {
+    if (this.scheduled.get(deck)?.generation !== generation) {
+      await this.setGain(deck, gain);
+      return;
+    }
+    if (deck === DeckId.a) this.gainA = gain;
+    else this.gainB = gain;
+    this.onGain?.(deck, gain);
+  }
+
+  /** Waits until the outgoing deck's scheduled ramp has reached silence, at most one fade length more. */
+  private async untilSilent(generation: number, deck: DeckId): Promise<void> {
+    const fade = this.scheduled.get(deck);
+    if (fade?.generation !== generation) return;
+    // A suspended audio clock stands still: the wait is bounded by the timers as well.
+    for (let waited = 0; waited < fade.lengthMs; waited += FADE_STEP_MS) {
+      if (this.fadeGeneration !== generation) return;
+      const left = (1 - fractionDone(fade)) * fade.lengthMs;
+      if (left <= 0) return;
+      await delay(Math.min(FADE_STEP_MS, Math.ceil(left)));
+    }
+  }
+
+  /** Ends the scheduled ramps (only those of one fade, when given), keeping the gains heard now. */
+  private holdScheduled(generation?: number): void {
+    for (const [deck, fade] of [...this.scheduled]) {
+      if (generation !== undefined && fade.generation !== generation) continue;
+      const gain = gainAt(fade.curve, fractionDone(fade));
+      fade.ramp.hold();
+      this.scheduled.delete(deck);
+      if (deck === DeckId.a) this.gainA = gain;
+      else this.gainB = gain;
+      this.onGain?.(deck, gain);
+    }
   }
 
   private player(deck: DeckId): AudioPlayer {
@@ -279,7 +373,9 @@ export class AudioEngine {
     return deck === DeckId.a ? this.gainA : this.gainB;
   }
 
+  /** Sets a deck's fade gain outside a fade's steps: the deck's schedule, if any, ends. */
   private setGainField(deck: DeckId, gain: number): void {
+    this.scheduled.delete(deck);
     if (deck === DeckId.a) this.gainA = gain;
     else this.gainB = gain;
   }

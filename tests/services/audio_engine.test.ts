@@ -21,8 +21,8 @@ interface Rig {
   gains: [DeckId, number][];
 }
 
-async function rig(): Promise<Rig> {
-  const factory = new FakePlayerFactory()
+async function rig(ramps = true): Promise<Rig> {
+  const factory = new FakePlayerFactory(ramps)
     .addFile('/x.mp3', 10_000)
     .addFile('/y.mp3', 20_000)
     .addCorruptFile('/bad.mp3', 'kaputt');
@@ -153,9 +153,13 @@ describe('loading and transport', () => {
   });
 });
 
-describe('crossfade', () => {
+// The same gains reach the screen whether the players ramp on the audio clock or the engine steps.
+describe.each([
+  ['on the audio clock', true],
+  ['step by step', false],
+])('crossfade %s', (_, ramps) => {
   async function fadeRig(): Promise<Rig> {
-    const r = await rig();
+    const r = await rig(ramps);
     await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
     await settle(r.engine.loadPaused(DeckId.b, track('/y.mp3')));
     await settle(r.engine.play(DeckId.a));
@@ -223,7 +227,7 @@ describe('crossfade', () => {
   });
 
   it('retries an incoming deck that did not start at a higher gain', async () => {
-    const r = await rig();
+    const r = await rig(ramps);
     r.factory.addFile('/stuck.mp3', 5000, { neverStarts: true });
     await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
     await settle(r.engine.loadPaused(DeckId.b, track('/stuck.mp3')));
@@ -261,4 +265,127 @@ describe('crossfade', () => {
     expect(engine.fading).toBe(false);
     expect([engine.gainA, engine.gainB]).toEqual([1, 1]);
   });
+});
+
+describe('crossfade on the audio clock', () => {
+  /** A fade from A to B, started and run until both players were given their ramps. */
+  async function scheduledFade(ms = 2000, setUp?: (r: Rig) => Promise<void>) {
+    const r = await rig();
+    await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
+    await settle(r.engine.loadPaused(DeckId.b, track('/y.mp3')));
+    await settle(r.engine.play(DeckId.a));
+    await setUp?.(r);
+    r.gains.length = 0;
+    const fade = r.engine.crossfade(ms, DeckId.a, DeckId.b);
+    while (r.b.ramps.length === 0) await vi.advanceTimersByTimeAsync(1);
+    const commands = r.a.calls.length;
+    return { ...r, fade, commands };
+  }
+
+  it('hands the linear curves, scaled by volume and crossfader, to the players and only shows the steps', async () => {
+    const { engine, a, b, fade, commands, gains } = await scheduledFade(2000, async (r) => {
+      await r.engine.setVolume(DeckId.a, 0.8);
+      await r.engine.setCrossfader(0.75);
+    });
+    expect(a.ramps[0]?.points).toEqual([
+      { atMs: 0, volume: 0.4 },
+      { atMs: 2000, volume: 0 },
+    ]);
+    expect(b.ramps[0]?.points).toEqual([
+      { atMs: 0, volume: 0.1 },
+      { atMs: 200, volume: 0.1 },
+      { atMs: 2000, volume: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.volume).toBeCloseTo(0.2, 9);
+    expect(b.volume).toBeCloseTo(0.5, 9);
+    expect(a.calls.slice(commands)).toEqual([]);
+    await settle(fade);
+    expect(gains.filter(([d]) => d === DeckId.a)).toHaveLength(41);
+    expect(a.calls.slice(commands)).toEqual(['pause', 'volume 0.4']);
+    expect([a.playing, b.playing, b.volume, engine.gainB]).toEqual([false, true, 1, 1]);
+  });
+
+  it.each([
+    [10, 10],
+    [2000, 2000],
+    [2010, 2010],
+    [20_000, 15_000],
+  ])('plays a %j ms fade for %j ms', async (ms, heardMs) => {
+    const { a, b, fade } = await scheduledFade(ms);
+    expect(a.ramps[0]?.points.at(-1)?.atMs).toBe(heardMs);
+    expect(b.ramps[0]?.points.at(-1)?.atMs).toBe(heardMs);
+    await settle(fade);
+  });
+
+  it('rescales the rest of the ramps when the crossfader moves mid-fade', async () => {
+    const { engine, a, b, fade } = await scheduledFade();
+    await vi.advanceTimersByTimeAsync(1000);
+    await engine.setCrossfader(0.75);
+    expect(a.ramps[1]?.points).toEqual([
+      { atMs: 0, volume: 0.25 },
+      { atMs: 1000, volume: 0 },
+    ]);
+    expect(b.ramps[1]?.points).toEqual([
+      { atMs: 0, volume: 0.5 },
+      { atMs: 1000, volume: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect([a.playing, b.playing, b.volume, engine.fading]).toEqual([false, true, 1, false]);
+    await settle(fade);
+  });
+
+  it('holds both decks where they are heard when cancelled, and reports those gains', async () => {
+    const { engine, a, b, fade, gains } = await scheduledFade();
+    await vi.advanceTimersByTimeAsync(600);
+    engine.cancelFade();
+    const held = [a.volume, b.volume];
+    expect(held[0]).toBeCloseTo(0.7, 9);
+    expect(held[1]).toBeCloseTo(0.3, 9);
+    const reported = gains.slice(-2);
+    expect(reported.map(([d]) => d)).toEqual([DeckId.a, DeckId.b]);
+    reported.forEach(([, g], i) => expect(g).toBeCloseTo(held[i]!, 12));
+    expect(engine.gainA).toBeCloseTo(held[0]!, 12);
+    expect(engine.gainB).toBeCloseTo(held[1]!, 12);
+    await settle(fade);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.volume, b.volume]).toEqual(held);
+    expect(a.playing && b.playing).toBe(true);
+  });
+
+  it('holds the schedule of a fade that a new one supersedes', async () => {
+    const { engine, a, fade } = await scheduledFade();
+    await vi.advanceTimersByTimeAsync(500);
+    const second = engine.crossfade(1000, DeckId.a, DeckId.b);
+    expect(a.ramps[0]?.heldAt).toBeCloseTo(500, 0);
+    await settle(fade);
+    await settle(second);
+    expect(a.ramps).toHaveLength(2);
+    expect(a.ramps[1]?.points.at(-1)).toEqual({ atMs: 1000, volume: 0 });
+    expect([a.playing, engine.fading]).toEqual([false, false]);
+  });
+
+  // Timers that fire late leave the audio clock ahead of them; a context that stalls leaves it behind.
+  it.each([
+    ['ahead of the timers', 700],
+    ['behind the timers', -500],
+  ])(
+    'pauses the outgoing deck only once its ramp is silent, with the audio clock %s',
+    async (_, skewMs) => {
+      const { factory, a, fade, gains } = await scheduledFade();
+      await vi.advanceTimersByTimeAsync(300);
+      factory.clock.skewMs += skewMs;
+      const ramp = a.ramps[0]!;
+      let heardAtPause: [number, number] | undefined;
+      a.onPlayerState((state) => {
+        if (!state.playing) heardAtPause ??= [factory.clock.nowMs() - ramp.startedAt, a.volume];
+      });
+      await settle(fade, 1);
+      expect(heardAtPause?.[0]).toBeGreaterThanOrEqual(2000);
+      expect(heardAtPause?.[1]).toBe(0);
+      const shown = gains.filter(([d]) => d === DeckId.a).map(([, g]) => g);
+      expect(shown.slice(-2)).toEqual([0, 1]);
+      if (skewMs > 0) expect(shown.length).toBeLessThan(41 - skewMs / 50 + 2);
+    },
+  );
 });

@@ -6,8 +6,11 @@ import {
   type AudioPlayerOptions,
   type PlayerState,
   ProcessingState,
+  type RampPoint,
   type Unsubscribe,
+  type VolumeRamp,
   positionPeriodMs,
+  volumeAt,
 } from '../../src/platform/ports.ts';
 import { Listeners } from '../../src/platform/listeners.ts';
 
@@ -29,12 +32,33 @@ export interface FakeFile {
 
 const DEFAULT_LOAD_MS = 5;
 
+/**
+ * The audio clock that the players of one factory share, as decks share one audio context: it runs
+ * with the fake timers, and a test can put it ahead of them (timers firing late on a busy page) or
+ * behind them.
+ */
+export class AudioClock {
+  skewMs = 0;
+
+  nowMs(): number {
+    return Date.now() + this.skewMs;
+  }
+}
+
+/** A volume ramp a player was given, as the test sees it. */
+export interface RecordedRamp {
+  readonly points: readonly RampPoint[];
+  /** Audio-clock time at which it began. */
+  readonly startedAt: number;
+  /** Milliseconds into the ramp at which it was held, if it was. */
+  heldAt?: number;
+}
+
 export class FakePlayer implements AudioPlayer {
   playing = false;
   processingState: ProcessingState = ProcessingState.idle;
   position: Micros = 0;
   duration: Micros | null = null;
-  volume = 1;
   /** Every command in order, for assertions ("load /a.mp3", "play", "volume 0.5", ...). */
   readonly calls: string[] = [];
   /** The path of the current source, if any. */
@@ -49,11 +73,24 @@ export class FakePlayer implements AudioPlayer {
   private file: FakeFile | undefined;
   private lastPosition: Micros | undefined;
   private loadToken = 0;
+  private level = 1;
+  /** Every volume ramp this player was given, in order. */
+  readonly ramps: RecordedRamp[] = [];
+  private ramp: RecordedRamp | undefined;
 
   constructor(
     private readonly files: ReadonlyMap<string, FakeFile>,
     readonly options: AudioPlayerOptions | undefined,
+    readonly clock: AudioClock = new AudioClock(),
   ) {}
+
+  /** The output volume heard now: the set volume, or where the running ramp stands. */
+  get volume(): number {
+    const ramp = this.ramp;
+    return ramp === undefined
+      ? this.level
+      : volumeAt(ramp.points, this.clock.nowMs() - ramp.startedAt);
+  }
 
   onPosition(listener: (position: Micros) => void): Unsubscribe {
     return this.positions.add(listener);
@@ -153,8 +190,28 @@ export class FakePlayer implements AudioPlayer {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`volume ${volume}`);
     this.maybeFail('setVolume');
-    this.volume = volume;
+    this.ramp = undefined;
+    this.level = volume;
     await Promise.resolve();
+  }
+
+  /** Starts a ramp on the audio clock; players of a factory made with ramps offer it. */
+  protected startRamp(points: readonly RampPoint[]): VolumeRamp {
+    this.calls.push('ramp');
+    const ramp: RecordedRamp = { points, startedAt: this.clock.nowMs() };
+    this.ramps.push(ramp);
+    this.level = this.volume;
+    this.ramp = ramp;
+    const elapsedMs = () => this.clock.nowMs() - ramp.startedAt;
+    return {
+      elapsedMs,
+      hold: () => {
+        if (this.ramp !== ramp) return;
+        this.level = this.volume;
+        this.ramp = undefined;
+        ramp.heldAt = elapsedMs();
+      },
+    };
   }
 
   /** Lets the test move the play position as if the user's file jumped ahead. */
@@ -215,10 +272,21 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
+/** A fake player that can ramp its volume on the audio clock, as the browser's players can. */
+export class RampingFakePlayer extends FakePlayer {
+  rampVolume(points: readonly RampPoint[]): VolumeRamp {
+    return this.startRamp(points);
+  }
+}
+
 /** Creates fake players over a table of fake files that the test fills. */
 export class FakePlayerFactory implements AudioPlayerFactory {
   readonly files = new Map<string, FakeFile>();
   readonly players: FakePlayer[] = [];
+  readonly clock = new AudioClock();
+
+  /** With `ramps` false the players lack the ramp operation, so the engine steps every fade. */
+  constructor(private readonly ramps = true) {}
 
   /** Adds a playable file of the given length in milliseconds. */
   addFile(path: string, durationMs: number | null, extra: Omit<FakeFile, 'duration'> = {}): this {
@@ -233,7 +301,9 @@ export class FakePlayerFactory implements AudioPlayerFactory {
   }
 
   create(options?: AudioPlayerOptions): FakePlayer {
-    const player = new FakePlayer(this.files, options);
+    const player = this.ramps
+      ? new RampingFakePlayer(this.files, options, this.clock)
+      : new FakePlayer(this.files, options, this.clock);
     this.players.push(player);
     return player;
   }

@@ -1,6 +1,7 @@
 // The audio-player port on an HTMLAudioElement fed from a Blob URL and routed through the shared
 // AudioContext (element → MediaElementAudioSourceNode → GainNode → destination), so that volume
 // works on every browser, including those that ignore the element's own volume.
+import { clamp } from '../../models/numbers.ts';
 import { fromSeconds, type Micros } from '../../models/time.ts';
 import {
   type AudioPlayer,
@@ -8,8 +9,11 @@ import {
   type AudioPlayerOptions,
   type PlayerState,
   ProcessingState,
+  type RampPoint,
   type Unsubscribe,
+  type VolumeRamp,
   positionPeriodMs,
+  volumeAt,
 } from '../ports.ts';
 import { Listeners } from '../listeners.ts';
 import { sharedAudioContext } from './shared_audio_context.ts';
@@ -71,9 +75,16 @@ function mediaErrorText(error: MediaError | null): string {
   return text !== '' ? text : (MEDIA_ERROR_NAMES[error.code] ?? `MEDIA_ERR ${error.code}`);
 }
 
+function levelOf(volume: number): number {
+  return Number.isFinite(volume) ? clamp(volume, 0, 1) : 0;
+}
+
 function lengthOf(seconds: number): Micros | null {
   return Number.isFinite(seconds) && seconds > 0 ? fromSeconds(seconds) : null;
 }
+
+/** A ramp that is over before it began: nothing is heard, or no audio clock runs to play it on. */
+const FINISHED_RAMP: VolumeRamp = { elapsedMs: () => Number.POSITIVE_INFINITY, hold: () => {} };
 
 interface PendingLoad {
   readonly reject: (error: Error) => void;
@@ -90,6 +101,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private timer: (() => void) | undefined;
   private pendingLoad: PendingLoad | undefined;
   private playWaiters: (() => void)[] = [];
+  /** The ramp the gain node runs, until it is held or the volume is set. */
+  private ramp: VolumeRamp | undefined;
   private readonly positions = new Listeners<Micros>();
   private readonly durations = new Listeners<Micros | null>();
   private readonly states = new Listeners<PlayerState>();
@@ -209,9 +222,53 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setVolume(volume: number): Promise<void> {
-    this.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    this.volume = levelOf(volume);
+    this.ramp = undefined;
     this.applyGain();
     return Promise.resolve();
+  }
+
+  /** Schedules the points as AudioParam automation, so the ramp keeps time on the audio thread. */
+  rampVolume(points: readonly RampPoint[]): VolumeRamp {
+    const node = this.gainNode;
+    const last = points[points.length - 1];
+    if (last === undefined) return FINISHED_RAMP;
+    if (!node || node.context.state !== 'running') {
+      // A silent graph, or one whose clock stands still: there is no ramp to hear, only its end.
+      this.ramp = undefined;
+      this.volume = levelOf(last.volume);
+      this.applyGain();
+      return FINISHED_RAMP;
+    }
+    const context = node.context;
+    const param = node.gain;
+    const start = context.currentTime;
+    param.cancelScheduledValues(start);
+    param.setValueAtTime(levelOf(points[0]?.volume ?? last.volume), start);
+    for (const point of points.slice(1)) {
+      param.linearRampToValueAtTime(levelOf(point.volume), start + point.atMs / 1000);
+    }
+    this.volume = levelOf(last.volume);
+    const elapsedMs = () => (context.currentTime - start) * 1000;
+    const ramp: VolumeRamp = {
+      elapsedMs,
+      hold: () => {
+        if (this.ramp !== ramp) return;
+        this.ramp = undefined;
+        const now = context.currentTime;
+        const held = levelOf(volumeAt(points, (now - start) * 1000));
+        this.volume = held;
+        // Not every browser can hold automation where it stands; the schedule is known, so the
+        // value it has reached can be set instead.
+        if (typeof param.cancelAndHoldAtTime === 'function') param.cancelAndHoldAtTime(now);
+        else {
+          param.cancelScheduledValues(now);
+          param.setValueAtTime(held, now);
+        }
+      },
+    };
+    this.ramp = ramp;
+    return ramp;
   }
 
   onPosition(listener: (position: Micros) => void): Unsubscribe {
