@@ -279,25 +279,57 @@ export class AudioEngine {
   ): Promise<void> {
     await this.setGain(incoming, FADE_IN_FLOOR);
     await ignoreFailure(() => this.player(incoming).seek(0));
+    const ms = clamp(Math.trunc(duration), 0, MAX_FADE_MS);
+    const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
+    // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
+    const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
+    // Scheduled before the play command, the heard fade begins as the incoming deck enters; its
+    // curve holds the floor gain meanwhile, so an incoming deck that is slow to start loses nothing.
+    if (ms >= 1 && this.fadeGeneration === generation) {
+      this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs);
+      this.schedule(generation, incoming, INCOMING_CURVE, lengthMs);
+    }
     await this.play(incoming);
+    if (this.scheduled.size > 0) {
+      // The start check runs beside the ramps instead of holding back the screen's first steps.
+      const started = this.checkStarted(incoming);
+      await this.runSteps(generation, steps, outgoing, incoming);
+      await started;
+    } else {
+      await this.checkStarted(incoming);
+      if (ms < 1) {
+        await this.pause(outgoing);
+        await this.setGain(outgoing, 1);
+        await this.setGain(incoming, 1);
+        await this.play(incoming);
+        return;
+      }
+      await this.runSteps(generation, steps, outgoing, incoming);
+    }
+    await this.untilSilent(generation, outgoing);
+    if (this.fadeGeneration !== generation) return;
+    await this.pause(outgoing);
+    await this.setGain(outgoing, 1);
+    await this.setGain(incoming, 1);
+    if (!this.isPlaying(incoming)) await this.play(incoming);
+  }
+
+  /** A while after the incoming deck's start: one that is not playing gets a higher gain and a second start. */
+  private async checkStarted(incoming: DeckId): Promise<void> {
     await delay(FADE_START_WAIT_MS);
     if (!this.isPlaying(incoming)) {
       await this.setGain(incoming, FADE_IN_RETRY_GAIN);
       await this.play(incoming);
     }
-    const ms = clamp(Math.trunc(duration), 0, MAX_FADE_MS);
-    if (ms < 1) {
-      await this.pause(outgoing);
-      await this.setGain(outgoing, 1);
-      await this.setGain(incoming, 1);
-      await this.play(incoming);
-      return;
-    }
-    const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
-    // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
-    const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
-    this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs);
-    this.schedule(generation, incoming, INCOMING_CURVE, lengthMs);
+  }
+
+  /** The fade's steps: linear gains, the incoming one never below its floor, one step per 50 ms. */
+  private async runSteps(
+    generation: number,
+    steps: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+  ): Promise<void> {
     let i = 0;
     while (i < steps) {
       if (this.fadeGeneration !== generation) return;
@@ -308,12 +340,6 @@ export class AudioEngine {
       await this.fadeGain(generation, incoming, clamp(t, FADE_IN_FLOOR, 1));
       await delay(FADE_STEP_MS);
     }
-    await this.untilSilent(generation, outgoing);
-    if (this.fadeGeneration !== generation) return;
-    await this.pause(outgoing);
-    await this.setGain(outgoing, 1);
-    await this.setGain(incoming, 1);
-    if (!this.isPlaying(incoming)) await this.play(incoming);
   }
 
   /** Hands the deck's fade to its player's audio clock, when the player can ramp. */

@@ -277,7 +277,7 @@ describe('crossfade on the audio clock', () => {
     await setUp?.(r);
     r.gains.length = 0;
     const fade = r.engine.crossfade(ms, DeckId.a, DeckId.b);
-    while (r.b.ramps.length === 0) await vi.advanceTimersByTimeAsync(1);
+    while (r.b.ramps.length === 0) await vi.advanceTimersByTimeAsync(0);
     const commands = r.a.calls.length;
     return { ...r, fade, commands };
   }
@@ -296,6 +296,8 @@ describe('crossfade on the audio clock', () => {
       { atMs: 200, volume: 0.1 },
       { atMs: 2000, volume: 1 },
     ]);
+    // Scheduled before the incoming deck's play command, so the heard fade begins as it enters.
+    expect(b.calls.indexOf('ramp')).toBeLessThan(b.calls.lastIndexOf('play'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(a.volume).toBeCloseTo(0.2, 9);
     expect(b.volume).toBeCloseTo(0.5, 9);
@@ -316,6 +318,20 @@ describe('crossfade on the audio clock', () => {
     expect(a.ramps[0]?.points.at(-1)?.atMs).toBe(heardMs);
     expect(b.ramps[0]?.points.at(-1)?.atMs).toBe(heardMs);
     await settle(fade);
+  });
+
+  it('steps an incoming deck that needed a second start, while the outgoing ramp runs on', async () => {
+    const r = await rig();
+    r.factory.addFile('/stuck.mp3', 5000, { neverStarts: true });
+    await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
+    await settle(r.engine.loadPaused(DeckId.b, track('/stuck.mp3')));
+    await settle(r.engine.play(DeckId.a));
+    r.gains.length = 0;
+    await settle(r.engine.crossfade(2000, DeckId.a, DeckId.b));
+    expect(r.gains).toContainEqual([DeckId.b, 0.25]);
+    expect(r.a.ramps).toHaveLength(1);
+    expect(r.b.calls.filter((c) => c.startsWith('volume')).length).toBeGreaterThan(30);
+    expect(r.a.playing).toBe(false);
   });
 
   it('rescales the rest of the ramps when the crossfader moves mid-fade', async () => {
