@@ -11,6 +11,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'build/**',
       'dist-*/**',
       'bench/out/**',
       'test-results-*/**',

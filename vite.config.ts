@@ -92,5 +92,6 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
     environment: 'node',
     pool: 'threads',
+    globalSetup: ['tests/support/cli_bundle_setup.ts'],
   },
 });

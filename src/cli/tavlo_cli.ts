@@ -20,8 +20,16 @@ export interface CliStreams {
   readonly err: BarStream;
 }
 
+// JSON allows U+2028 and U+2029 raw inside strings, but many line readers end a line there; as
+// escapes they are the same JSON and every reader keeps one object per line.
+const LINE_BREAKING = /[\u2028\u2029]/g;
+
 function line(streams: CliStreams, value: unknown): void {
-  streams.out.write(`${JSON.stringify(value)}\n`);
+  const json = JSON.stringify(value).replace(
+    LINE_BREAKING,
+    (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+  );
+  streams.out.write(`${json}\n`);
 }
 
 function message(error: unknown): string {

@@ -1,10 +1,18 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bytes, id3v1, tag, text } from '../services/id3_bytes.ts';
+import { bytes, frame, id3v1, tag, text, utf8 } from '../services/id3_bytes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/tavlo.mjs', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'tavlo-cli-'));
@@ -16,14 +24,17 @@ interface Run {
   readonly stderr: string;
 }
 
-function tavlo(...args: string[]): Promise<Run> {
+function run(bin: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [BIN, ...args], { cwd: root }, (error, stdout, stderr) => {
+    const options = { cwd: root, env: { ...process.env, ...env } };
+    execFile(process.execPath, [bin, ...args], options, (error, stdout, stderr) => {
       const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
       resolve({ code, stdout, stderr });
     });
   });
 }
+
+const tavlo = (...args: string[]): Promise<Run> => run(BIN, args);
 
 const lines = (run: Run): unknown[] =>
   run.stdout
@@ -36,6 +47,14 @@ mkdirSync(join(root, 'music/sub'), { recursive: true });
 writeFileSync(join(root, 'music/sub/b.mp3'), song);
 writeFileSync(join(root, 'music/A.WAV'), bytes(new Uint8Array(50), id3v1({ artist: 'Eins' })));
 writeFileSync(join(root, 'music/notes.txt'), 'x');
+const separated = bytes(
+  tag(4, [
+    frame(4, 'TIT2', bytes([3], utf8('Zeile\u2028zwei'))),
+    frame(4, 'TPE1', bytes([3], utf8('Absatz\u2029drei'))),
+  ]),
+  new Uint8Array(100),
+);
+writeFileSync(join(root, 'separators.mp3'), separated);
 
 describe('tavlo', () => {
   it('scan prints one track per line in library order and nothing else', async () => {
@@ -104,5 +123,101 @@ describe('tavlo', () => {
 
   it('prints nothing for a folder that does not exist', async () => {
     expect(await tavlo('scan', 'nowhere')).toEqual({ code: 0, stdout: '', stderr: '' });
+  });
+
+  it('writes line and paragraph separators in texts as escapes, one object per line', async () => {
+    const result = await tavlo('tags', 'separators.mp3', 'music/sub/b.mp3');
+    expect(result.stdout).not.toMatch(/[\u2028\u2029]/);
+    expect(result.stdout).toContain('"title":"Zeile\\u2028zwei","artist":"Absatz\\u2029drei"');
+    expect(lines(result)).toEqual([
+      expect.objectContaining({ title: 'Zeile\u2028zwei', artist: 'Absatz\u2029drei' }),
+      expect.objectContaining({ title: 'Lied' }),
+    ]);
+  });
+
+  // The global setup has just built the bundle, so the plain run takes it.
+  it.each([
+    [['scan', 'music']],
+    [['tags', 'separators.mp3', 'music/A.WAV', 'gone.mp3']],
+    [['waveform', 'music/sub/b.mp3']],
+    [['scan', 'music/sub/b.mp3']],
+    [['play']],
+  ])('the bundle prints byte for byte what the sources print for %j', async (args) => {
+    const sources = await run(BIN, args, { TAVLO_FROM_SOURCES: '1' });
+    expect(await tavlo(...args)).toEqual(sources);
+  });
+});
+
+describe('the command line entry', () => {
+  // A copy of the entry in a tree of its own, with a bundle and sources that only say who ran.
+  const tree = mkdtempSync(join(tmpdir(), 'tavlo-entry-'));
+  afterAll(() => rmSync(tree, { recursive: true, force: true }));
+  mkdirSync(join(tree, 'bin'));
+  mkdirSync(join(tree, 'build/cli'), { recursive: true });
+  mkdirSync(join(tree, 'src/cli'), { recursive: true });
+  copyFileSync(BIN, join(tree, 'bin/tavlo.mjs'));
+  symlinkSync(
+    fileURLToPath(new URL('../../node_modules', import.meta.url)),
+    join(tree, 'node_modules'),
+  );
+  writeFileSync(join(tree, 'package.json'), '{"type":"module"}');
+  const said = (who: string): string =>
+    `export async function main(args, streams) { streams.out.write('${who} ' + args.join(' ')); return 3; }\n`;
+  const BUNDLE = join(tree, 'build/cli/tavlo_cli.mjs');
+  const SOURCE = join(tree, 'src/cli/tavlo_cli.ts');
+  const LIST = join(tree, 'build/cli/sources.json');
+
+  function lay(files: { bundle: boolean; list: boolean; sourceAge: number }): void {
+    rmSync(BUNDLE, { force: true });
+    rmSync(LIST, { force: true });
+    writeFileSync(SOURCE, said('sources'));
+    // Seconds before now; the bundle is always written 100 s ago.
+    const ago = (s: number): Date => new Date(Date.now() - s * 1000);
+    utimesSync(SOURCE, ago(files.sourceAge), ago(files.sourceAge));
+    if (files.bundle) {
+      writeFileSync(BUNDLE, said('bundle'));
+      utimesSync(BUNDLE, ago(100), ago(100));
+    }
+    if (files.list) writeFileSync(LIST, JSON.stringify(['src/cli/tavlo_cli.ts']));
+  }
+
+  it.each([
+    [
+      'the bundle when no source is newer',
+      { bundle: true, list: true, sourceAge: 200 },
+      {},
+      'bundle',
+    ],
+    [
+      'the sources when one was edited after the build',
+      { bundle: true, list: true, sourceAge: 10 },
+      {},
+      'sources',
+    ],
+    [
+      'the sources when the bundle is missing',
+      { bundle: false, list: true, sourceAge: 200 },
+      {},
+      'sources',
+    ],
+    [
+      'the sources when the list of sources is missing',
+      { bundle: true, list: false, sourceAge: 200 },
+      {},
+      'sources',
+    ],
+    [
+      'the sources when asked to',
+      { bundle: true, list: true, sourceAge: 200 },
+      { TAVLO_FROM_SOURCES: '1' },
+      'sources',
+    ],
+  ])('runs %s', async (_, files, env, who) => {
+    lay(files);
+    expect(await run(join(tree, 'bin/tavlo.mjs'), ['x', 'y'], env)).toEqual({
+      code: 3,
+      stdout: `${who} x y`,
+      stderr: '',
+    });
   });
 });
