@@ -54,7 +54,7 @@ export interface TrackFields {
   readonly duration?: Micros | undefined;
 }
 
-/** One audio file of the library. Equal to another track exactly when the ids are equal. */
+/** One audio file of the library. */
 export class Track implements TrackFields {
   readonly id: string;
   readonly path: string;
@@ -109,16 +109,6 @@ export class Track implements TrackFields {
   /** A copy carrying the given play length. */
   copyWith(duration: Micros | undefined): Track {
     return new Track({ ...this, duration });
-  }
-
-  /** Identity by id only; the other fields, the length included, take no part. */
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof Track && other.id === this.id);
-  }
-
-  /** The hash key of a track: its id. */
-  get hashKey(): string {
-    return this.id;
   }
 }
 
@@ -213,6 +203,11 @@ export class DeckSnapshot implements DeckSnapshotFields {
       waveformLoading: changes.waveformLoading ?? this.waveformLoading,
       scrubbing: changes.scrubbing ?? this.scrubbing,
     });
+  }
+
+  /** True while the deck is heard: playing, or fading in or out. */
+  get sounding(): boolean {
+    return this.state === DeckState.playing || this.state === DeckState.fading;
   }
 
   /** Position over length as 0.0 to 1.0, in whole milliseconds; 0.0 while the length is unknown. */

@@ -1,23 +1,41 @@
 // What starts autoplay's work by itself: the handler triggers, the watchdog, the near-end test, the hooks.
+import { MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { clamp, roundHalfAway } from '../models/numbers.ts';
 import { type Micros, logSpan, wholeMs } from '../models/time.ts';
 import { type DeckId, type Track, deckText } from '../models/track.ts';
-import type { DjController } from './dj_controller.ts';
+import type { ControllerContext, DeckBookkeeping } from './controller_context.ts';
+import { deckOf } from './controller_state.ts';
+
+/** Enough to start a standby check. */
+export interface StandbyContext extends ControllerContext {
+  ensureStandby(): Promise<void>;
+}
+
+/** What the triggers need beyond that: the bookkeeping and the advance they start. */
+export interface TriggerContext extends StandbyContext {
+  readonly bookkeeping: DeckBookkeeping;
+  advanceAfterFinish(deck: DeckId, withFade?: boolean): Promise<void>;
+}
 
 /** Period of the autoplay watchdog. */
 export const WATCHDOG_PERIOD_MS = 250;
 /** Margin before the fade length at which the near-end test starts the crossfade. */
 const NEAR_END_MARGIN_MS = 80;
 const NEAR_END_MIN_FADE_MS = 300;
-const NEAR_END_MAX_FADE_MS = 15_000;
 /** The watchdog treats a position this close to the end as finished. */
 const END_TOLERANCE_MS = 50;
 /** A deck that autoplay started and that has not sounded for this long is skipped. */
 export const STALL_MS = 4000;
 
 /** All of: autoplay on, not held, no advance running, and the deck is the on-air deck. */
-function advanceAllowed(c: DjController, deck: DeckId): boolean {
-  return c.autoplay && !c.userHold && !c.advancing && deck === c.activeDeck;
+function advanceAllowed(c: ControllerContext, deck: DeckId): boolean {
+  const s = c.state;
+  return s.autoplay && !s.userHold && !s.advancing && deck === s.activeDeck;
+}
+
+/** Starts an advance from the deck without waiting for it. */
+function startAdvance(c: TriggerContext, deck: DeckId, withFade = false): void {
+  c.runDetached('advanceAfterFinish', c.advanceAfterFinish(deck, withFade));
 }
 
 interface PositionFacts {
@@ -28,23 +46,24 @@ interface PositionFacts {
 
 /** End of `onPosition`: a completed on-air deck advances; a playing one runs the near-end test. */
 export function afterPosition(
-  c: DjController,
+  c: TriggerContext,
   deck: DeckId,
   position: Micros,
   facts: PositionFacts,
 ): void {
   if (facts.completed && advanceAllowed(c, deck) && facts.track !== undefined) {
     c.log(`onPosition completed \u2192 advance ${deckText(deck)}`);
-    c.launch(c.advanceAfterFinish(deck));
+    startAdvance(c, deck);
     return;
   }
+  const s = c.state;
   if (
-    c.autoplay &&
-    c.autoplayReady &&
-    !c.userHold &&
-    !c.advancing &&
+    s.autoplay &&
+    s.autoplayReady &&
+    !s.userHold &&
+    !s.advancing &&
     !c.engine.fading &&
-    deck === c.activeDeck &&
+    deck === s.activeDeck &&
     facts.playing
   ) {
     checkNearEnd(c, deck, position);
@@ -52,38 +71,40 @@ export function afterPosition(
 }
 
 /** End of `onPlayingChanged` when playback stopped: a completed on-air deck advances. */
-export function afterPlayingStopped(c: DjController, deck: DeckId, completed: boolean): void {
+export function afterPlayingStopped(c: TriggerContext, deck: DeckId, completed: boolean): void {
   if (completed && advanceAllowed(c, deck)) {
     c.log(`onPlayingChanged completed \u2192 advance ${deckText(deck)}`);
-    c.launch(c.advanceAfterFinish(deck));
+    startAdvance(c, deck);
   }
 }
 
 /** End of `onCompleted`. */
-export function afterCompleted(c: DjController, deck: DeckId): void {
-  if (advanceAllowed(c, deck)) c.launch(c.advanceAfterFinish(deck));
+export function afterCompleted(c: TriggerContext, deck: DeckId): void {
+  if (advanceAllowed(c, deck)) startAdvance(c, deck);
 }
 
 /** End of `togglePlay` after starting a deck. */
-export function afterTogglePlay(c: DjController, deck: DeckId): void {
-  if (c.autoplay && c.engine.isPlaying(deck)) c.launch(c._ensureStandby());
+export function afterTogglePlay(c: StandbyContext, deck: DeckId): void {
+  if (c.state.autoplay && c.engine.isPlaying(deck)) {
+    c.runDetached('ensureStandby', c.ensureStandby());
+  }
 }
 
 /** End of the operations that append to the playlist. */
-export function afterPlaylistGrew(c: DjController): void {
-  if (c.autoplay && !c.userHold) c.launch(c._ensureStandby());
+export function afterPlaylistGrew(c: StandbyContext): void {
+  if (c.state.autoplay && !c.state.userHold) c.runDetached('ensureStandby', c.ensureStandby());
 }
 
 /**
  * True when the deck that autoplay put on air cannot sound: its file failed to load, or it has not
  * been heard playing for a few seconds. Counts watchdog ticks; clears the watch once it plays.
  */
-function stalled(c: DjController, deck: DeckId, track: Track): boolean {
-  const watch = c._autoStart;
+function stalled(c: TriggerContext, deck: DeckId, track: Track): boolean {
+  const watch = c.bookkeeping.autoStart;
   if (watch === undefined || watch.deck !== deck || watch.path !== track.path) return false;
-  if (c._loadFailures.get(deck) === track.path) return true;
+  if (c.bookkeeping.loadFailures.get(deck) === track.path) return true;
   if (c.engine.isPlaying(deck)) {
-    c._autoStart = undefined;
+    c.bookkeeping.autoStart = undefined;
     return false;
   }
   watch.stalledTicks++;
@@ -91,21 +112,22 @@ function stalled(c: DjController, deck: DeckId, track: Track): boolean {
 }
 
 /** One tick of the 250 ms watchdog: catches track ends reported late or never, and stalled decks. */
-export function watchdogTick(c: DjController): void {
-  if (!c.autoplay || c.userHold || c.advancing) return;
-  const deck = c.activeDeck;
-  const snapshot = c.deck(deck);
+export function watchdogTick(c: TriggerContext): void {
+  const s = c.state;
+  if (!s.autoplay || s.userHold || s.advancing) return;
+  const deck = s.activeDeck;
+  const snapshot = deckOf(s, deck);
   const track = snapshot.track;
   if (track === undefined) return;
   if (c.engine.isCompleted(deck)) {
     c.log('watchdog completed \u2192 advance');
-    c.launch(c.advanceAfterFinish(deck));
+    startAdvance(c, deck);
     return;
   }
   if (stalled(c, deck, track)) {
     c.log(`watchdog stalled ${track.displayTitle} \u2192 advance`);
-    c._autoStart = undefined;
-    c.launch(c.advanceAfterFinish(deck));
+    c.bookkeeping.autoStart = undefined;
+    startAdvance(c, deck);
     return;
   }
   const length = c.engine.durationOf(deck) ?? snapshot.duration;
@@ -117,21 +139,21 @@ export function watchdogTick(c: DjController): void {
     return;
   }
   c.log(`watchdog pos>=end pos=${logSpan(position)} dur=${logSpan(length)} \u2192 advance`);
-  c.launch(c.advanceAfterFinish(deck));
+  startAdvance(c, deck);
 }
 
 /** Starts the fade advance once no more than the fade length plus 80 ms remain. */
-export function checkNearEnd(c: DjController, deck: DeckId, position: Micros): void {
-  let length = c.deck(deck).duration;
+export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros): void {
+  let length = deckOf(c.state, deck).duration;
   if (wholeMs(length) < 1) length = c.engine.durationOf(deck) ?? 0;
   if (wholeMs(length) <= 0) return;
   const fadeMs = clamp(
-    roundHalfAway(c.fadeSeconds * 1000),
+    roundHalfAway(c.state.fadeSeconds * 1000),
     NEAR_END_MIN_FADE_MS,
-    NEAR_END_MAX_FADE_MS,
+    MAX_FADE_SECONDS * 1000,
   );
   const remaining = wholeMs(length - position);
   if (remaining > fadeMs + NEAR_END_MARGIN_MS) return;
   c.log(`nearEnd rem=${remaining}ms \u2192 fade advance`);
-  c.launch(c.advanceAfterFinish(deck, true));
+  startAdvance(c, deck, true);
 }

@@ -1,6 +1,15 @@
 // The controller's library and playlist operations: scanning, the demo tracks, filtering and the queue.
-import { Track, samePath } from '../models/track.ts';
-import { type PermissionName, joinPath } from '../platform/ports.ts';
+import type { Micros } from '../models/time.ts';
+import { DECK_IDS, Track, samePath } from '../models/track.ts';
+import {
+  type PermissionName,
+  type Platform,
+  type Preferences,
+  joinPath,
+} from '../platform/ports.ts';
+import type { DurationService } from '../services/duration_service.ts';
+import type { LibraryService } from '../services/library_service.ts';
+import type { WaveformService } from '../services/waveform_service.ts';
 import {
   ERROR_DEMO,
   ERROR_NO_PERMISSION,
@@ -13,8 +22,23 @@ import {
   statusScanned,
 } from './texts.ts';
 import { failureText, failureWithStack } from './failures.ts';
-import type { DjController } from './dj_controller.ts';
-import { afterPlaylistGrew } from './autoplay_triggers.ts';
+import { type StandbyContext, afterPlaylistGrew } from './autoplay_triggers.ts';
+import type { ControllerContext } from './controller_context.ts';
+import { type ControllerState, type StatePatch, deckOf, deckPatch } from './controller_state.ts';
+
+/** Enough to spread a play length: the state, the write path and the length cache. */
+export interface DurationContext extends ControllerContext {
+  readonly durations: DurationService;
+}
+
+/** What the library and playlist operations need beyond the common context. */
+export interface LibraryContext extends DurationContext, StandbyContext {
+  readonly platform: Platform;
+  readonly libraryService: LibraryService;
+  readonly waveforms: WaveformService;
+  /** The preferences store, opened once. */
+  preferences(): Promise<Preferences>;
+}
 
 const PERMISSION_ORDER: readonly PermissionName[] = ['audio', 'storage', 'manageExternalStorage'];
 export const PRELOAD_COUNT = 40;
@@ -26,13 +50,11 @@ export function demoAssetKey(n: number): string {
   return `assets/demo/track${n}.mp3`;
 }
 
-export async function pickAndScanFolder(c: DjController): Promise<void> {
-  c.error = undefined;
-  c.notify();
+export async function pickAndScanFolder(c: LibraryContext): Promise<void> {
+  c.update({ error: undefined });
   try {
     if (!(await ensurePermissions(c))) {
-      c.error = ERROR_NO_PERMISSION;
-      c.notify();
+      c.update({ error: ERROR_NO_PERMISSION });
       return;
     }
     const folder = await c.platform.folderPicker.pickFolder();
@@ -40,12 +62,12 @@ export async function pickAndScanFolder(c: DjController): Promise<void> {
     await scanFolder(c, folder);
   } catch (error) {
     // The picker itself failed (not the scan, which reports its own errors).
-    c.error = ERROR_SCAN + failureText(error);
-    c.notify();
+    c.update({ error: ERROR_SCAN + failureText(error) });
   }
 }
 
-export async function ensurePermissions(c: DjController): Promise<boolean> {
+/** Asks for "audio", then "storage", then "manageExternalStorage"; true at the first grant. */
+async function ensurePermissions(c: LibraryContext): Promise<boolean> {
   for (const name of PERMISSION_ORDER) {
     try {
       if ((await c.platform.permissions.request(name)) === 'granted') return true;
@@ -56,44 +78,40 @@ export async function ensurePermissions(c: DjController): Promise<boolean> {
   return false;
 }
 
-export async function scanFolder(c: DjController, folder: string): Promise<void> {
-  c.scanning = true;
-  c.scanDone = 0;
-  c.scanTotal = 0;
-  c.lastFolder = folder;
-  c.status = STATUS_SCANNING;
-  c.notify();
+export async function scanFolder(c: LibraryContext, folder: string): Promise<void> {
+  c.update({
+    scanning: true,
+    scanDone: 0,
+    scanTotal: 0,
+    lastFolder: folder,
+    status: STATUS_SCANNING,
+  });
+  let patch: StatePatch = {};
   try {
     const tracks = await c.libraryService.scanFolder(folder, (done, total) => {
-      c.scanDone = done;
-      c.scanTotal = total;
-      c.status = statusScanProgress(done, total);
-      c.notify();
+      c.update({ scanDone: done, scanTotal: total, status: statusScanProgress(done, total) });
     });
-    c.library = tracks;
-    const prefs = await c._preferences();
+    c.update({ library: tracks });
+    const prefs = await c.preferences();
     await prefs.setString(PREF_LAST_FOLDER, folder);
-    c.status = statusScanned(tracks.length);
-    c.launch(
-      preloadWaveforms(
-        c,
-        tracks.slice(0, PRELOAD_COUNT).map((t) => t.path),
-      ),
-    );
+    patch = { status: statusScanned(tracks.length) };
+    const first = tracks.slice(0, PRELOAD_COUNT).map((t) => t.path);
+    c.runDetached('preloadWaveforms', preloadWaveforms(c, first));
   } catch (error) {
-    c.error = ERROR_SCAN + failureText(error);
+    patch = { error: ERROR_SCAN + failureText(error) };
   } finally {
-    c.scanning = false;
-    c.notify();
+    c.update({ ...patch, scanning: false });
   }
 }
 
-export async function rescan(c: DjController): Promise<void> {
-  if (c.lastFolder === undefined) await pickAndScanFolder(c);
-  else await scanFolder(c, c.lastFolder);
+export async function rescan(c: LibraryContext): Promise<void> {
+  const { lastFolder } = c.state;
+  if (lastFolder === undefined) await pickAndScanFolder(c);
+  else await scanFolder(c, lastFolder);
 }
 
-export async function preloadWaveforms(c: DjController, paths: readonly string[]): Promise<void> {
+/** Warms the waveform cache, one file at a time. */
+async function preloadWaveforms(c: LibraryContext, paths: readonly string[]): Promise<void> {
   for (const path of paths) {
     try {
       await c.waveforms.peaksFor(path);
@@ -103,9 +121,8 @@ export async function preloadWaveforms(c: DjController, paths: readonly string[]
   }
 }
 
-export async function loadDemoTracks(c: DjController): Promise<void> {
-  c.status = STATUS_LOADING_DEMO;
-  c.notify();
+export async function loadDemoTracks(c: LibraryContext): Promise<void> {
+  c.update({ status: STATUS_LOADING_DEMO });
   try {
     const documents = await c.platform.documents.folder();
     const folder = joinPath(documents, DEMO_FOLDER);
@@ -128,23 +145,24 @@ export async function loadDemoTracks(c: DjController): Promise<void> {
         }),
       );
     }
-    c.library = tracks;
-    c.playlist = [...tracks];
-    c.lastFolder = folder;
-    c.status = statusDemoLoaded(tracks.length);
-    c.notify();
-    c.launch(
+    c.update({
+      library: tracks,
+      playlist: [...tracks],
+      lastFolder: folder,
+      status: statusDemoLoaded(tracks.length),
+    });
+    c.runDetached(
+      'preloadWaveforms',
       preloadWaveforms(
         c,
         tracks.map((t) => t.path),
       ),
     );
-    c.launch(resolveDurations(c, tracks));
+    c.runDetached('resolveDurations', resolveDurations(c, tracks));
   } catch (error) {
-    c.error = ERROR_DEMO + failureText(error);
     // This one line carries no controller tag.
     c.platform.log.debug(`loadDemoTracks: ${failureWithStack(error)}`);
-    c.notify();
+    c.update({ error: ERROR_DEMO + failureText(error) });
   }
 }
 
@@ -208,31 +226,30 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
   return hits.map((i) => library[i] as Track);
 }
 
-export function addToPlaylist(c: DjController, track: Track): void {
-  c.playlist = [...c.playlist, track];
-  c.notify();
-  c.launch(c.waveforms.peaksFor(track.path));
-  c.launch(resolveDurations(c, [track]));
+export function addToPlaylist(c: LibraryContext, track: Track): void {
+  c.update({ playlist: [...c.state.playlist, track] });
+  c.runDetached('peaksFor', c.waveforms.peaksFor(track.path));
+  c.runDetached('resolveDurations', resolveDurations(c, [track]));
   afterPlaylistGrew(c);
 }
 
-export function addAllFilteredToPlaylist(c: DjController): void {
-  const tracks = c.filteredLibrary;
+export function addAllFilteredToPlaylist(c: LibraryContext): void {
+  const tracks = filterLibrary(c.state.library, c.state.libraryFilter);
   if (tracks.length === 0) return;
-  c.playlist = [...c.playlist, ...tracks];
-  c.notify();
-  c.launch(resolveDurations(c, tracks));
+  c.update({ playlist: [...c.state.playlist, ...tracks] });
+  c.runDetached('resolveDurations', resolveDurations(c, tracks));
   afterPlaylistGrew(c);
 }
 
-export function removeFromPlaylist(c: DjController, index: number): void {
-  if (!Number.isInteger(index) || index < 0 || index >= c.playlist.length) return;
-  c.playlist = c.playlist.filter((_, i) => i !== index);
-  c.notify();
+export function removeFromPlaylist(c: ControllerContext, index: number): void {
+  const { playlist } = c.state;
+  if (!Number.isInteger(index) || index < 0 || index >= playlist.length) return;
+  c.update({ playlist: playlist.filter((_, i) => i !== index) });
 }
 
-export function reorderPlaylist(c: DjController, oldIndex: number, newIndex: number): void {
-  const length = c.playlist.length;
+export function reorderPlaylist(c: ControllerContext, oldIndex: number, newIndex: number): void {
+  const { playlist } = c.state;
+  const length = playlist.length;
   const valid =
     Number.isInteger(oldIndex) &&
     Number.isInteger(newIndex) &&
@@ -241,23 +258,24 @@ export function reorderPlaylist(c: DjController, oldIndex: number, newIndex: num
     newIndex >= 0 &&
     newIndex <= length;
   if (!valid) return;
-  const next = [...c.playlist];
+  const next = [...playlist];
   const [moved] = next.splice(oldIndex, 1);
   if (moved === undefined) return;
   next.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
-  c.playlist = next;
-  c.notify();
+  c.update({ playlist: next });
 }
 
-export function playlistHighlight(c: DjController): number {
-  if (!c.autoplay || c.playlist.length === 0) return -1;
-  const onAir = c.deck(c.activeDeck).track;
+/** The playlist row that autoplay treats as on air, or -1. */
+export function playlistHighlight(s: ControllerState): number {
+  if (!s.autoplay || s.playlist.length === 0) return -1;
+  const onAir = deckOf(s, s.activeDeck).track;
   if (onAir === undefined) return 0;
-  const index = c.playlist.findIndex((t) => samePath(t, onAir));
+  const index = s.playlist.findIndex((t) => samePath(t, onAir));
   return index < 0 ? 0 : index;
 }
 
-export async function resolveDurations(c: DjController, tracks: readonly Track[]): Promise<void> {
+/** Finds play lengths of tracks that have none, one file at a time. */
+async function resolveDurations(c: DurationContext, tracks: readonly Track[]): Promise<void> {
   for (const track of [...tracks]) {
     if (track.duration !== undefined && track.duration >= 1) continue;
     let duration = c.durations.cachedDuration(track.path);
@@ -268,6 +286,42 @@ export async function resolveDurations(c: DjController, tracks: readonly Track[]
         duration = undefined;
       }
     }
-    if (duration !== undefined && duration > 0) c._applyDuration(track.path, duration);
+    if (duration !== undefined && duration > 0) applyDuration(c, track.path, duration);
   }
+}
+
+/** The list with this path's tracks carrying the length, or undefined when none differed. */
+function withLength(
+  list: readonly Track[],
+  path: string,
+  duration: Micros,
+): readonly Track[] | undefined {
+  let changed = false;
+  const next = list.map((t) => {
+    if (t.path !== path || t.duration === duration) return t;
+    changed = true;
+    return t.copyWith(duration);
+  });
+  return changed ? next : undefined;
+}
+
+/**
+ * Spreads a newly known play length over the library, the playlist and the tracks on the decks, in
+ * one write. A deck's own `duration` stays: it is the player's, not the file's.
+ */
+export function applyDuration(c: DurationContext, path: string, duration: Micros): void {
+  c.durations.put(path, duration);
+  const s = c.state;
+  let patch: StatePatch = {};
+  const library = withLength(s.library, path, duration);
+  if (library !== undefined) patch = { library };
+  const playlist = withLength(s.playlist, path, duration);
+  if (playlist !== undefined) patch = { ...patch, playlist };
+  for (const id of DECK_IDS) {
+    const snapshot = deckOf(s, id);
+    const track = snapshot.track;
+    if (track === undefined || track.path !== path || track.duration === duration) continue;
+    patch = { ...patch, ...deckPatch(id, snapshot.copyWith({ track: track.copyWith(duration) })) };
+  }
+  if (Object.keys(patch).length > 0) c.update(patch);
 }

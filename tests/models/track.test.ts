@@ -49,21 +49,11 @@ describe('Track display texts', () => {
   });
 });
 
-describe('Track identity', () => {
-  it('is equal by id alone and keys by id', () => {
-    const a = track({ title: 'One', duration: 5 });
-    const b = track({ title: 'Two', duration: undefined });
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashKey).toBe(b.hashKey);
-    expect(a.equals(track({ id: 'other' }))).toBe(false);
-    expect(a.equals({ id: a.id })).toBe(false);
-  });
-
+describe('Track copies', () => {
   it('copyWith changes only the length', () => {
     const a = track({ title: 'T', artist: 'A' });
     const b = a.copyWith(fromMs(1234));
     expect(b).not.toBe(a);
-    expect(b.equals(a)).toBe(true);
     expect({ ...b, duration: undefined }).toEqual({ ...a });
     expect(b.duration).toBe(1_234_000);
   });
@@ -126,6 +116,15 @@ describe('DeckSnapshot', () => {
   ])('progress of duration %j at position %j is %j', (duration, position, progress) => {
     const s = DeckSnapshot.empty(DeckId.a).copyWith({ duration, position });
     expect(s.progress).toBeCloseTo(progress, 12);
+  });
+
+  it.each([
+    [DeckState.empty, false],
+    [DeckState.paused, false],
+    [DeckState.playing, true],
+    [DeckState.fading, true],
+  ])('a %s deck is sounding: %j', (state, sounding) => {
+    expect(DeckSnapshot.empty(DeckId.a).copyWith({ state }).sounding).toBe(sounding);
   });
 });
 

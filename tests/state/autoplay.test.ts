@@ -150,7 +150,7 @@ describe('autoplay edges', () => {
     for (const n of ['X', 'Y']) c.addToPlaylist(addTrack(tp, n, 1000));
     await settle(c.assignToDeck(DeckId.a, c.playlist[0]!));
     await settle(c.togglePlay(DeckId.a));
-    c.autoplay = true;
+    c.update({ autoplay: true });
     await vi.advanceTimersByTimeAsync(3000);
     expect(c.autoplayReady).toBe(false);
     expect(lines.some((l) => l.startsWith('[TAVLO] === ADVANCE from=a'))).toBe(true);
@@ -159,8 +159,7 @@ describe('autoplay edges', () => {
 
   it('does not prepare the standby deck on an add while autoplay is held', async () => {
     const { c, tp, lines } = await startController();
-    c.autoplay = true;
-    c.userHold = true;
+    c.update({ autoplay: true, userHold: true });
     c.addToPlaylist(addTrack(tp, 'X', 1000));
     c.addToPlaylist(addTrack(tp, 'Y', 1000));
     await vi.advanceTimersByTimeAsync(500);

@@ -51,6 +51,45 @@ describe('start-up', () => {
   });
 });
 
+describe('the write path', () => {
+  it('writes a patch whole with one notification and leaves a state held before as it was', async () => {
+    const { c, tp } = await startController();
+    const held = c.state;
+    const t = addTrack(tp, 'T', 1000);
+    const seen: unknown[] = [];
+    c.subscribe(() => seen.push([c.playlist.length, c.status, c.deckB.volume]));
+    c.update({ playlist: [t], status: 'x' });
+    expect(seen).toEqual([[1, 'x', 1]]);
+    c.updateDeck(DeckId.b, (s) => s.copyWith({ volume: 0.5 }));
+    expect(seen).toEqual([
+      [1, 'x', 1],
+      [1, 'x', 0.5],
+    ]);
+    expect([c.deckA.volume, held.playlist, held.status, held.deckB.volume]).toEqual([
+      1,
+      [],
+      undefined,
+      1,
+    ]);
+  });
+
+  it('logs a detached failure with its name and counts detached work until it ends', async () => {
+    const { c, lines } = await startController();
+    let finish = (): void => undefined;
+    c.runDetached('slow', new Promise<void>((resolve) => (finish = resolve)));
+    c.runDetached('broken', Promise.reject(new Error('kaputt')));
+    expect(c.detachedRunning).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.detachedRunning).toBe(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.detachedRunning).toBe(0);
+    expect(lines.filter((l) => l.includes('ERROR'))).toEqual([
+      '[TAVLO] background ERROR: broken: kaputt',
+    ]);
+  });
+});
+
 describe('engine reports', () => {
   it('ignores position reports while the user scrubs, even at the end of the file', async () => {
     const { c, tp } = await startController();
@@ -66,7 +105,7 @@ describe('engine reports', () => {
 
   it('keeps an empty deck empty and starts nothing on a completed report', async () => {
     const { c, tp, lines } = await startController();
-    c.autoplay = true;
+    c.update({ autoplay: true });
     tp.players.players[0]!.processingState = ProcessingState.completed;
     c.onPosition(DeckId.a, 1000);
     c.onPlayingChanged(DeckId.a, false);
@@ -79,14 +118,14 @@ describe('engine reports', () => {
     const { c, tp } = await startController();
     const t = addTrack(tp, 'T', 3000);
     await settle(c.assignToDeck(DeckId.b, t));
-    c._updateDeck(DeckId.b, (s) => s.copyWith({ state: DeckState.fading }));
-    c.advancing = true;
+    c.updateDeck(DeckId.b, (s) => s.copyWith({ state: DeckState.fading }));
+    c.update({ advancing: true });
     c.onPosition(DeckId.b, 1234);
     c.onPlayingChanged(DeckId.b, true);
     c.onPlayingChanged(DeckId.b, false);
     expect(c.deckB.state).toBe('fading');
     expect(c.deckB.position).toBe(1234);
-    c.advancing = false;
+    c.update({ advancing: false });
     c.onPosition(DeckId.b, 2000);
     expect(c.deckB.state).toBe('paused');
   });
@@ -95,8 +134,8 @@ describe('engine reports', () => {
     const { c, tp, lines } = await startController();
     const t = addTrack(tp, 'T', 3000);
     await settle(c.assignToDeck(DeckId.b, t));
-    c.autoplay = true;
-    c._updateDeck(DeckId.b, (s) => s.copyWith({ state: DeckState.playing }));
+    c.update({ autoplay: true });
+    c.updateDeck(DeckId.b, (s) => s.copyWith({ state: DeckState.playing }));
     c.onCompleted(DeckId.b);
     expect(c.deckB.state).toBe('paused');
     expect(c.advancing).toBe(false);

@@ -99,9 +99,7 @@ describe('transport', () => {
     const tb = addTrack(tp, 'B', 60_000);
     await settle(c.assignToDeck(DeckId.a, ta));
     await settle(c.assignToDeck(DeckId.b, tb));
-    c.playlist = [tb, ta];
-    c.autoplay = true;
-    c.userHold = true;
+    c.update({ playlist: [tb, ta], autoplay: true, userHold: true });
     await settle(c.engine.play(DeckId.a));
     await settle(c.togglePlay(DeckId.b));
     expect([c.activeDeck, c.userHold, c.deckA.state]).toEqual(['b', false, 'paused']);
@@ -120,7 +118,7 @@ describe('transport', () => {
     await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'A', 60_000)));
     await settle(c.togglePlay(DeckId.a));
     await vi.advanceTimersByTimeAsync(2000);
-    c.autoplay = true;
+    c.update({ autoplay: true });
     await settle(c.stopDeck(DeckId.a));
     expect(c.deckA).toMatchObject({ state: 'paused', position: 0, scrubbing: false });
     expect(c.userHold).toBe(true);
@@ -164,7 +162,7 @@ describe('seeking', () => {
     await settle(c.assignToDeck(DeckId.b, addTrack(tp, 'N', null)));
     c.previewSeek(DeckId.b, 0.5);
     expect(c.deckB.scrubbing).toBe(false);
-    c._updateDeck(DeckId.b, (s) => s.copyWith({ scrubbing: true }));
+    c.updateDeck(DeckId.b, (s) => s.copyWith({ scrubbing: true }));
     await settle(c.seekDeck(DeckId.b, 0.5));
     expect(c.deckB).toMatchObject({ scrubbing: false, position: 0 });
   });
@@ -202,21 +200,22 @@ describe('settings', () => {
 });
 
 describe('a play length that becomes known', () => {
-  it('reaches the library, the playlist and the deck at once', async () => {
+  it('reaches the library, the playlist and the deck in one notification', async () => {
     const { c, tp } = await startController();
     const t = addTrack(tp, 'T', null);
-    c.library = [t];
-    c.playlist = [t];
+    c.update({ library: [t], playlist: [t] });
     await settle(c.assignToDeck(DeckId.b, t));
-    const counter = countNotifications(c);
+    // What an observer sees at each notification: all three lists already carry the length.
+    const seen: (number | undefined)[][] = [];
+    c.subscribe(() =>
+      seen.push([c.library[0]?.duration, c.playlist[0]?.duration, c.deckB.track?.duration]),
+    );
     c._applyDuration(t.path, 185_000_000);
-    expect(counter.count).toBe(2);
+    expect(seen).toEqual([[185_000_000, 185_000_000, 185_000_000]]);
     expect(c.library[0]?.displayDuration).toBe('03:05');
-    expect(c.playlist[0]?.duration).toBe(185_000_000);
-    expect(c.deckB.track?.duration).toBe(185_000_000);
     expect(c.deckB.duration).toBe(0);
     expect(c.durations.cachedDuration(t.path)).toBe(185_000_000);
     c._applyDuration(t.path, 185_000_000);
-    expect(counter.count).toBe(2);
+    expect(seen).toHaveLength(1);
   });
 });

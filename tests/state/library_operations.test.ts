@@ -58,7 +58,7 @@ describe('scanning a folder', () => {
     tp.files.add('/Musik/a.mp3', new Uint8Array(300)).addFolder('/Musik/locked');
     tp.files.unreadable.set('/Musik/locked', 'EACCES: permission denied');
     const old = [addTrack(tp, 'Old', 1000)];
-    c.library = old;
+    c.update({ library: old });
     await settle(c.scanFolder('/Musik'));
     expect(c.error).toBe('Scan: EACCES: permission denied');
     expect(c.library).toBe(old);
@@ -74,7 +74,7 @@ describe('picking a folder', () => {
     tp.permissions.answers.set('audio', 'denied');
     tp.files.add('/Musik/a.mp3', new Uint8Array(300));
     tp.picker.answers = ['/Musik'];
-    c.error = 'alt';
+    c.update({ error: 'alt' });
     await settle(c.pickAndScanFolder());
     expect(tp.permissions.asked).toEqual(['audio', 'storage']);
     expect(c.error).toBeUndefined();
@@ -125,7 +125,7 @@ describe('demo tracks', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(c.playlist.map((t) => t.displayDuration)).toEqual(['00:31', '00:32', '00:33', '00:34']);
 
-    c.playlist = [];
+    c.update({ playlist: [] });
     await settle(c.loadDemoTracks());
     expect(c.playlist).toHaveLength(4);
   });
@@ -133,8 +133,7 @@ describe('demo tracks', () => {
   it('reports a missing asset with one untagged log line and keeps the lists', async () => {
     const { c, tp, lines } = await startController();
     const old = [addTrack(tp, 'Old', 1000)];
-    c.library = old;
-    c.playlist = old;
+    c.update({ library: old, playlist: old });
     await settle(c.loadDemoTracks());
     expect(c.error).toBe('Demo-Laden fehlgeschlagen: Asset fehlt: assets/demo/track1.mp3');
     expect(c.status).toBe('Lade Demo-Tracks…');
@@ -157,12 +156,12 @@ describe('filter and playlist', () => {
     });
     const beatbox = track('beatbox.mp3', { artist: 'Y', album: 'B', genre: 'Pop' });
     const other = track('other.mp3', { title: 'Other', artist: 'Z', album: 'C', genre: 'Jazz' });
-    c.library = [bigBeat, beatbox, other];
+    c.update({ library: [bigBeat, beatbox, other] });
     c.setLibraryFilter('  Beat ');
     expect(c.filteredLibrary).toEqual([bigBeat, beatbox]);
     c.setLibraryFilter('unbekannt');
     expect(c.filteredLibrary).toEqual([]);
-    c.library = [...c.library, track('anon.mp3')];
+    c.update({ library: [...c.library, track('anon.mp3')] });
     expect(c.filteredLibrary.map((t) => t.fileName)).toEqual(['anon.mp3']);
     c.setLibraryFilter('');
     expect(c.filteredLibrary).toBe(c.library);
@@ -178,7 +177,7 @@ describe('filter and playlist', () => {
         artist: words[(i * 5) % 7] ?? '',
       }),
     );
-    c.library = tracks;
+    c.update({ library: tracks });
     const fresh = (q: string) => {
       const needle = q.trim().toLowerCase();
       return tracks.filter((t) =>
@@ -192,14 +191,14 @@ describe('filter and playlist', () => {
       c.setLibraryFilter(q);
       expect(c.filteredLibrary, q).toEqual(q === '' ? tracks : fresh(q));
     }
-    c.library = tracks.slice(0, 10);
+    c.update({ library: tracks.slice(0, 10) });
     c.setLibraryFilter('b e');
     expect(c.filteredLibrary).toEqual(fresh('b e').filter((t) => tracks.indexOf(t) < 10));
   });
 
   it('adds nothing and stays quiet when the filter matches nothing', async () => {
     const { c } = await startController();
-    c.library = [track('a.mp3')];
+    c.update({ library: [track('a.mp3')] });
     c.setLibraryFilter('zzz');
     const counter = countNotifications(c);
     c.addAllFilteredToPlaylist();
@@ -214,14 +213,14 @@ describe('filter and playlist', () => {
     [2, 1, ['t0', 't2', 't1', 't3']],
   ])('reorders %j to %j', async (from, to, order) => {
     const { c } = await startController();
-    c.playlist = ['t0', 't1', 't2', 't3'].map((n) => track(n));
+    c.update({ playlist: ['t0', 't1', 't2', 't3'].map((n) => track(n)) });
     c.reorderPlaylist(from, to);
     expect(c.playlist.map((t) => t.fileName)).toEqual(order);
   });
 
   it('ignores indices outside the playlist', async () => {
     const { c } = await startController();
-    c.playlist = [track('a'), track('b')];
+    c.update({ playlist: [track('a'), track('b')] });
     const list = c.playlist;
     const counter = countNotifications(c);
     c.removeFromPlaylist(-1);
@@ -237,15 +236,15 @@ describe('filter and playlist', () => {
     const { c, tp } = await startController();
     const a = addTrack(tp, 'A', 5000);
     const b = addTrack(tp, 'B', 5000);
-    c.playlist = [b, a, a];
+    c.update({ playlist: [b, a, a] });
     expect(c.currentPlaylistHighlight).toBe(-1);
-    c.autoplay = true;
+    c.update({ autoplay: true });
     expect(c.currentPlaylistHighlight).toBe(0);
     await settle(c.assignToDeck('a', a));
     expect(c.currentPlaylistHighlight).toBe(1);
-    c.playlist = [b];
+    c.update({ playlist: [b] });
     expect(c.currentPlaylistHighlight).toBe(0);
-    c.playlist = [];
+    c.update({ playlist: [] });
     expect(c.currentPlaylistHighlight).toBe(-1);
   });
 

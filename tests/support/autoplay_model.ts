@@ -175,18 +175,10 @@ export async function runScenario(s: Scenario): Promise<RunFigures> {
       watch.look();
     }
   };
-  // Counts the advances and standby loads that the triggers and hooks start by themselves, so that
-  // the test knows when the controller has nothing left to do (its `advancing` flag cannot say:
-  // switching autoplay off clears it while an advance still runs on).
-  let running = 0;
-  const counted = <A extends unknown[]>(fn: (...args: A) => Promise<void>) => {
-    return (...args: A): Promise<void> => {
-      running++;
-      return fn(...args).finally(() => running--);
-    };
-  };
-  c.advanceAfterFinish = counted(c.advanceAfterFinish.bind(c));
-  c._ensureStandby = counted(c._ensureStandby.bind(c));
+  // The advances and standby loads that the triggers and hooks start by themselves run detached;
+  // the controller counts them, so the test knows when it has nothing left to do (its `advancing`
+  // flag cannot say: switching autoplay off clears it while an advance still runs on).
+  const running = () => c.detachedRunning;
   // While the user acts, two decks may legitimately sound at once; once everything the user
   // started has settled and autoplay is on, autoplay keeps one deck on air.
   watch.fullGainRule = () => c.autoplay && !calling && pending.size === 0;
@@ -252,7 +244,7 @@ export async function runScenario(s: Scenario): Promise<RunFigures> {
   // Every track is short, so whatever still plays ends: by itself, or autoplay plays the
   // playlist out.
   const atRest = () =>
-    pending.size === 0 && running === 0 && !c.engine.fading && !players.some((p) => p.playing);
+    pending.size === 0 && running() === 0 && !c.engine.fading && !players.some((p) => p.playing);
   let waited = 0;
   while (!atRest() && waited < restLimit) {
     await pass(SLICE_MS);
@@ -260,7 +252,7 @@ export async function runScenario(s: Scenario): Promise<RunFigures> {
   }
   if (!atRest()) {
     problems.push(
-      `no rest after ${waited} ms: running=${running} pending=${pending.size} ` +
+      `no rest after ${waited} ms: running=${running()} pending=${pending.size} ` +
         `autoplay=${String(c.autoplay)} status=${c.status ?? ''}`,
     );
   }

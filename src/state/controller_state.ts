@@ -1,0 +1,64 @@
+// The controller's observable state: its fields, their start values and the types of the write path.
+import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
+
+export const DEFAULT_FADE_SECONDS = 2.0;
+export const DEFAULT_CROSSFADER = 0.5;
+
+/** Everything the screen shows; replaced as a whole by every write, never changed in place. */
+export interface ControllerState {
+  readonly library: readonly Track[];
+  readonly playlist: readonly Track[];
+  readonly deckA: DeckSnapshot;
+  readonly deckB: DeckSnapshot;
+  readonly scanning: boolean;
+  readonly scanDone: number;
+  readonly scanTotal: number;
+  readonly lastFolder: string | undefined;
+  readonly status: string | undefined;
+  readonly error: string | undefined;
+  readonly autoplay: boolean;
+  readonly fadeSeconds: number;
+  readonly activeDeck: DeckId;
+  readonly crossfader: number;
+  readonly advancing: boolean;
+  readonly autoplayReady: boolean;
+  readonly userHold: boolean;
+  readonly libraryFilter: string;
+}
+
+/** The fields one write changes; the others keep their values. */
+export type StatePatch = Partial<ControllerState>;
+
+/** What a deck update does to a snapshot. */
+export type DeckTransform = (snapshot: DeckSnapshot) => DeckSnapshot;
+
+export const INITIAL_STATE: ControllerState = Object.freeze({
+  library: [],
+  playlist: [],
+  deckA: DeckSnapshot.empty(DeckId.a),
+  deckB: DeckSnapshot.empty(DeckId.b),
+  scanning: false,
+  scanDone: 0,
+  scanTotal: 0,
+  lastFolder: undefined,
+  status: undefined,
+  error: undefined,
+  autoplay: false,
+  fadeSeconds: DEFAULT_FADE_SECONDS,
+  activeDeck: DeckId.a,
+  crossfader: DEFAULT_CROSSFADER,
+  advancing: false,
+  autoplayReady: false,
+  userHold: false,
+  libraryFilter: '',
+});
+
+/** The snapshot of a deck in a state. */
+export function deckOf(state: ControllerState, id: DeckId): DeckSnapshot {
+  return id === DeckId.a ? state.deckA : state.deckB;
+}
+
+/** The patch that replaces one deck's snapshot. */
+export function deckPatch(id: DeckId, snapshot: DeckSnapshot): StatePatch {
+  return id === DeckId.a ? { deckA: snapshot } : { deckB: snapshot };
+}

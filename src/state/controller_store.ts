@@ -1,0 +1,128 @@
+// The observable half of the controller: one immutable state, one write path, synchronous observers.
+import type { DeckId, DeckSnapshot, Track } from '../models/track.ts';
+import type { Unsubscribe } from '../platform/ports.ts';
+import {
+  type ControllerState,
+  type DeckTransform,
+  INITIAL_STATE,
+  type StatePatch,
+  deckOf,
+  deckPatch,
+} from './controller_state.ts';
+
+/**
+ * Holds the state and tells observers of every write. Each field of the state reads under its own
+ * name; the only way to change one is `update` (or `updateDeck`), which notifies exactly once.
+ */
+export class ControllerStore {
+  #state: ControllerState = INITIAL_STATE;
+  #revision = 0;
+  readonly #listeners = new Set<() => void>();
+
+  /** The whole current state; a new object after every write. */
+  get state(): ControllerState {
+    return this.#state;
+  }
+
+  /** Counts notifications, so a view can tell that something changed. */
+  get revision(): number {
+    return this.#revision;
+  }
+
+  /** Registers an observer; notification is synchronous, in registration order. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Assigns the patch's fields and notifies once; an empty patch only notifies. */
+  update(patch: StatePatch): void {
+    this.#state = { ...this.#state, ...patch };
+    this.#revision++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Replaces a deck's snapshot with the transform's result and notifies once. */
+  updateDeck(deck: DeckId, transform: DeckTransform): void {
+    this.update(deckPatch(deck, transform(deckOf(this.#state, deck))));
+  }
+
+  /** The snapshot of a deck. */
+  deck(id: DeckId): DeckSnapshot {
+    return deckOf(this.#state, id);
+  }
+
+  get library(): readonly Track[] {
+    return this.#state.library;
+  }
+
+  get playlist(): readonly Track[] {
+    return this.#state.playlist;
+  }
+
+  get deckA(): DeckSnapshot {
+    return this.#state.deckA;
+  }
+
+  get deckB(): DeckSnapshot {
+    return this.#state.deckB;
+  }
+
+  get scanning(): boolean {
+    return this.#state.scanning;
+  }
+
+  get scanDone(): number {
+    return this.#state.scanDone;
+  }
+
+  get scanTotal(): number {
+    return this.#state.scanTotal;
+  }
+
+  get lastFolder(): string | undefined {
+    return this.#state.lastFolder;
+  }
+
+  get status(): string | undefined {
+    return this.#state.status;
+  }
+
+  get error(): string | undefined {
+    return this.#state.error;
+  }
+
+  get autoplay(): boolean {
+    return this.#state.autoplay;
+  }
+
+  get fadeSeconds(): number {
+    return this.#state.fadeSeconds;
+  }
+
+  get activeDeck(): DeckId {
+    return this.#state.activeDeck;
+  }
+
+  get crossfader(): number {
+    return this.#state.crossfader;
+  }
+
+  get advancing(): boolean {
+    return this.#state.advancing;
+  }
+
+  get autoplayReady(): boolean {
+    return this.#state.autoplayReady;
+  }
+
+  get userHold(): boolean {
+    return this.#state.userHold;
+  }
+
+  get libraryFilter(): string {
+    return this.#state.libraryFilter;
+  }
+}
