@@ -19,6 +19,9 @@ const noCspWhileDeveloping: Plugin = {
 };
 
 export default defineConfig({
+  // Relative, so the built app runs from any folder of any static host (https://host/tavlo/ as
+  // well as the root): pages, manifest, worker and assets all resolve against where they lie.
+  base: './',
   plugins: [
     react(),
     noCspWhileDeveloping,
@@ -30,22 +33,23 @@ export default defineConfig({
         short_name: 'Tavlo',
         description: 'Zwei Decks, Playlist und automatische Überblendung für die Party',
         lang: 'de',
-        start_url: '/',
-        scope: '/',
+        // Relative to the manifest, which lies in the app's folder.
+        start_url: './',
+        scope: './',
         display: 'standalone',
         orientation: 'any',
         background_color: DARK,
         theme_color: DARK,
         icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           {
-            src: '/icons/icon-maskable-512.png',
+            src: 'icons/icon-maskable-512.png',
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',
           },
-          { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
       workbox: {
@@ -60,7 +64,8 @@ export default defineConfig({
           'assets/browser_bench-*.js',
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//],
+        // The test pages sit in the app's folder, which may itself lie below the host's root.
+        navigateFallbackDenylist: [/\/e2e\//, /\/bench\//],
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the worker is active, so it works offline.
         clientsClaim: true,

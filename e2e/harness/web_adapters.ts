@@ -1,7 +1,10 @@
 // The adapter test page: puts the browser adapters and the media services on `window.tavlo`, so
 // that Playwright tests drive them for real under the app's Content Security Policy.
 import { WorkerBlobReader } from '../../src/platform/web/blob_reader.ts';
-import { createWebPlatform, type WebPlatform } from '../../src/platform/web/create_web_platform.ts';
+import {
+  createWebPlatform as createAppPlatform,
+  type WebPlatform,
+} from '../../src/platform/web/create_web_platform.ts';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player.ts';
 import { WebPreferences } from '../../src/platform/web/web_preferences.ts';
 import { HandleFolder, MemoryFolder } from '../../src/platform/web/folder_tree.ts';
@@ -25,6 +28,15 @@ async function waitFor(
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// The app's base is relative to its own page; this page lies two folders below it, so the
+// packaged assets are found from there.
+const APP_FOLDER = new URL('../../', location.href).href;
+
+/** The web platform as the app builds it, with the assets of the app's folder. */
+function createWebPlatform(): WebPlatform {
+  return createAppPlatform(window, APP_FOLDER);
 }
 
 let platform: WebPlatform | undefined;

@@ -22,7 +22,10 @@ export interface WebPlatform extends Platform {
   readonly capabilities: FolderCapabilities;
 }
 
-/** Builds every browser adapter for this window; `base` is the app's base URL ("/"). */
+/**
+ * Builds every browser adapter for this window; `base` is the app's base URL, which the build
+ * makes relative ("./"), so it resolves against the app's page wherever the host puts it.
+ */
 export function createWebPlatform(
   win: Window = window,
   base = import.meta.env.BASE_URL,
