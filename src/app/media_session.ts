@@ -1,7 +1,8 @@
 // Binds the controller to the browser's Media Session (lock screen, headset and keyboard media
 // keys show the on-air track and control it) and holds a Screen Wake Lock while autoplay runs,
 // so that a phone at a party does not go to sleep.
-import { DeckState, DECK_IDS, type DeckId, type DeckSnapshot } from '../models/track.ts';
+import { toSeconds } from '../models/time.ts';
+import { DECK_IDS, type DeckId, type DeckSnapshot } from '../models/track.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
 import type { DjController } from '../state/dj_controller.ts';
 
@@ -20,7 +21,14 @@ interface SentPosition {
 /** What the binding reads from and calls on the controller. */
 export type MediaSessionController = Pick<
   DjController,
-  'subscribe' | 'autoplay' | 'activeDeck' | 'deck' | 'togglePlay' | 'skipNext' | 'seekDeck'
+  | 'subscribe'
+  | 'autoplay'
+  | 'activeDeck'
+  | 'deck'
+  | 'togglePlay'
+  | 'skipNext'
+  | 'seekDeck'
+  | 'runDetached'
 >;
 
 /** The navigator's parts in use; either may be missing. */
@@ -34,21 +42,13 @@ export type MetadataFactory = (init: MediaMetadataInit) => MediaMetadata;
 
 const EN_DASH = '\u2013';
 
-function sounding(snapshot: DeckSnapshot): boolean {
-  return snapshot.state === DeckState.playing || snapshot.state === DeckState.fading;
-}
-
 /** The deck the lock screen stands for: autoplay's on-air deck, else one that is playing, else one with a track. */
 export function onAirDeck(controller: MediaSessionController): DeckId | undefined {
   if (controller.autoplay) return controller.activeDeck;
-  const playing = DECK_IDS.find((id) => sounding(controller.deck(id)));
+  const playing = DECK_IDS.find((id) => controller.deck(id).sounding);
   if (playing) return playing;
   if (controller.deck(controller.activeDeck).track) return controller.activeDeck;
   return DECK_IDS.find((id) => controller.deck(id).track !== undefined);
-}
-
-function quietly(work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.debug('Tavlo: media session', error));
 }
 
 /** Subscribes the Media Session and the wake lock to the controller; yields the unbinding. */
@@ -79,21 +79,21 @@ export function bindMediaSession(
   action(
     'play',
     whenOnAir((deck, s) => {
-      if (!sounding(s)) quietly(controller.togglePlay(deck));
+      if (!s.sounding) controller.runDetached('togglePlay', controller.togglePlay(deck));
     }),
   );
   action(
     'pause',
     whenOnAir((deck, s) => {
-      if (sounding(s)) quietly(controller.togglePlay(deck));
+      if (s.sounding) controller.runDetached('togglePlay', controller.togglePlay(deck));
     }),
   );
-  action('nexttrack', () => quietly(controller.skipNext()));
+  action('nexttrack', () => controller.runDetached('skipNext', controller.skipNext()));
   action('seekto', (details) => {
     whenOnAir((deck, s) => {
-      const seconds = s.duration / 1_000_000;
+      const seconds = toSeconds(s.duration);
       if (details.seekTime !== undefined && seconds > 0) {
-        quietly(controller.seekDeck(deck, details.seekTime / seconds));
+        controller.runDetached('seekDeck', controller.seekDeck(deck, details.seekTime / seconds));
       }
     })();
   });
@@ -111,15 +111,15 @@ export function bindMediaSession(
         ? createMetadata({ title: track.displayTitle, artist: track.displayArtist, album })
         : null;
     }
-    const state = !snapshot?.track ? 'none' : sounding(snapshot) ? 'playing' : 'paused';
+    const state = !snapshot?.track ? 'none' : snapshot.sounding ? 'playing' : 'paused';
     // Each assignment is a message to the browser; position reports mostly leave the state be.
     if (state !== shownState) {
       shownState = state;
       session.playbackState = state;
     }
     if (snapshot?.track && snapshot.duration > 0) {
-      const duration = snapshot.duration / 1_000_000;
-      const position = Math.min(duration, Math.max(0, snapshot.position / 1_000_000));
+      const duration = toSeconds(snapshot.duration);
+      const position = Math.min(duration, Math.max(0, toSeconds(snapshot.position)));
       const now = Date.now();
       // The system clock runs the position on by itself while playing; only a change of track,
       // state or length, or a jump (a seek), needs telling — not every position report.
@@ -167,7 +167,7 @@ export function bindMediaSession(
     } else if (!controller.autoplay && lock) {
       const held = lock;
       lock = undefined;
-      quietly(held.release());
+      controller.runDetached('wake lock release', held.release());
     }
   };
 
@@ -183,7 +183,7 @@ export function bindMediaSession(
     unsubscribe();
     doc?.removeEventListener('visibilitychange', holdWakeLock);
     for (const name of ['play', 'pause', 'nexttrack', 'seekto'] as const) action(name, null);
-    if (lock) quietly(lock.release());
+    if (lock) controller.runDetached('wake lock release', lock.release());
     lock = undefined;
   };
 }

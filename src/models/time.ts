@@ -20,6 +20,11 @@ export function fromSeconds(seconds: number): Micros {
   return Math.trunc(seconds * MICROS_PER_SECOND);
 }
 
+/** The span in seconds, fraction included, for interfaces that count in seconds. */
+export function toSeconds(t: Micros): number {
+  return t / MICROS_PER_SECOND;
+}
+
 /** The whole milliseconds of a span, truncating towards zero. */
 export function wholeMs(t: Micros): number {
   return Math.trunc(t / MICROS_PER_MS);

@@ -1,4 +1,5 @@
 // The two-deck audio engine: one player per deck, the volume law, transport and the timed crossfade.
+import { ENGINE_MAX_FADE_MS } from '../models/fade_limits.ts';
 import { clamp } from '../models/numbers.ts';
 import { type Micros, delay } from '../models/time.ts';
 import { DeckId, type Track } from '../models/track.ts';
@@ -20,7 +21,6 @@ import {
 } from './fade_curves.ts';
 
 export const FADE_STEP_MS = 50;
-export const MAX_FADE_MS = 30_000;
 export const MAX_FADE_STEPS = 300;
 const PLAY_POLL_MS = 25;
 const PLAY_POLL_COUNT = 20;
@@ -116,8 +116,8 @@ export class AudioEngine {
         if (state.processingState === ProcessingState.completed) this.onCompleted?.(deck);
       });
     }
-    await this._applyVolume(DeckId.a);
-    await this._applyVolume(DeckId.b);
+    await this.applyVolume(DeckId.a);
+    await this.applyVolume(DeckId.b);
   }
 
   /** Loads a track so that it waits paused at the start at full gain; yields its length or zero. */
@@ -129,7 +129,7 @@ export class AudioEngine {
     await player.seek(0);
     await ignoreFailure(() => player.pause());
     this.setGainField(deck, 1.0);
-    await this._applyVolume(deck);
+    await this.applyVolume(deck);
     this.onGain?.(deck, 1.0);
     const duration = loaded ?? player.duration ?? 0;
     if (duration > 0) this.onDuration?.(deck, duration);
@@ -142,7 +142,7 @@ export class AudioEngine {
     await ignoreFailure(() => this.player(deck).stop());
     this.loadedPaths.delete(deck);
     this.setGainField(deck, 1.0);
-    await this._applyVolume(deck);
+    await this.applyVolume(deck);
     this.onPosition?.(deck, 0);
   }
 
@@ -153,7 +153,7 @@ export class AudioEngine {
     if (player.processingState === ProcessingState.completed) await player.seek(0);
     if (this.gainOf(deck) < MIN_PLAY_GAIN) {
       this.setGainField(deck, MIN_PLAY_GAIN);
-      await this._applyVolume(deck);
+      await this.applyVolume(deck);
     }
     // The play command resolves only when playback ends; its outcome shows in the playing flag.
     void player.play().catch(() => undefined);
@@ -209,7 +209,7 @@ export class AudioEngine {
   async setGain(deck: DeckId, gain: number): Promise<void> {
     const g = clamp(gain, 0, 1);
     this.setGainField(deck, g);
-    await this._applyVolume(deck);
+    await this.applyVolume(deck);
     this.onGain?.(deck, g);
   }
 
@@ -218,7 +218,7 @@ export class AudioEngine {
     const v = clamp(volume, 0, 1);
     if (deck === DeckId.a) this.volumeA = v;
     else this.volumeB = v;
-    await this._applyVolume(deck);
+    await this.applyVolume(deck);
   }
 
   /** Sets the crossfader: each side at full level up to the centre, silent only at the far end. */
@@ -231,8 +231,8 @@ export class AudioEngine {
       this.xfA = clamp(2 * (1 - x), 0, 1);
       this.xfB = 1;
     }
-    await this._applyVolume(DeckId.a);
-    await this._applyVolume(DeckId.b);
+    await this.applyVolume(DeckId.a);
+    await this.applyVolume(DeckId.b);
   }
 
   /** Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing. */
@@ -258,7 +258,7 @@ export class AudioEngine {
   }
 
   /** Sends volume × gain × crossfader to the deck's player, or re-scales the rest of its fade. */
-  async _applyVolume(deck: DeckId): Promise<void> {
+  private async applyVolume(deck: DeckId): Promise<void> {
     const factor = deck === DeckId.a ? this.volumeA * this.xfA : this.volumeB * this.xfB;
     const fade = this.scheduled.get(deck);
     const player = this.player(deck);
@@ -279,7 +279,7 @@ export class AudioEngine {
   ): Promise<void> {
     await this.setGain(incoming, FADE_IN_FLOOR);
     await ignoreFailure(() => this.player(incoming).seek(0));
-    const ms = clamp(Math.trunc(duration), 0, MAX_FADE_MS);
+    const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
     const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
     // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
     const lengthMs = Math.min(ms, steps * FADE_STEP_MS);

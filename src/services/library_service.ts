@@ -65,7 +65,7 @@ export class LibraryService {
       const file = found[i]!;
       onProgress(i + 1, total, file.path);
       try {
-        tracks.push(await this._track(file));
+        tracks.push(await this.track(file));
       } catch {
         // A file that cannot be measured is left out; the scan goes on.
       }
@@ -73,7 +73,7 @@ export class LibraryService {
     return tracks;
   }
 
-  private async _track(file: Found): Promise<Track> {
+  private async track(file: Found): Promise<Track> {
     // The size comes from the file the tags are read from, which saves a separate size query;
     // only a file that would not open is asked about separately.
     const { size, tags } = await this.reader.readSized(file.path);

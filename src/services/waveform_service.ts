@@ -72,14 +72,14 @@ async function allReads<T>(reads: readonly Promise<T>[]): Promise<T[]> {
 
 /** Computes and caches overviews; concurrent callers for one path share one computation. */
 export class WaveformService {
-  private readonly _cache = new Map<string, readonly number[]>();
-  private readonly _inflight = new Map<string, Promise<readonly number[]>>();
+  private readonly cache = new Map<string, readonly number[]>();
+  private readonly inflight = new Map<string, Promise<readonly number[]>>();
 
   constructor(private readonly files: FileSystem) {}
 
   /** The cached overview of a path, or undefined. */
   cached(path: string): readonly number[] | undefined {
-    const list = this._cache.get(path);
+    const list = this.cache.get(path);
     return list?.length === PEAK_COUNT ? list : undefined;
   }
 
@@ -88,25 +88,25 @@ export class WaveformService {
     const hit = this.cached(path);
     if (hit !== undefined) return Promise.resolve(hit);
     const key = `${path}#${PEAK_COUNT}`;
-    const running = this._inflight.get(key);
+    const running = this.inflight.get(key);
     if (running !== undefined) return running;
-    const computation = this._compute(path).finally(() => this._inflight.delete(key));
-    this._inflight.set(key, computation);
+    const computation = this.compute(path).finally(() => this.inflight.delete(key));
+    this.inflight.set(key, computation);
     return computation;
   }
 
-  private async _compute(path: string): Promise<readonly number[]> {
+  private async compute(path: string): Promise<readonly number[]> {
     const hit = this.cached(path);
     if (hit !== undefined) return hit;
     let file: RandomAccessFile;
     try {
       file = await this.files.open(path);
     } catch {
-      return this._unopened(path);
+      return this.unopened(path);
     }
     let result: readonly number[];
     try {
-      result = await this._measure(file, path);
+      result = await this.measure(file, path);
     } catch {
       result = uniform(ERROR_LEVEL);
     }
@@ -120,7 +120,7 @@ export class WaveformService {
   }
 
   /** Opening is tried first (it is the common case); a failure is told apart here. */
-  private async _unopened(path: string): Promise<readonly number[]> {
+  private async unopened(path: string): Promise<readonly number[]> {
     try {
       if (!(await this.files.exists(path))) return uniform(MISSING_LEVEL);
       const stat = await this.files.stat(path);
@@ -131,7 +131,7 @@ export class WaveformService {
     return uniform(ERROR_LEVEL);
   }
 
-  private async _measure(file: RandomAccessFile, path: string): Promise<readonly number[]> {
+  private async measure(file: RandomAccessFile, path: string): Promise<readonly number[]> {
     const size = await file.length();
     if (size < MIN_FILE_BYTES) return uniform(MISSING_LEVEL);
     const ends = await allReads([
@@ -144,7 +144,7 @@ export class WaveformService {
     const span = Math.max(0, end - start);
     if (span < PEAK_COUNT) {
       const short = uniform(SHORT_LEVEL);
-      this._cache.set(path, short);
+      this.cache.set(path, short);
       return short;
     }
     // The windows do not depend on each other: all reads are in flight at once.
@@ -155,7 +155,7 @@ export class WaveformService {
     }
     const windows = await allReads(reads);
     const peaks = Object.freeze(shapePeaks(windows.map(loudness)));
-    this._cache.set(path, peaks);
+    this.cache.set(path, peaks);
     return peaks;
   }
 }

@@ -1,4 +1,5 @@
 // Pure geometry of the waveform strip: bar layout, played colouring and touch-to-fraction maths.
+import { clamp } from '../models/numbers.ts';
 
 /** Height of the strip in CSS pixels. */
 export const STRIP_HEIGHT = 28;
@@ -18,10 +19,6 @@ const PLAYED_ALPHA_TOUCH = 1.0;
 /** The playhead line. */
 export const PLAYHEAD_ALPHA = 0.9;
 export const PLAYHEAD_WIDTH = 1.5;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
 
 /** A fraction clamped to 0..1; NaN counts as 0. */
 export function clampFraction(f: number): number {

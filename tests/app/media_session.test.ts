@@ -46,6 +46,9 @@ class FakeController implements MediaSessionController {
     this.calls.push(`seek ${deck} ${fraction}`);
     return Promise.resolve();
   }
+  runDetached(what: string, work: Promise<unknown>) {
+    work.catch(() => this.calls.push(`${what} failed`));
+  }
 }
 
 function fakeSession() {

@@ -2,7 +2,7 @@
 // AudioContext (element → MediaElementAudioSourceNode → GainNode → destination), so that volume
 // works on every browser, including those that ignore the element's own volume.
 import { clamp } from '../../models/numbers.ts';
-import { fromSeconds, type Micros } from '../../models/time.ts';
+import { fromSeconds, type Micros, toSeconds } from '../../models/time.ts';
 import {
   type AudioPlayer,
   type AudioPlayerFactory,
@@ -202,7 +202,7 @@ export class WebAudioPlayer implements AudioPlayer {
   async seek(position: Micros): Promise<void> {
     if (this.url === undefined) return;
     const element = this.element;
-    const seconds = Math.max(0, position) / 1_000_000;
+    const seconds = toSeconds(Math.max(0, position));
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timeout);
