@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { DjController } from '../state/dj_controller.ts';
 import { AppTheme } from '../theme/app_theme.ts';
+import '../theme/app_styles.css';
 import { MixerPage } from '../pages/mixer_page.tsx';
 
 /** Hosts the mixer page for the program's one controller. */

@@ -1,14 +1,5 @@
 // The one screen: toolbar, both decks, crossfader, library and playlist tabs, status bar.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   DndContext,
   DragOverlay,
@@ -22,7 +13,7 @@ import {
 import { DeckId, type Track } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
 import { Palette } from '../theme/app_theme.ts';
-import { DeckWidget, type DeckWidgetProps } from '../widgets/deck_widget.tsx';
+import { DeckWidget } from '../widgets/deck_widget.tsx';
 import {
   LONG_PRESS,
   draggedTrack,
@@ -31,88 +22,18 @@ import {
   startsOnHandle,
   tavloCollision,
 } from '../widgets/drag_items.ts';
-import { DragChip } from '../widgets/library_table.tsx';
-import { CrossfaderBar, Toolbar, StatusBar, type BarActions } from './mixer_bars.tsx';
-import { compactDecks, deckAreaHeight, isLandscape, shortcutFor } from './mixer_layout.ts';
-import { TabArea, type TabActions } from './mixer_tabs.tsx';
-import { fire, useControllerView } from '../app/use_controller.ts';
+import { DragChip } from '../widgets/table_cells.tsx';
+import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
+import { Toolbar } from './mixer_toolbar.tsx';
+import { compactDecks, deckAreaHeight, isLandscape } from './mixer_layout.ts';
+import { TabArea } from './mixer_tabs.tsx';
+import { useControllerView } from '../app/use_controller.ts';
+import { barActions, deckActions, tabActions, type DeckActions } from './mixer_actions.ts';
+import { useMixerShortcuts } from './mixer_shortcuts.ts';
+import { useWindowSize } from './window_size.ts';
 
 const GAP = 5;
 const LIBRARY_TAB = 0;
-
-type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label'>;
-
-function deckActions(c: DjController, id: DeckId): DeckActions {
-  return {
-    onTogglePlay: () => fire('togglePlay', c.togglePlay(id)),
-    onStop: () => fire('stopDeck', c.stopDeck(id)),
-    onEject: () => fire('ejectDeck', c.ejectDeck(id)),
-    onSeek: (f) => fire('seekDeck', c.seekDeck(id, f)),
-    onPreviewSeek: (f) => c.previewSeek(id, f),
-    onVolume: (v) => fire('setDeckVolume', c.setDeckVolume(id, v)),
-    onDropTrack: (t) => fire('assignToDeck', c.assignToDeck(id, t)),
-  };
-}
-
-function barActions(c: DjController): BarActions {
-  return {
-    pickFolder: () => fire('pickAndScanFolder', c.pickAndScanFolder()),
-    loadDemo: () => fire('loadDemoTracks', c.loadDemoTracks()),
-    rescan: () => fire('rescan', c.rescan()),
-    setAutoplay: (on) => fire('setAutoplay', c.setAutoplay(on)),
-    skipNext: () => fire('skipNext', c.skipNext()),
-    setFadeSeconds: (s) => fire('setFadeSeconds', c.setFadeSeconds(s)),
-    setCrossfader: (p) => fire('setCrossfader', c.setCrossfader(p)),
-  };
-}
-
-function tabActions(c: DjController): TabActions {
-  return {
-    addToPlaylist: (t) => c.addToPlaylist(t),
-    addAllFiltered: () => c.addAllFilteredToPlaylist(),
-    removeFromPlaylist: (i) => c.removeFromPlaylist(i),
-    reorderPlaylist: (from, to) => c.reorderPlaylist(from, to),
-    clearPlaylist: () => c.clearPlaylist(),
-    loadA: (t) => fire('assignToDeck', c.assignToDeck(DeckId.a, t)),
-    loadB: (t) => fire('assignToDeck', c.assignToDeck(DeckId.b, t)),
-  };
-}
-
-// Reading innerWidth forces a style and layout update, so the size is read once per resize
-// event rather than at every render.
-let windowKey = '';
-
-function readWindow(): void {
-  windowKey = `${innerWidth}x${innerHeight}`;
-}
-
-function subscribeWindow(listener: () => void): () => void {
-  const onResize = () => {
-    readWindow();
-    listener();
-  };
-  readWindow();
-  window.addEventListener('resize', onResize);
-  window.addEventListener('orientationchange', onResize);
-  return () => {
-    window.removeEventListener('resize', onResize);
-    window.removeEventListener('orientationchange', onResize);
-  };
-}
-
-function windowSnapshot(): string {
-  if (windowKey === '') readWindow();
-  return windowKey;
-}
-
-/** The window's size, re-read on resize and orientation changes. */
-function useWindowSize(): { width: number; height: number } {
-  const key = useSyncExternalStore(subscribeWindow, windowSnapshot);
-  return useMemo(() => {
-    const [w, h] = key.split('x').map(Number);
-    return { width: w ?? 0, height: h ?? 0 };
-  }, [key]);
-}
 
 /** The controller's filtered library; library and filter are the keys it depends on. */
 function filteredFor(
@@ -165,14 +86,6 @@ const DeckSlot = memo(function DeckSlot(props: {
     />
   );
 });
-
-/** True while keys belong to a text field the user types into. */
-function isTyping(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
-  if (!(target instanceof HTMLInputElement)) return false;
-  return !['range', 'checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type);
-}
 
 const announcements: Announcements = {
   onDragStart: ({ active }) => {
@@ -265,6 +178,12 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const actionsB = useMemo(() => deckActions(c, DeckId.b), [c]);
   const bars = useMemo(() => barActions(c), [c]);
   const tabs = useMemo(() => tabActions(c), [c]);
+  const focusSearch = useCallback(() => {
+    setTab(LIBRARY_TAB);
+    // The library view becomes visible with the next render; focus it then.
+    requestAnimationFrame(() => searchRef.current?.focus());
+  }, []);
+  useMixerShortcuts(c, focusSearch);
 
   // The controller filters afresh on every read; the result is kept for as long as library and
   // filter stay the same, so that the table re-renders only for a new list. Both are read from
@@ -282,57 +201,6 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
     },
     [c],
   );
-
-  // Laptop keys: Space plays or pauses the on-air deck, N skips, A toggles autoplay, / searches.
-  useEffect(() => {
-    let swallowSpaceUp = false;
-    const onKeyDown = (e: KeyboardEvent) => {
-      const shortcut = shortcutFor({
-        key: e.key,
-        ctrlKey: e.ctrlKey,
-        metaKey: e.metaKey,
-        altKey: e.altKey,
-        repeat: e.repeat,
-        typing: isTyping(e.target),
-      });
-      if (shortcut === undefined) {
-        // A held Space must not re-trigger a focused button either.
-        if (e.key === ' ' && e.repeat && !isTyping(e.target)) e.preventDefault();
-        return;
-      }
-      e.preventDefault();
-      switch (shortcut) {
-        case 'togglePlay':
-          // A focused button would also take the Space on its release; the shortcut wins.
-          swallowSpaceUp = true;
-          fire('togglePlay', c.togglePlay(c.activeDeck));
-          break;
-        case 'skipNext':
-          if (c.playlist.length > 0) fire('skipNext', c.skipNext());
-          break;
-        case 'toggleAutoplay':
-          fire('setAutoplay', c.setAutoplay(!c.autoplay));
-          break;
-        case 'focusSearch':
-          setTab(LIBRARY_TAB);
-          // The library view becomes visible with the next render; focus it then.
-          requestAnimationFrame(() => searchRef.current?.focus());
-          break;
-      }
-    };
-    const onKeyUp = (e: KeyboardEvent) => {
-      if (e.key === ' ' && swallowSpaceUp) {
-        swallowSpaceUp = false;
-        e.preventDefault();
-      }
-    };
-    window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('keyup', onKeyUp);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('keyup', onKeyUp);
-    };
-  }, [c]);
 
   const deckHeight = deckAreaHeight(width, height);
   const compact = compactDecks(width, height, GAP);

@@ -14,7 +14,8 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Track } from '../models/track.ts';
 import { FONT_FAMILY, Palette, WHITE, withAlpha } from '../theme/app_theme.ts';
-import { LibraryTable, PlaylistTable } from '../widgets/library_table.tsx';
+import { LibraryTable } from '../widgets/library_table.tsx';
+import { PlaylistTable } from '../widgets/playlist_table.tsx';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
 
 /** The operations the tab area starts; stable for the page's life. */

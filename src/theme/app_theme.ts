@@ -32,6 +32,20 @@ export function withAlpha(color: string, opacity: number): string {
   return alpha(color, opacity);
 }
 
+/**
+ * The palette, white and black as the custom properties the app's style sheet reads
+ * (`accentA` becomes `--tavlo-accent-a`); the theme sets them on the document root.
+ */
+export function paletteProperties(): Readonly<Record<string, string>> {
+  const colours: Record<string, string> = { ...Palette, white: WHITE, black: BLACK };
+  return Object.fromEntries(
+    Object.entries(colours).map(([role, colour]) => [
+      `--tavlo-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+      colour,
+    ]),
+  );
+}
+
 /** The font stack; Roboto ships with the app so no network font is needed. */
 export const FONT_FAMILY = '"Roboto", system-ui, sans-serif';
 /** Digits of equal width, for clocks and percentages. */
@@ -52,7 +66,10 @@ function buildDark(): Theme {
     typography: { fontFamily: FONT_FAMILY },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: p.background, color: p.textPrimary } },
+        styleOverrides: {
+          ':root': paletteProperties(),
+          body: { backgroundColor: p.background, color: p.textPrimary },
+        },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },

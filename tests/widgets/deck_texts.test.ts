@@ -10,7 +10,7 @@ import {
   stateBadge,
 } from '../../src/widgets/deck_texts.ts';
 import { reorderMove } from '../../src/widgets/drag_items.ts';
-import { playlistRowId } from '../../src/widgets/library_table.tsx';
+import { playlistRowId } from '../../src/widgets/playlist_table.tsx';
 import { makeTrack } from '../support/tracks.ts';
 
 const track = makeTrack;

@@ -1,0 +1,50 @@
+// The controller operations behind the page's callbacks, built once per controller: the deck
+// panels', the bars' and the tab area's. Each starts its operation and does not wait for it.
+import { DeckId } from '../models/track.ts';
+import type { DjController } from '../state/dj_controller.ts';
+import type { DeckWidgetProps } from '../widgets/deck_widget.tsx';
+import { fire } from '../app/use_controller.ts';
+import type { BarActions } from './mixer_bars.tsx';
+import type { TabActions } from './mixer_tabs.tsx';
+
+/** What a deck panel starts. */
+export type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label'>;
+
+/** The operations of one deck panel. */
+export function deckActions(c: DjController, id: DeckId): DeckActions {
+  return {
+    onTogglePlay: () => fire('togglePlay', c.togglePlay(id)),
+    onStop: () => fire('stopDeck', c.stopDeck(id)),
+    onEject: () => fire('ejectDeck', c.ejectDeck(id)),
+    onSeek: (f) => fire('seekDeck', c.seekDeck(id, f)),
+    onPreviewSeek: (f) => c.previewSeek(id, f),
+    onVolume: (v) => fire('setDeckVolume', c.setDeckVolume(id, v)),
+    onDropTrack: (t) => fire('assignToDeck', c.assignToDeck(id, t)),
+  };
+}
+
+/** The operations of the toolbar and the crossfader bar. */
+export function barActions(c: DjController): BarActions {
+  return {
+    pickFolder: () => fire('pickAndScanFolder', c.pickAndScanFolder()),
+    loadDemo: () => fire('loadDemoTracks', c.loadDemoTracks()),
+    rescan: () => fire('rescan', c.rescan()),
+    setAutoplay: (on) => fire('setAutoplay', c.setAutoplay(on)),
+    skipNext: () => fire('skipNext', c.skipNext()),
+    setFadeSeconds: (s) => fire('setFadeSeconds', c.setFadeSeconds(s)),
+    setCrossfader: (p) => fire('setCrossfader', c.setCrossfader(p)),
+  };
+}
+
+/** The operations of the library and playlist tabs. */
+export function tabActions(c: DjController): TabActions {
+  return {
+    addToPlaylist: (t) => c.addToPlaylist(t),
+    addAllFiltered: () => c.addAllFilteredToPlaylist(),
+    removeFromPlaylist: (i) => c.removeFromPlaylist(i),
+    reorderPlaylist: (from, to) => c.reorderPlaylist(from, to),
+    clearPlaylist: () => c.clearPlaylist(),
+    loadA: (t) => fire('assignToDeck', c.assignToDeck(DeckId.a, t)),
+    loadB: (t) => fire('assignToDeck', c.assignToDeck(DeckId.b, t)),
+  };
+}

@@ -1,0 +1,225 @@
+// The playlist table: rows reordered by their handle, carried to a deck by a long press on their
+// texts, loaded onto a deck or removed by their buttons.
+import { memo, useMemo } from 'react';
+import { useDndMonitor, useDraggable } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import type { Track } from '../models/track.ts';
+import { Palette, withAlpha } from '../theme/app_theme.ts';
+import {
+  REORDER_HANDLE_ATTR,
+  reorderIndex,
+  reorderMove,
+  type ReorderDrag,
+  type TrackDrag,
+} from './drag_items.ts';
+import { COLUMN, EmptyText, HeaderCell, HeaderRow, cellClass, rowClass } from './table_cells.tsx';
+
+const PLAYLIST_EMPTY = 'Playlist leer – Titel im Tab „Bibliothek“ antippen';
+
+/** The row identity of a playlist entry; two entries of one track stay distinct. */
+export function playlistRowId(index: number, track: Track): string {
+  return `pl_${index}_${track.id}`;
+}
+
+const CELL = {
+  artist: cellClass('artist'),
+  title: cellClass('title', 'strong'),
+  genre: cellClass('genre', 'muted'),
+  duration: cellClass('duration', 'muted'),
+} as const;
+
+function DeckBtn(props: { text: string; color: string; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      onClick={props.onTap}
+      sx={{
+        width: 34,
+        height: 28,
+        borderRadius: '7px',
+        bgcolor: withAlpha(props.color, 0.18),
+        color: props.color,
+        fontWeight: 700,
+        fontSize: 14,
+        '&:hover': { bgcolor: withAlpha(props.color, 0.3) },
+      }}
+    >
+      {props.text}
+    </ButtonBase>
+  );
+}
+
+interface PlaylistRowProps {
+  readonly id: string;
+  readonly index: number;
+  readonly track: Track;
+  readonly highlighted: boolean;
+  readonly onRemove: (index: number) => void;
+  readonly onLoadA: (track: Track) => void;
+  readonly onLoadB: (track: Track) => void;
+}
+
+/** The class modifiers of a playlist row: lifted while reordered, marked while it plays. */
+function playlistRowClass(index: number, highlighted: boolean, sorting: boolean): string {
+  const marks = ['tavlo-pl-row'];
+  if (highlighted) marks.push('tavlo-pl-current');
+  if (sorting) marks.push('tavlo-pl-lifted');
+  return rowClass(index, marks.join(' '));
+}
+
+const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
+  const { id, index, track, highlighted } = props;
+  const sortData: ReorderDrag = { kind: 'reorder', index };
+  const {
+    setNodeRef,
+    setActivatorNodeRef,
+    attributes,
+    listeners,
+    transform,
+    transition,
+    isDragging: sorting,
+  } = useSortable({ id, data: sortData });
+  const carryData: TrackDrag = { kind: 'track', track };
+  const {
+    setNodeRef: setCarryRef,
+    attributes: carryAttributes,
+    listeners: carryListeners,
+    isDragging: carrying,
+  } = useDraggable({ id: `carry_${id}`, data: carryData });
+  return (
+    <div
+      ref={setNodeRef}
+      role="row"
+      aria-label={`${index + 1}. ${track.displayArtist} – ${track.displayTitle}`}
+      aria-current={highlighted ? 'true' : undefined}
+      data-row-id={id}
+      className={playlistRowClass(index, highlighted, sorting)}
+      // The sortable list moves the row while it is reordered.
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+    >
+      <div className={`${COLUMN.handle} tavlo-pl-handle-box`}>
+        <div
+          ref={setActivatorNodeRef}
+          {...attributes}
+          {...listeners}
+          {...{ [REORDER_HANDLE_ATTR]: '' }}
+          aria-label={`Verschieben ${index + 1}`}
+          className="tavlo-pl-handle"
+        >
+          <DragIndicatorIcon sx={{ fontSize: 18 }} />
+        </div>
+      </div>
+      <div role="cell" className={`${COLUMN.pos} tavlo-pl-pos`}>
+        {index + 1}
+      </div>
+      <div
+        ref={setCarryRef}
+        {...carryAttributes}
+        {...carryListeners}
+        role="presentation"
+        onContextMenu={(e) => e.preventDefault()}
+        className={carrying ? 'tavlo-pl-carry tavlo-carried' : 'tavlo-pl-carry'}
+      >
+        <div role="cell" className={CELL.artist}>
+          {track.displayArtist}
+        </div>
+        <div role="cell" className={CELL.title}>
+          {track.displayTitle}
+        </div>
+        <div role="cell" className={CELL.genre}>
+          {track.displayGenre}
+        </div>
+        <div role="cell" className={CELL.duration}>
+          {track.displayDuration}
+        </div>
+      </div>
+      <div className={`${COLUMN.deck} tavlo-pl-decks`}>
+        <DeckBtn
+          text="1"
+          color={Palette.accentA}
+          label={`Auf Deck A: ${track.displayTitle}`}
+          onTap={() => props.onLoadA(track)}
+        />
+        <DeckBtn
+          text="2"
+          color={Palette.accentB}
+          label={`Auf Deck B: ${track.displayTitle}`}
+          onTap={() => props.onLoadB(track)}
+        />
+      </div>
+      <div className={`${COLUMN.remove} tavlo-pl-remove`}>
+        <IconButton
+          size="small"
+          aria-label={`Entfernen ${index + 1}`}
+          onClick={() => props.onRemove(index)}
+          sx={{ color: Palette.textMuted, p: 0.25 }}
+        >
+          <CloseIcon sx={{ fontSize: 18 }} />
+        </IconButton>
+      </div>
+    </div>
+  );
+});
+
+export interface PlaylistTableProps {
+  readonly tracks: readonly Track[];
+  readonly highlightIndex: number;
+  readonly onRemove: (index: number) => void;
+  readonly onReorder: (oldIndex: number, newIndex: number) => void;
+  readonly onLoadA: (track: Track) => void;
+  readonly onLoadB: (track: Track) => void;
+}
+
+function PlaylistTableView(props: PlaylistTableProps) {
+  const { tracks, highlightIndex, onReorder } = props;
+  const ids = useMemo(() => tracks.map((t, i) => playlistRowId(i, t)), [tracks]);
+  // The table reports its own finished reorders, in the reorderable-list convention.
+  useDndMonitor({
+    onDragEnd: ({ active, over }) => {
+      const from = reorderIndex(active.data.current);
+      const to = reorderIndex(over?.data.current);
+      if (from === undefined || to === undefined) return;
+      const move = reorderMove(from, to);
+      if (move) onReorder(move[0], move[1]);
+    },
+  });
+  if (tracks.length === 0) return <EmptyText text={PLAYLIST_EMPTY} />;
+  return (
+    <div role="table" aria-label="Playlist" data-testid="playlist-scroll" className="tavlo-table">
+      <HeaderRow>
+        <HeaderCell column="handle" />
+        <HeaderCell column="pos" text="#" />
+        <HeaderCell column="artist" text="Interpret" />
+        <HeaderCell column="title" text="Titel" />
+        <HeaderCell column="genre" text="Genre" />
+        <HeaderCell column="duration" text="Dauer" align="right" />
+        <HeaderCell column="deck" text="Deck" align="center" />
+        <HeaderCell column="remove" />
+      </HeaderRow>
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <div role="rowgroup">
+          {tracks.map((track, i) => (
+            <PlaylistRow
+              key={ids[i]}
+              id={ids[i] ?? playlistRowId(i, track)}
+              index={i}
+              track={track}
+              highlighted={i === highlightIndex}
+              onRemove={props.onRemove}
+              onLoadA={props.onLoadA}
+              onLoadB={props.onLoadB}
+            />
+          ))}
+        </div>
+      </SortableContext>
+    </div>
+  );
+}
+
+/** The playlist; re-renders only when its list, highlight or callbacks change. */
+export const PlaylistTable = memo(PlaylistTableView);

@@ -1,0 +1,68 @@
+// The parts the library and playlist tables share: row geometry, the column classes, the header,
+// the empty text and the card carried under the finger. Their look is in the app's style sheet.
+import type { ReactNode } from 'react';
+import type { Track } from '../models/track.ts';
+
+/** Row height of both tables, finger-sized; the style sheet's rows are this high. */
+export const ROW_HEIGHT = 38;
+/** Height of the sticky header row; the style sheet's header is this high. */
+export const HEADER_HEIGHT = 28;
+
+/** The column classes of the tables; a header cell and the cells under it share one. */
+export const COLUMN = {
+  handle: 'tavlo-col-handle',
+  pos: 'tavlo-col-pos',
+  artist: 'tavlo-col-artist',
+  title: 'tavlo-col-title',
+  album: 'tavlo-col-album',
+  genre: 'tavlo-col-genre',
+  duration: 'tavlo-col-duration',
+  deck: 'tavlo-col-deck',
+  add: 'tavlo-col-add',
+  remove: 'tavlo-col-remove',
+} as const;
+export type Column = keyof typeof COLUMN;
+
+/** The classes of one text cell in a column: muted for secondary texts, bold for the title. */
+export function cellClass(column: Column, look: 'muted' | 'strong' | 'plain' = 'plain'): string {
+  const base = `tavlo-cell ${COLUMN[column]}`;
+  return look === 'plain' ? base : `${base} tavlo-cell-${look}`;
+}
+
+/** The classes of a row: striped on odd places. */
+export function rowClass(index: number, extra = ''): string {
+  const row = index % 2 === 1 ? 'tavlo-row tavlo-row-odd' : 'tavlo-row';
+  return extra === '' ? row : `${row} ${extra}`;
+}
+
+/** One header cell; `text` absent gives an empty cell that holds its column's width. */
+export function HeaderCell(props: { column: Column; text?: string; align?: 'right' | 'center' }) {
+  if (props.text === undefined) return <div className={COLUMN[props.column]} />;
+  const align = props.align ? ` tavlo-head-${props.align}` : '';
+  return (
+    <div role="columnheader" className={`tavlo-head-cell ${COLUMN[props.column]}${align}`}>
+      {props.text}
+    </div>
+  );
+}
+
+/** The header row; it sticks to the top of the table's scrolling box. */
+export function HeaderRow(props: { children: ReactNode }) {
+  return (
+    <div role="row" className="tavlo-head">
+      {props.children}
+    </div>
+  );
+}
+
+/** The text a table shows in place of rows when it has none. */
+export function EmptyText(props: { text: string }) {
+  return <div className="tavlo-table-empty">{props.text}</div>;
+}
+
+/** The floating card under the finger while a track is carried. */
+export function DragChip(props: { track: Track }) {
+  const { track } = props;
+  const artist = track.artist !== '' ? track.artist : 'Unbekannt';
+  return <div className="tavlo-drag-chip">{`${artist} – ${track.displayTitle}`}</div>;
+}
