@@ -13,7 +13,7 @@ import {
   HeaderCell,
   HeaderRow,
   ROW_HEIGHT,
-  cellClass,
+  trackCells,
   rowClass,
 } from './table_cells.tsx';
 
@@ -25,13 +25,6 @@ const GEOMETRY: ListGeometry = {
   marginPx: 4 * ROW_HEIGHT,
 };
 
-const CELL = {
-  artist: cellClass('artist'),
-  title: cellClass('title', 'strong'),
-  album: cellClass('album', 'muted'),
-  genre: cellClass('genre', 'muted'),
-  duration: cellClass('duration', 'muted'),
-} as const;
 const ROW_EVEN = rowClass(0, 'tavlo-lib-row');
 const ROW_ODD = rowClass(1, 'tavlo-lib-row');
 
@@ -62,21 +55,7 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
       onContextMenu={(e) => e.preventDefault()}
       className={isDragging ? `${row} tavlo-carried` : row}
     >
-      <div role="cell" className={CELL.artist}>
-        {track.displayArtist}
-      </div>
-      <div role="cell" className={CELL.title}>
-        {track.displayTitle}
-      </div>
-      <div role="cell" className={CELL.album}>
-        {track.displayAlbum}
-      </div>
-      <div role="cell" className={CELL.genre}>
-        {track.displayGenre}
-      </div>
-      <div role="cell" className={CELL.duration}>
-        {track.displayDuration}
-      </div>
+      {trackCells(track, true)}
       <div className="tavlo-col-add tavlo-lib-add">
         {!isDragging && (
           // A plain button with a native tooltip: ten thousand rows scroll past, and an MUI

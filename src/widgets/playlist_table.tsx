@@ -17,7 +17,7 @@ import {
   type ReorderDrag,
   type TrackDrag,
 } from './drag_items.ts';
-import { COLUMN, EmptyText, HeaderCell, HeaderRow, cellClass, rowClass } from './table_cells.tsx';
+import { COLUMN, EmptyText, HeaderCell, HeaderRow, rowClass, trackCells } from './table_cells.tsx';
 
 const PLAYLIST_EMPTY = 'Playlist leer – Titel im Tab „Bibliothek“ antippen';
 
@@ -25,13 +25,6 @@ const PLAYLIST_EMPTY = 'Playlist leer – Titel im Tab „Bibliothek“ antippen
 export function playlistRowId(index: number, track: Track): string {
   return `pl_${index}_${track.id}`;
 }
-
-const CELL = {
-  artist: cellClass('artist'),
-  title: cellClass('title', 'strong'),
-  genre: cellClass('genre', 'muted'),
-  duration: cellClass('duration', 'muted'),
-} as const;
 
 function DeckBtn(props: { text: string; color: string; label: string; onTap: () => void }) {
   return (
@@ -125,18 +118,7 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
         onContextMenu={(e) => e.preventDefault()}
         className={carrying ? 'tavlo-pl-carry tavlo-carried' : 'tavlo-pl-carry'}
       >
-        <div role="cell" className={CELL.artist}>
-          {track.displayArtist}
-        </div>
-        <div role="cell" className={CELL.title}>
-          {track.displayTitle}
-        </div>
-        <div role="cell" className={CELL.genre}>
-          {track.displayGenre}
-        </div>
-        <div role="cell" className={CELL.duration}>
-          {track.displayDuration}
-        </div>
+        {trackCells(track, false)}
       </div>
       <div className={`${COLUMN.deck} tavlo-pl-decks`}>
         <DeckBtn

@@ -24,7 +24,7 @@ export const COLUMN = {
 export type Column = keyof typeof COLUMN;
 
 /** The classes of one text cell in a column: muted for secondary texts, bold for the title. */
-export function cellClass(column: Column, look: 'muted' | 'strong' | 'plain' = 'plain'): string {
+function cellClass(column: Column, look: 'muted' | 'strong' | 'plain' = 'plain'): string {
   const base = `tavlo-cell ${COLUMN[column]}`;
   return look === 'plain' ? base : `${base} tavlo-cell-${look}`;
 }
@@ -33,6 +33,42 @@ export function cellClass(column: Column, look: 'muted' | 'strong' | 'plain' = '
 export function rowClass(index: number, extra = ''): string {
   const row = index % 2 === 1 ? 'tavlo-row tavlo-row-odd' : 'tavlo-row';
   return extra === '' ? row : `${row} ${extra}`;
+}
+
+const TRACK_CELL = {
+  artist: cellClass('artist'),
+  title: cellClass('title', 'strong'),
+  album: cellClass('album', 'muted'),
+  genre: cellClass('genre', 'muted'),
+  duration: cellClass('duration', 'muted'),
+} as const;
+
+/**
+ * A row's track texts: artist, title in bold, the album where the table shows it, genre and play
+ * length muted. A plain function rather than a component, so a row costs no extra element.
+ */
+export function trackCells(track: Track, withAlbum: boolean): ReactNode {
+  return (
+    <>
+      <div role="cell" className={TRACK_CELL.artist}>
+        {track.displayArtist}
+      </div>
+      <div role="cell" className={TRACK_CELL.title}>
+        {track.displayTitle}
+      </div>
+      {withAlbum && (
+        <div role="cell" className={TRACK_CELL.album}>
+          {track.displayAlbum}
+        </div>
+      )}
+      <div role="cell" className={TRACK_CELL.genre}>
+        {track.displayGenre}
+      </div>
+      <div role="cell" className={TRACK_CELL.duration}>
+        {track.displayDuration}
+      </div>
+    </>
+  );
 }
 
 /** One header cell; `text` absent gives an empty cell that holds its column's width. */
