@@ -1,13 +1,17 @@
-// The tavlo command line: scan a folder, read tags or compute waveform overviews, printing one
-// JSON object per line on standard output; progress and errors go to standard error.
+// The tavlo command line: scan a folder, read tags, compute waveform overviews or analyse tracks,
+// printing one JSON object per line on standard output; progress and errors go to standard error.
 import { resolve } from 'node:path';
+import { wholeMs } from '../models/time.ts';
+import { NodeAudioDecoder } from '../platform/node/node_audio_decoder.ts';
 import { NodeFileSystem } from '../platform/node/node_file_system.ts';
 import { Id3Reader } from '../services/id3_reader.ts';
 import { LibraryService } from '../services/library_service.ts';
+import { type AnalysisResult, TrackAnalysisService } from '../services/track_analysis.ts';
 import { WaveformService } from '../services/waveform_service.ts';
 import { type BarStream, ProgressBar } from './progress_bar.ts';
 
-export const USAGE = 'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE...';
+export const USAGE =
+  'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE... | tavlo analyze FILE...';
 
 /** Exit codes: success, a failed operation, a bad command line. */
 export const EXIT_OK = 0;
@@ -80,6 +84,29 @@ async function eachFile(
   return EXIT_OK;
 }
 
+/** Two decimals are finer than anyone hears and keep the lines short. */
+function hundredths(value: number | null): number | null {
+  return value === null ? null : Math.round(value * 100) / 100;
+}
+
+/** One line of `analyze`: the analysis, or why there is none. */
+export function analysisLine(path: string, result: AnalysisResult): object {
+  if ('failure' in result) {
+    const error =
+      result.failure === 'unsupported' ? `not analysed: ${result.reason}` : result.reason;
+    return { path, error };
+  }
+  const a = result.analysis;
+  return {
+    path,
+    audibleStartMs: a.audibleStart === null ? null : wholeMs(a.audibleStart),
+    audibleEndMs: a.audibleEnd === null ? null : wholeMs(a.audibleEnd),
+    loudnessLufs: hundredths(a.loudnessLufs),
+    peakDbfs: hundredths(a.peakDbfs),
+    gainDb: hundredths(a.gainDb),
+  };
+}
+
 /** Runs one command line; resolves with the exit code. */
 export async function main(args: readonly string[], streams: CliStreams): Promise<number> {
   const [command, ...rest] = args;
@@ -101,6 +128,12 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
       path,
       peaks: await waveforms.peaksFor(path),
     }));
+  }
+  if (command === 'analyze' && paths.length > 0) {
+    const analyses = new TrackAnalysisService(new NodeAudioDecoder(files), files);
+    return eachFile(paths, streams, async (path) =>
+      analysisLine(path, await analyses.analyse(path)),
+    );
   }
   streams.err.write(`${USAGE}\n`);
   return EXIT_USAGE;

@@ -138,6 +138,8 @@ export type EntryKind = 'file' | 'folder' | 'link' | 'other';
 export interface FileStat {
   readonly kind: EntryKind;
   readonly size: number;
+  /** Last-modified time in milliseconds since the epoch, where the platform reports one. */
+  readonly modified?: number;
 }
 
 /** One entry of a recursive listing. */
@@ -199,6 +201,32 @@ export interface Log {
   debug(line: string): void;
 }
 
+/** What measuring one file's decoded audio found. */
+export interface AudioMeasures {
+  /** Length of the decoded audio. */
+  readonly length: Micros;
+  /** Start of the first 10 ms window whose RMS is above -50 dBFS; null when no window is. */
+  readonly audibleStart: Micros | null;
+  /** End of the last such window; null when no window is. */
+  readonly audibleEnd: Micros | null;
+  /** Integrated loudness in LUFS; null when every block falls below the absolute gate. */
+  readonly loudnessLufs: number | null;
+  /** The largest absolute sample value, 1.0 being full scale (decoders of lossy formats may exceed it). */
+  readonly peak: number;
+}
+
+/**
+ * Decodes audio files for analysis. It decodes where it runs (a worker in the browser, in-process
+ * under Node) and measures there with the core's audio meter, so only the measures travel.
+ */
+export interface AudioDecoder {
+  /**
+   * The measures of the file's whole decoded audio, read in pieces so memory stays flat; null when
+   * this platform does not decode the file's format; rejects when the file cannot be read or decoded.
+   */
+  measure(path: string): Promise<AudioMeasures | null>;
+}
+
 /** Everything the controller needs from the platform. */
 export interface Platform {
   readonly audio: AudioPlayerFactory;
@@ -211,6 +239,8 @@ export interface Platform {
   readonly documents: Documents;
   readonly assets: Assets;
   readonly log: Log;
+  /** Decodes files for track analysis; a platform without one plays every track unanalysed. */
+  readonly decoder?: AudioDecoder;
 }
 
 /** Joins an absolute folder path and a name with "/". */

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bytes, frame, id3v1, tag, text, utf8 } from '../services/id3_bytes.ts';
+import { buildSignal, wavBytes } from '../support/signals.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/tavlo.mjs', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'tavlo-cli-'));
@@ -55,6 +56,13 @@ const separated = bytes(
   new Uint8Array(100),
 );
 writeFileSync(join(root, 'separators.mp3'), separated);
+const toneSignal = buildSignal([
+  { kind: 'silence', seconds: 0.5 },
+  { kind: 'tone', seconds: 1, dbfs: -20, hz: 1000 },
+  { kind: 'silence', seconds: 0.5 },
+]);
+writeFileSync(join(root, 'tone.wav'), wavBytes(toneSignal));
+writeFileSync(join(root, 'clip.m4a'), bytes('\0\0\0\x20ftypM4A ', new Uint8Array(64)));
 
 describe('tavlo', () => {
   it('scan prints one track per line in library order and nothing else', async () => {
@@ -106,14 +114,47 @@ describe('tavlo', () => {
     expect(missing).toEqual({ path: join(root, 'gone.mp3'), peaks: new Array(120).fill(0.05) });
   });
 
-  it.each([[[]], [['play', 'x']], [['scan']], [['scan', 'a', 'b']], [['tags']], [['waveform']]])(
-    'exits 2 with a usage line for %j',
-    async (args) => {
-      const run = await tavlo(...args);
-      expect(run).toMatchObject({ code: 2, stdout: '' });
-      expect(run.stderr).toMatch(/^usage: tavlo scan FOLDER/);
-    },
-  );
+  it('analyze prints the analysis of each file, or why there is none', async () => {
+    const run = await tavlo('analyze', 'tone.wav', 'clip.m4a', 'music/notes.txt', 'gone.wav');
+    expect(run.code).toBe(0);
+    const [tone, clip, notes, gone] = lines(run);
+    expect(tone).toEqual({
+      path: join(root, 'tone.wav'),
+      audibleStartMs: 500,
+      audibleEndMs: 1500,
+      loudnessLufs: expect.any(Number) as number,
+      peakDbfs: -20,
+      gainDb: expect.any(Number) as number,
+    });
+    const { loudnessLufs, gainDb } = tone as { loudnessLufs: number; gainDb: number };
+    expect(gainDb).toBeCloseTo(-18 - loudnessLufs, 1);
+    expect(clip).toEqual({
+      path: join(root, 'clip.m4a'),
+      error: expect.stringMatching(/^not analysed/) as string,
+    });
+    expect(notes).toMatchObject({
+      path: join(root, 'music/notes.txt'),
+      error: expect.any(String) as string,
+    });
+    expect(gone).toMatchObject({
+      path: join(root, 'gone.wav'),
+      error: expect.any(String) as string,
+    });
+  });
+
+  it.each([
+    [[]],
+    [['play', 'x']],
+    [['scan']],
+    [['scan', 'a', 'b']],
+    [['tags']],
+    [['waveform']],
+    [['analyze']],
+  ])('exits 2 with a usage line for %j', async (args) => {
+    const run = await tavlo(...args);
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+    expect(run.stderr).toMatch(/^usage: tavlo scan FOLDER/);
+  });
 
   it('reports a listing that fails on standard error and exits 1', async () => {
     const run = await tavlo('scan', 'music/sub/b.mp3');
