@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -22,6 +23,15 @@ export default defineConfig({
   // Relative, so the built app runs from any folder of any static host (https://host/tavlo/ as
   // well as the root): pages, manifest, worker and assets all resolve against where they lie.
   base: './',
+  resolve: {
+    alias: {
+      // The Opus decoder loads its speech-enhancement models only on request, which the analysis
+      // never makes; without this the analysis worker would carry 4 MB it never runs.
+      '@wasm-audio-decoders/opus-ml': fileURLToPath(
+        new URL('./src/platform/decoding/without_speech_models.ts', import.meta.url),
+      ),
+    },
+  },
   plugins: [
     react(),
     noCspWhileDeveloping,

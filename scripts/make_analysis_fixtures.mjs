@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Encodes the analysis tests' tone between silences as FLAC, Ogg Vorbis and Opus, small enough to
+// Encodes the analysis tests' tone between silences as FLAC, Ogg Vorbis, Opus and AAC, small enough to
 // commit, and prints what ffmpeg's ebur128 and silencedetect filters measure in each, the values
 // the tests record. Needs flac, oggenc, opusenc and ffmpeg (Debian packages of the same names).
 import { spawnSync } from 'node:child_process';
@@ -27,6 +27,11 @@ const outputs = {
   'tone_between_silences.flac': ['flac', ['-s', '-f', '-8', wav, '-o']],
   'tone_between_silences.ogg': ['oggenc', ['-Q', '-q', '0', wav, '-o']],
   'tone_between_silences.opus': ['opusenc', ['--quiet', '--bitrate', '24', wav]],
+  // AAC in MP4, for the browser's own decoder.
+  'tone_between_silences.m4a': [
+    'ffmpeg',
+    ['-loglevel', 'error', '-y', '-i', wav, '-c:a', 'aac', '-b:a', '32k'],
+  ],
 };
 for (const [name, [command, args]] of Object.entries(outputs)) {
   const path = join(OUT, name);

@@ -6,6 +6,7 @@ import { FileChooser } from './file_chooser.ts';
 import { HandleStore } from './handle_store.ts';
 import { PickedFolders } from './picked_folders.ts';
 import { WebAssets } from './web_assets.ts';
+import { WebAudioDecoder } from './web_audio_decoder.ts';
 import { WebAudioPlayerFactory } from './web_audio_player.ts';
 import { WebAudioSession } from './web_audio_session.ts';
 import { privateFolderOpener, WebDocuments } from './web_documents.ts';
@@ -55,5 +56,9 @@ export function createWebPlatform(
     documents: new WebDocuments(files, openDocuments),
     assets: new WebAssets(base),
     log: new ConsoleLog(),
+    // Analysis runs only in a worker; a browser without workers plays every track unanalysed.
+    ...(typeof Worker === 'function'
+      ? { decoder: new WebAudioDecoder((path) => files.blobOf(path)) }
+      : {}),
   };
 }
