@@ -51,7 +51,7 @@ test('the worker measures each format; the page falls back to its own decoder fo
     expect(Math.abs(m.audibleStart / 1000 - 1250), name).toBeLessThanOrEqual(40);
     expect(Math.abs(m.audibleEnd / 1000 - 3750), name).toBeLessThanOrEqual(40);
   }
-  expect(r.out['demo.mp3']).toMatchObject({ peak: expect.any(Number) as number });
+  expect(r.out['demo.mp3']).toMatchObject({ peak: expect.any(Number) });
   expect((r.out['demo.mp3'] as { length: number }).length).toBeGreaterThan(20_000_000);
   // wavBytes: a 2 s sine from the first sample to the last.
   expect(r.out['tone.wav']).toMatchObject({ audibleStart: 0, audibleEnd: 2_000_000 });

@@ -2,6 +2,7 @@
 // written as WAV (16-bit PCM or 32-bit float) or encoded as MP3, so a test can measure a file
 // whose loudness and edges are known.
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { bytes } from '../services/id3_bytes.ts';
 
 /** One segment of a signal; levels are peak amplitudes as dBFS. */
 export type Segment =
@@ -107,11 +108,5 @@ export function mp3Bytes(signal: Signal, kbps = 128): Uint8Array {
     parts.push(encoder.encodeBuffer(l.subarray(i, i + MP3_BLOCK), r.subarray(i, i + MP3_BLOCK)));
   }
   parts.push(encoder.flush());
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return bytes(...parts);
 }
