@@ -15,6 +15,8 @@ const FILES = [
   'Sub/Foxtrot.wav',
 ];
 
+const UNPLAYABLE = '02 Bravo.mp3';
+
 let root = '';
 let folder = '';
 
@@ -26,13 +28,18 @@ test.beforeAll(() => {
     writeFileSync(join(folder, name), Uint8Array.from(wavBytes(3 + i, 8000, 220 + 40 * i)));
   });
   writeFileSync(join(folder, 'notes.txt'), 'keine Musik');
+  // Bytes of no audio format: the browser cannot play it.
+  writeFileSync(
+    join(folder, UNPLAYABLE),
+    Uint8Array.from({ length: 4096 }, (_, i) => (i * 89) % 251),
+  );
 });
 
 test.afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-test('a picked folder is scanned, searched, queued, dragged onto a deck and reordered', async ({
+test('a picked folder is scanned, searched, queued, dragged onto a deck and reordered; an unplayable file is named', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -54,22 +61,22 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
   await page.getByRole('button', { name: 'Musikordner' }).click();
   await (await chooser).setFiles(folder);
 
-  await expect(status(page)).toHaveText('6 Titel');
-  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (6)' })).toBeVisible();
+  await expect(status(page)).toHaveText('7 Titel');
+  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (7)' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Erneut scannen' })).toBeEnabled();
   await expect(page.getByText('/Musik', { exact: true })).toBeVisible();
   const seen = await page.evaluate(() => [
     ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
   ]);
   // The page is drawn once per frame, so a frame shows the newest count of a fast scan: some
-  // "Metadaten n/6" and "Scanne n/6" appear, each count at most 6, never one that goes back.
+  // "Metadaten n/7" and "Scanne n/7" appear, each count at most 7, never one that goes back.
   const counts = (prefix: string) =>
-    seen.filter((t) => t.startsWith(prefix)).map((t) => Number(/(\d+)\/6$/.exec(t)?.[1]));
+    seen.filter((t) => t.startsWith(prefix)).map((t) => Number(/(\d+)\/7$/.exec(t)?.[1]));
   for (const prefix of ['Metadaten ', 'Scanne ']) {
     const n = counts(prefix);
     expect(n.length, prefix).toBeGreaterThan(0);
     expect(n, prefix).toEqual([...n].sort((a, b) => a - b));
-    expect(Math.max(...n), prefix).toBeLessThanOrEqual(6);
+    expect(Math.max(...n), prefix).toBeLessThanOrEqual(7);
   }
 
   // Tags are absent: "Unbekannt" and the file name stand in.
@@ -78,11 +85,11 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
 
   const search = page.getByRole('textbox', { name: 'Suchen' });
   await search.fill('  BEAT ');
-  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (2/6)' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (2/7)' })).toBeVisible();
   await page.getByRole('button', { name: 'Alle +' }).click();
   await expect(page.getByRole('tab', { name: 'PLAYLIST (2)' })).toBeVisible();
   await search.fill('zzz');
-  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (0/6)' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (0/7)' })).toBeVisible();
   await expect(page.getByText('Keine Titel – Musikordner laden')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Alle +' })).toBeDisabled();
   await search.fill('');
@@ -140,5 +147,17 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
   // Decks keep what they hold; ejecting empties one.
   await deck(page, 'B').getByRole('button', { name: 'Auswerfen' }).click();
   await expectDeck(page, 'B', 'LEER', 'Track hierher / Buttons 1·2');
+
+  // A file the browser cannot play: the status line names it and says why in German.
+  await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+  await longPressDrag(
+    page,
+    await centre(library.getByRole('row', { name: 'Unbekannt – 02 Bravo' })),
+    await centre(deck(page, 'B')),
+  );
+  await expect(status(page)).toHaveText(
+    `Laden: \u201E${UNPLAYABLE}\u201C \u2013 Format wird nicht unterstützt`,
+  );
+  await expectDeck(page, 'B', 'PAUSE', '02 Bravo');
   expect(errors).toEqual([]);
 });

@@ -163,7 +163,7 @@ test.describe('short files in other formats play to their end', () => {
   }
 });
 
-test('a file the browser cannot decode is rejected with the browser’s text and leaves the player idle', async ({
+test('a file the browser cannot decode or find is rejected with its problem and the browser’s text, leaving the player idle', async ({
   page,
 }) => {
   const r = await page.evaluate(
@@ -173,20 +173,18 @@ test('a file the browser cannot decode is rejected with the browser’s text and
       const path = `${await p.documents.folder()}/broken.mp3`;
       await p.files.writeFile(path, new Uint8Array(bytes));
       const player = p.audio.create(options);
-      const missing = await player.load('/Documents/nowhere.mp3').then(
-        () => 'loaded',
-        (e: Error) => e.name,
-      );
-      const error = await player.load(path).then(
-        () => null,
-        (e: Error) => e.message,
-      );
-      return { error, missing, state: player.processingState };
+      const failure = (e: Error & { problem?: string }) => ({
+        problem: e.problem,
+        text: e.message,
+      });
+      const missing = await player.load('/Documents/nowhere.mp3').then(() => null, failure);
+      const broken = await player.load(path).then(() => null, failure);
+      return { broken, missing, state: player.processingState };
     },
     { bytes: GARBAGE, options: OPTIONS },
   );
-  expect(r.error).toEqual(expect.stringMatching(/\S/));
-  expect(r.missing).toBe('NotFoundError');
+  expect(r.broken).toEqual({ problem: 'unsupported', text: expect.stringMatching(/\S/) });
+  expect(r.missing).toEqual({ problem: 'missing', text: expect.stringContaining('nowhere.mp3') });
   expect(r.state).toBe('idle');
 });
 

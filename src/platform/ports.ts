@@ -62,9 +62,38 @@ export function volumeAt(points: readonly RampPoint[], ms: number): number {
   return points[points.length - 1]!.volume;
 }
 
+/** Why a player could not load a file. */
+export const LoadProblem = {
+  /** The player cannot play this kind of file. */
+  unsupported: 'unsupported',
+  /** The file is of a kind the player knows, but its data cannot be decoded. */
+  damaged: 'damaged',
+  /** The file is no longer there. */
+  missing: 'missing',
+  /** The file is there but may no longer be read. */
+  denied: 'denied',
+  /** A newer load or a stop replaced this one. */
+  aborted: 'aborted',
+} as const;
+export type LoadProblem = (typeof LoadProblem)[keyof typeof LoadProblem];
+
+/** A player's load failure: the problem, and the platform's own text (`message`) for the log. */
+export class LoadFailure extends Error {
+  constructor(
+    readonly problem: LoadProblem,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'LoadFailure';
+  }
+}
+
 /** One audio player: a deck's, or the probe that finds play lengths. */
 export interface AudioPlayer {
-  /** Loads a file by absolute path, replacing any earlier source; resolves with its length or null, rejects when it cannot be opened or decoded. */
+  /**
+   * Loads a file by absolute path, replacing any earlier source; resolves with its length or null,
+   * rejects when it cannot be opened or decoded, with a `LoadFailure` where the player can tell why.
+   */
   load(path: string): Promise<Micros | null>;
   /** Starts playback; resolves when playback ends or is paused, so callers do not wait for it. */
   play(): Promise<void>;

@@ -7,9 +7,9 @@ import type { WaveformService } from '../services/waveform_service.ts';
 import { type TriggerContext, afterTogglePlay } from './autoplay_triggers.ts';
 import { type ControllerContext, setLoadedState } from './controller_context.ts';
 import { deckOf, deckPatch } from './controller_state.ts';
-import { failureText } from './failures.ts';
+import { failureText, loadReason } from './failures.ts';
 import { type DurationContext, applyDuration } from './library_operations.ts';
-import { ERROR_LOAD } from './texts.ts';
+import { errorLoad } from './texts.ts';
 
 const PLAY_SETTLE_MS = 100;
 
@@ -64,7 +64,9 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
     if (assignSerial.get(deck) !== serial) return;
     if (samePath(deckOf(c.state, deck).track, track)) loadFailures.set(deck, track.path);
     const snapshot = deckOf(c.state, deck).copyWith({ waveformLoading: false });
-    c.update({ error: ERROR_LOAD + failureText(error), ...deckPatch(deck, snapshot) });
+    // The screen gets a short reason; the platform's own text is for diagnosis.
+    c.log(`assignToDeck ${deck} ${track.fileName} failed: ${failureText(error)}`);
+    c.update({ error: errorLoad(track.fileName, loadReason(error)), ...deckPatch(deck, snapshot) });
   }
 }
 

@@ -1,4 +1,5 @@
 // Every user-facing German text of Tavlo, the log tag and the preference keys, in one place.
+import type { LoadProblem } from '../platform/ports.ts';
 
 export const LOG_TAG = '[TAVLO] ';
 
@@ -16,6 +17,20 @@ export const ERROR_STANDBY = 'Standby-Fehler: ';
 export const ERROR_STANDBY_VERIFY = 'Standby-Laden fehlgeschlagen: ';
 export const ERROR_ADVANCE = 'Advance-Fehler: ';
 export const ERROR_NO_PERMISSION = 'Speicherberechtigung fehlt';
+
+/** The short reason shown for each way a player can fail to load a file. */
+export const LOAD_REASONS: Readonly<Record<LoadProblem, string>> = {
+  unsupported: 'Format wird nicht unterstützt',
+  damaged: 'Datei ist beschädigt',
+  missing: 'Datei nicht gefunden',
+  denied: 'Kein Zugriff',
+  aborted: 'Laden abgebrochen',
+};
+
+/** "Laden: „02 Bravo.mp3“ – Format wird nicht unterstützt". */
+export function errorLoad(fileName: string, reason: string): string {
+  return `${ERROR_LOAD}\u201E${fileName}\u201C \u2013 ${reason}`;
+}
 
 // ---- status lines ----
 

@@ -62,15 +62,26 @@ describe('assignToDeck', () => {
     expect(c.deckA.track).toBeUndefined();
   });
 
-  it('reports a file the player rejects and leaves the track paused on the deck', async () => {
-    const { c, tp } = await startController();
-    const bad = addTrack(tp, 'Bad', null);
-    tp.players.addCorruptFile(bad.path, 'Format nicht unterstützt');
-    await settle(c.assignToDeck(DeckId.b, bad));
-    expect(c.error).toBe('Laden: Format nicht unterstützt');
-    expect(c.deckB).toMatchObject({ state: 'paused', waveformLoading: false, waveform: [] });
-    expect(c.deckB.track?.path).toBe(bad.path);
-  });
+  it.each([
+    ['unsupported', 'Format wird nicht unterstützt'],
+    ['damaged', 'Datei ist beschädigt'],
+    ['missing', 'Datei nicht gefunden'],
+    ['denied', 'Kein Zugriff'],
+    ['plain', 'Speicher voll'],
+  ] as const)(
+    'names a file the player rejects as %s with a short reason, logs the player text, leaves the track paused',
+    async (failAs, reason) => {
+      const { c, tp, lines } = await startController();
+      const bad = addTrack(tp, '02 Bravo', null);
+      const text = failAs === 'plain' ? 'Speicher voll' : 'PipelineStatus::DEMUXER_ERROR';
+      tp.players.addCorruptFile(bad.path, text, failAs);
+      await settle(c.assignToDeck(DeckId.b, bad));
+      expect(c.error).toBe(`Laden: \u201E02 Bravo.mp3\u201C \u2013 ${reason}`);
+      expect(lines).toContain(`[TAVLO] assignToDeck b 02 Bravo.mp3 failed: ${text}`);
+      expect(c.deckB).toMatchObject({ state: 'paused', waveformLoading: false, waveform: [] });
+      expect(c.deckB.track?.path).toBe(bad.path);
+    },
+  );
 });
 
 describe('transport', () => {

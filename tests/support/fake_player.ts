@@ -1,6 +1,8 @@
 // A scriptable audio player for tests: it behaves like the player port says, on the test's clock.
 import { type Micros, fromMs } from '../../src/models/time.ts';
 import {
+  LoadFailure,
+  LoadProblem,
   type AudioPlayer,
   type AudioPlayerFactory,
   type AudioPlayerOptions,
@@ -20,6 +22,8 @@ export interface FakeFile {
   readonly duration: Micros | null;
   /** Rejects the load with this text (a corrupt or missing file). */
   readonly failWith?: string;
+  /** What the rejection says went wrong: a load problem (unsupported when absent), or 'plain' for an Error the player did not classify. */
+  readonly failAs?: LoadProblem | 'plain';
   /** The load reports no length although the player learns it right after (late duration). */
   readonly lengthOnlyAfterLoad?: boolean;
   /** Playback reaches the end but the player never reports completion and keeps "playing". */
@@ -113,10 +117,15 @@ export class FakePlayer implements AudioPlayer {
     this.setState(false, ProcessingState.loading);
     const file = this.files.get(path);
     await sleep(file?.loadMs ?? DEFAULT_LOAD_MS);
-    if (token !== this.loadToken) throw new Error('Laden abgebrochen');
-    if (file === undefined || file.failWith !== undefined) {
+    if (token !== this.loadToken) throw new LoadFailure(LoadProblem.aborted, 'load superseded');
+    if (file === undefined) {
       this.setState(false, ProcessingState.idle);
-      throw new Error(file?.failWith ?? `Datei nicht gefunden: ${path}`);
+      throw new LoadFailure(LoadProblem.missing, `no such file: ${path}`);
+    }
+    if (file.failWith !== undefined) {
+      this.setState(false, ProcessingState.idle);
+      if (file.failAs === 'plain') throw new Error(file.failWith);
+      throw new LoadFailure(file.failAs ?? LoadProblem.unsupported, file.failWith);
     }
     this.source = path;
     this.file = file;
@@ -294,9 +303,13 @@ export class FakePlayerFactory implements AudioPlayerFactory {
     return this;
   }
 
-  /** Adds a file that the player rejects. */
-  addCorruptFile(path: string, text = 'Format nicht unterstützt'): this {
-    this.files.set(path, { duration: null, failWith: text });
+  /** Adds a file that the player rejects, with the platform text and the problem given. */
+  addCorruptFile(
+    path: string,
+    text = 'DEMUXER_ERROR_COULD_NOT_OPEN',
+    failAs: LoadProblem | 'plain' = LoadProblem.unsupported,
+  ): this {
+    this.files.set(path, { duration: null, failWith: text, failAs });
     return this;
   }
 

@@ -4,6 +4,8 @@
 import { clamp } from '../../models/numbers.ts';
 import { fromSeconds, type Micros, toSeconds } from '../../models/time.ts';
 import {
+  LoadFailure,
+  LoadProblem,
   type AudioPlayer,
   type AudioPlayerFactory,
   type AudioPlayerOptions,
@@ -16,19 +18,13 @@ import {
   volumeAt,
 } from '../ports.ts';
 import { Listeners } from '../listeners.ts';
+import { fileFailure, rejectedBlobFailure } from './load_failures.ts';
 import { sharedAudioContext } from './shared_audio_context.ts';
 
 /** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
 const GAIN_RAMP_SECONDS = 0.012;
 /** A seek that never reports back is given up after this long. */
 const SEEK_TIMEOUT_MS = 2000;
-
-const MEDIA_ERROR_NAMES: Record<number, string> = {
-  1: 'MEDIA_ERR_ABORTED',
-  2: 'MEDIA_ERR_NETWORK',
-  3: 'MEDIA_ERR_DECODE',
-  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
-};
 
 /** Where a player gets a file's bytes. */
 export type BlobSource = (path: string) => Promise<Blob>;
@@ -66,13 +62,6 @@ function everyPeriod(periodMs: number, call: () => void): () => void {
       ticking.delete(periodMs);
     }
   };
-}
-
-/** The browser's own text for a media error, or the error's code name when it gives none. */
-function mediaErrorText(error: MediaError | null): string {
-  if (!error) return 'MEDIA_ERR_UNKNOWN';
-  const text = error.message.trim();
-  return text !== '' ? text : (MEDIA_ERROR_NAMES[error.code] ?? `MEDIA_ERR ${error.code}`);
 }
 
 function levelOf(volume: number): number {
@@ -290,7 +279,7 @@ export class WebAudioPlayer implements AudioPlayer {
       blob = await this.blobs(path);
     } catch (error) {
       if (this.pendingLoad === pending) this.setState(false, ProcessingState.idle);
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(fileFailure(error));
       return;
     }
     if (this.pendingLoad !== pending) return;
@@ -307,11 +296,11 @@ export class WebAudioPlayer implements AudioPlayer {
     const failed = () => {
       cleanUp();
       if (this.pendingLoad !== pending) return;
-      const text = mediaErrorText(element.error);
+      const mediaError = element.error;
       this.element.removeAttribute('src');
       this.releaseUrl();
       this.setState(false, ProcessingState.idle);
-      reject(new Error(text));
+      void rejectedBlobFailure(blob, mediaError).then(reject);
     };
     element.addEventListener('loadeddata', ready);
     element.addEventListener('canplay', ready);
@@ -325,7 +314,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private abandonLoad(reason: string): void {
     const pending = this.pendingLoad;
     this.pendingLoad = undefined;
-    pending?.reject(new Error(reason));
+    pending?.reject(new LoadFailure(LoadProblem.aborted, reason));
   }
 
   private listen(): void {
