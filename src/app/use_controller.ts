@@ -91,10 +91,3 @@ export function useControllerView<T extends View>(
   };
   return useSyncExternalStore(store.subscribe, snapshot);
 }
-
-/** Starts a controller operation without waiting; a rejection is logged, never left unhandled. */
-export function fire(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => {
-    console.debug(`UI: ${what} failed:`, error);
-  });
-}

@@ -3,7 +3,6 @@
 import { DeckId } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
 import type { DeckWidgetProps } from '../widgets/deck_widget.tsx';
-import { fire } from '../app/use_controller.ts';
 import type { BarActions } from './mixer_bars.tsx';
 import type { TabActions } from './mixer_tabs.tsx';
 
@@ -13,26 +12,26 @@ export type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label'>;
 /** The operations of one deck panel. */
 export function deckActions(c: DjController, id: DeckId): DeckActions {
   return {
-    onTogglePlay: () => fire('togglePlay', c.togglePlay(id)),
-    onStop: () => fire('stopDeck', c.stopDeck(id)),
-    onEject: () => fire('ejectDeck', c.ejectDeck(id)),
-    onSeek: (f) => fire('seekDeck', c.seekDeck(id, f)),
+    onTogglePlay: () => c.runDetached('togglePlay', c.togglePlay(id)),
+    onStop: () => c.runDetached('stopDeck', c.stopDeck(id)),
+    onEject: () => c.runDetached('ejectDeck', c.ejectDeck(id)),
+    onSeek: (f) => c.runDetached('seekDeck', c.seekDeck(id, f)),
     onPreviewSeek: (f) => c.previewSeek(id, f),
-    onVolume: (v) => fire('setDeckVolume', c.setDeckVolume(id, v)),
-    onDropTrack: (t) => fire('assignToDeck', c.assignToDeck(id, t)),
+    onVolume: (v) => c.runDetached('setDeckVolume', c.setDeckVolume(id, v)),
+    onDropTrack: (t) => c.runDetached('assignToDeck', c.assignToDeck(id, t)),
   };
 }
 
 /** The operations of the toolbar and the crossfader bar. */
 export function barActions(c: DjController): BarActions {
   return {
-    pickFolder: () => fire('pickAndScanFolder', c.pickAndScanFolder()),
-    loadDemo: () => fire('loadDemoTracks', c.loadDemoTracks()),
-    rescan: () => fire('rescan', c.rescan()),
-    setAutoplay: (on) => fire('setAutoplay', c.setAutoplay(on)),
-    skipNext: () => fire('skipNext', c.skipNext()),
-    setFadeSeconds: (s) => fire('setFadeSeconds', c.setFadeSeconds(s)),
-    setCrossfader: (p) => fire('setCrossfader', c.setCrossfader(p)),
+    pickFolder: () => c.runDetached('pickAndScanFolder', c.pickAndScanFolder()),
+    loadDemo: () => c.runDetached('loadDemoTracks', c.loadDemoTracks()),
+    rescan: () => c.runDetached('rescan', c.rescan()),
+    setAutoplay: (on) => c.runDetached('setAutoplay', c.setAutoplay(on)),
+    skipNext: () => c.runDetached('skipNext', c.skipNext()),
+    setFadeSeconds: (s) => c.runDetached('setFadeSeconds', c.setFadeSeconds(s)),
+    setCrossfader: (p) => c.runDetached('setCrossfader', c.setCrossfader(p)),
   };
 }
 
@@ -44,7 +43,7 @@ export function tabActions(c: DjController): TabActions {
     removeFromPlaylist: (i) => c.removeFromPlaylist(i),
     reorderPlaylist: (from, to) => c.reorderPlaylist(from, to),
     clearPlaylist: () => c.clearPlaylist(),
-    loadA: (t) => fire('assignToDeck', c.assignToDeck(DeckId.a, t)),
-    loadB: (t) => fire('assignToDeck', c.assignToDeck(DeckId.b, t)),
+    loadA: (t) => c.runDetached('assignToDeck', c.assignToDeck(DeckId.a, t)),
+    loadB: (t) => c.runDetached('assignToDeck', c.assignToDeck(DeckId.b, t)),
   };
 }

@@ -2,7 +2,6 @@
 // A toggles autoplay, / goes to the search field. Which key means what is in mixer_layout.ts.
 import { useEffect } from 'react';
 import type { DjController } from '../state/dj_controller.ts';
-import { fire } from '../app/use_controller.ts';
 import { shortcutFor } from './mixer_layout.ts';
 
 /** True while keys belong to a text field the user types into. */
@@ -39,13 +38,13 @@ export function useMixerShortcuts(c: DjController, onFocusSearch: () => void): v
         case 'togglePlay':
           // A focused button would also take the Space on its release; the shortcut wins.
           swallowSpaceUp = true;
-          fire('togglePlay', c.togglePlay(c.activeDeck));
+          c.runDetached('togglePlay', c.togglePlay(c.activeDeck));
           break;
         case 'skipNext':
-          if (c.playlist.length > 0) fire('skipNext', c.skipNext());
+          if (c.playlist.length > 0) c.runDetached('skipNext', c.skipNext());
           break;
         case 'toggleAutoplay':
-          fire('setAutoplay', c.setAutoplay(!c.autoplay));
+          c.runDetached('setAutoplay', c.setAutoplay(!c.autoplay));
           break;
         case 'focusSearch':
           onFocusSearch();

@@ -15,12 +15,11 @@ import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScienceIcon from '@mui/icons-material/Science';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
+import { MIN_FADE_SECONDS, UI_MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { fadeTexts, folderButtonLabel } from './mixer_layout.ts';
 import { PanelBox, ROW, TipIconButton, sliderValue, type BarActions } from './mixer_bars.tsx';
 
-const FADE_MIN = 0.5;
-const FADE_MAX = 12;
 const FADE_STEP = 0.5;
 
 export interface ToolbarProps {
@@ -208,8 +207,8 @@ const FadeControl = memo(function FadeControl(props: {
       </Typography>
       <Slider
         size="small"
-        min={FADE_MIN}
-        max={FADE_MAX}
+        min={MIN_FADE_SECONDS}
+        max={UI_MAX_FADE_SECONDS}
         step={FADE_STEP}
         marks
         value={props.fadeSeconds}

@@ -1,6 +1,7 @@
 // Pure rules of the deck panel: the state badge, the clock texts and the artist line.
 import { clockText, fromMs, wholeMs } from '../models/time.ts';
-import { DeckState, type DeckSnapshot, type Track, deckStateIndex } from '../models/track.ts';
+import type { DeckState } from '../models/track.ts';
+import { type DeckSnapshot, type Track, deckStateIndex } from '../models/track.ts';
 import { Palette } from '../theme/app_theme.ts';
 
 const EN_DASH = '\u2013';
@@ -18,11 +19,6 @@ export function stateBadge(state: DeckState, accent: string): { word: string; co
 /** A track is loaded and its length is at least a millisecond, so it can be sought. */
 export function isSeekable(deck: DeckSnapshot): boolean {
   return deck.track !== undefined && wholeMs(deck.duration) >= 1;
-}
-
-/** The deck is sounding: playing, or taking part in a crossfade. */
-export function isSounding(deck: DeckSnapshot): boolean {
-  return deck.state === DeckState.playing || deck.state === DeckState.fading;
 }
 
 /** The elapsed clock: the position while no length is known, else the shown fraction of it. */

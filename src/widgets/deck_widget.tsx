@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { clockText } from '../models/time.ts';
 import type { DeckSnapshot, Track } from '../models/track.ts';
 import { Palette, withAlpha } from '../theme/app_theme.ts';
-import { elapsedText, isSeekable, isSounding } from './deck_texts.ts';
+import { elapsedText, isSeekable } from './deck_texts.ts';
 import { draggedTrack, type DeckDrop } from './drag_items.ts';
 import { PositionSlider, sliderPosition } from './position_slider.tsx';
 import { Clock, TopRow, Transport, Volume } from './deck_parts.tsx';
@@ -226,7 +226,7 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
       label={label}
       accent={accent}
       loaded={deck.track !== undefined}
-      sounding={isSounding(deck)}
+      sounding={deck.sounding}
       onTogglePlay={props.onTogglePlay}
       onStop={props.onStop}
     />

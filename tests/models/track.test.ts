@@ -117,15 +117,6 @@ describe('DeckSnapshot', () => {
     const s = DeckSnapshot.empty(DeckId.a).copyWith({ duration, position });
     expect(s.progress).toBeCloseTo(progress, 12);
   });
-
-  it.each([
-    [DeckState.empty, false],
-    [DeckState.paused, false],
-    [DeckState.playing, true],
-    [DeckState.fading, true],
-  ])('a %s deck is sounding: %j', (state, sounding) => {
-    expect(DeckSnapshot.empty(DeckId.a).copyWith({ state }).sounding).toBe(sounding);
-  });
 });
 
 describe('time spans', () => {

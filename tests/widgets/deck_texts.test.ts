@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fromMs, fromSeconds } from '../../src/models/time.ts';
 import { DeckId, DeckSnapshot, DeckState } from '../../src/models/track.ts';
 import { Palette } from '../../src/theme/app_theme.ts';
-import {
-  artistLine,
-  elapsedText,
-  isSeekable,
-  isSounding,
-  stateBadge,
-} from '../../src/widgets/deck_texts.ts';
+import { artistLine, elapsedText, isSeekable, stateBadge } from '../../src/widgets/deck_texts.ts';
 import { reorderMove } from '../../src/widgets/drag_items.ts';
 import { playlistRowId } from '../../src/widgets/playlist_table.tsx';
 import { makeTrack } from '../support/tracks.ts';
@@ -31,7 +25,7 @@ describe('state badge', () => {
     [DeckState.fading, 'FADE', Palette.accentB, true],
   ])('%s shows %s', (state, word, color, sounding) => {
     expect(stateBadge(state, Palette.accentB)).toEqual({ word, color });
-    expect(isSounding(DeckSnapshot.empty(DeckId.b).copyWith({ state }))).toBe(sounding);
+    expect(DeckSnapshot.empty(DeckId.b).copyWith({ state }).sounding).toBe(sounding);
   });
 });
 
