@@ -2,7 +2,7 @@
 // plain Node instead of compiling the TypeScript sources first. `npm ci` runs it (prepare).
 // Beside the bundle it writes the list of sources it was made from: bin/tavlo.mjs compares their
 // times with the bundle's and runs the sources instead when one was edited after the build.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -11,11 +11,18 @@ export const CLI_BUILD = 'build/cli';
 /** Builds the bundle; resolves with the number of sources it holds. */
 export async function buildCli() {
   const { build } = await import('esbuild');
+  // Chunks of an earlier build would pile up under new hashes.
+  rmSync(`${ROOT}${CLI_BUILD}`, { recursive: true, force: true });
   mkdirSync(`${ROOT}${CLI_BUILD}`, { recursive: true });
   const result = await build({
     absWorkingDir: ROOT,
     entryPoints: ['src/cli/tavlo_cli.ts'],
-    outfile: `${CLI_BUILD}/tavlo_cli.mjs`,
+    outdir: CLI_BUILD,
+    outExtension: { '.js': '.mjs' },
+    // What a command imports only when it runs (the decoders of `analyze`) stays in a chunk of
+    // its own, so the other commands start without loading it.
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

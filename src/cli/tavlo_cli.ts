@@ -2,11 +2,10 @@
 // printing one JSON object per line on standard output; progress and errors go to standard error.
 import { resolve } from 'node:path';
 import { wholeMs } from '../models/time.ts';
-import { NodeAudioDecoder } from '../platform/node/node_audio_decoder.ts';
 import { NodeFileSystem } from '../platform/node/node_file_system.ts';
 import { Id3Reader } from '../services/id3_reader.ts';
 import { LibraryService } from '../services/library_service.ts';
-import { type AnalysisResult, TrackAnalysisService } from '../services/track_analysis.ts';
+import type { AnalysisResult } from '../services/track_analysis.ts';
 import { WaveformService } from '../services/waveform_service.ts';
 import { type BarStream, ProgressBar } from './progress_bar.ts';
 
@@ -130,6 +129,12 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
     }));
   }
   if (command === 'analyze' && paths.length > 0) {
+    // The WebAssembly decoders take longer to load than the other commands take to run, so only
+    // `analyze` loads them.
+    const [{ NodeAudioDecoder }, { TrackAnalysisService }] = await Promise.all([
+      import('../platform/node/node_audio_decoder.ts'),
+      import('../services/track_analysis.ts'),
+    ]);
     const analyses = new TrackAnalysisService(new NodeAudioDecoder(files), files);
     return eachFile(paths, streams, async (path) =>
       analysisLine(path, await analyses.analyse(path)),

@@ -181,6 +181,7 @@ describe('tavlo', () => {
     [['scan', 'music']],
     [['tags', 'separators.mp3', 'music/A.WAV', 'gone.mp3']],
     [['waveform', 'music/sub/b.mp3']],
+    [['analyze', 'tone.wav', 'clip.m4a']],
     [['scan', 'music/sub/b.mp3']],
     [['play']],
   ])('the bundle prints byte for byte what the sources print for %j', async (args) => {
