@@ -1,7 +1,5 @@
-// The React binding of the controller: the page is rebuilt for every frame in which the
-// controller notified, once however many notifications the frame saw. Each part of the page
-// renders from a view of the controller, and re-renders only when its view changed: a deck's
-// position report rebuilds that deck's panel, not the toolbar, the bars and the tables.
+// The React binding of the controller: frame-batched page rebuilds and per-part views, as
+// docs/render_strategy.md describes.
 import { useRef, useSyncExternalStore } from 'react';
 import type { DjController } from '../state/dj_controller.ts';
 
@@ -24,9 +22,8 @@ function frameStoreOf(controller: DjController): FrameStore {
 }
 
 /**
- * Marks the page dirty on a notification and rebuilds it just before the next frame is drawn.
- * Two decks' position reports, or a scan's progress for several files, then cost one render per
- * frame instead of one per notification, and nothing renders for a page that is not shown.
+ * Marks the page dirty on a notification and rebuilds it just before the next frame is drawn,
+ * once however many notifications the frame saw; nothing renders for a page that is not shown.
  */
 function frameStore(controller: DjController): FrameStore {
   let shown = controller.revision;

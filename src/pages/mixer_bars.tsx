@@ -1,5 +1,6 @@
 // The mixer page's bars: the framed panel box they are built of, the crossfader bar and the status
-// bar; the toolbar is in mixer_toolbar.tsx.
+// bar; the toolbar is in mixer_toolbar.tsx. Plain elements where they render often, see
+// docs/render_strategy.md.
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -25,8 +26,7 @@ export interface BarActions {
 export const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
 const PANEL_STYLE: CSSProperties = {
-  // A layer of its own for painting: a frame that repaints a deck or the list then reuses the
-  // bar's recorded paint instead of recording it again.
+  // Positioned, so its paint is recorded apart from the page's (docs/render_strategy.md).
   position: 'relative',
   backgroundColor: Palette.panel,
   border: `1px solid ${Palette.border}`,
@@ -34,7 +34,7 @@ const PANEL_STYLE: CSSProperties = {
   flexShrink: 0,
 };
 
-/** A framed panel box, the page's building block; plain styles, as the bars re-render often. */
+/** A framed panel box, the page's building block. */
 export function PanelBox(props: { children: ReactNode; style: CSSProperties; label?: string }) {
   return (
     <div
@@ -155,7 +155,6 @@ const ERROR_STYLE: CSSProperties = {
   border: `1px solid ${Palette.accentB}`,
 };
 
-// A plain element: a scan changes its text for every file.
 function StatusBarView(props: { status: string | undefined; error: string | undefined }) {
   const line = statusLine(props.status, props.error);
   if (!line) return null;

@@ -128,7 +128,7 @@ const ACCESSIBILITY = {
 
 /**
  * The mixer page. The drag-and-drop context spans decks and tables but lives outside the part
- * that follows the controller, so position reports do not re-render every draggable row.
+ * that follows the controller, so a notification does not re-render every draggable row.
  */
 export function MixerPage(props: { controller: DjController }) {
   const [carried, setCarried] = useState<Track | undefined>(undefined);
@@ -206,7 +206,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const compact = compactDecks(width, height, GAP);
 
   return (
-    // Plain elements with inline styles: this part renders on every scan step and keystroke.
+    // Plain elements: this part renders on every scan step and keystroke (docs/render_strategy.md).
     <main data-arrangement={landscape ? 'landscape' : 'portrait'} style={PAGE_STYLE}>
       <Toolbar
         landscape={landscape}

@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Track } from '../models/track.ts';
-import { FONT_FAMILY, Palette, WHITE, withAlpha } from '../theme/app_theme.ts';
+import { Palette } from '../theme/app_theme.ts';
 import { LibraryTable } from '../widgets/library_table.tsx';
 import { PlaylistTable } from '../widgets/playlist_table.tsx';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
@@ -56,8 +56,7 @@ const textButtonSx = {
 
 const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 } as const;
 
-// Plain styles: a search keystroke re-renders the tab area, and styled boxes would serialise
-// their styles again each time.
+// Plain styles: a search keystroke re-renders the tab area (docs/render_strategy.md).
 const AREA_STYLE: CSSProperties = {
   flex: '1 1 0',
   minHeight: TAB_AREA_MIN_HEIGHT,
@@ -78,21 +77,8 @@ const PANEL_SHOWN: CSSProperties = {
 };
 const PANEL_HIDDEN: CSSProperties = { ...PANEL_SHOWN, display: 'none' };
 
-const TAB_CLASS = 'tavlo-tab';
+/** The tab bar's height; the style sheet's tabs are this high. */
 const TAB_BAR_HEIGHT = 36;
-/** The tab bar's look: two equal tabs, the selected one in the accent over a sliding line. */
-const TAB_CSS = `
-.${TAB_CLASS} {
-  flex: 1 1 0; min-width: 90px; min-height: ${TAB_BAR_HEIGHT}px; margin: 0; padding: 4px 16px;
-  display: inline-flex; align-items: center; justify-content: center;
-  border: 0; border-radius: 0; background: transparent; cursor: pointer; outline: none;
-  font-family: ${FONT_FAMILY}; font-size: 13px; font-weight: 700; line-height: 1.25;
-  letter-spacing: 0.6px; text-transform: uppercase; white-space: normal; text-align: center;
-  color: ${Palette.textMuted}; -webkit-tap-highlight-color: transparent; user-select: none;
-}
-.${TAB_CLASS}[aria-selected='true'] { color: ${Palette.accentA}; }
-.${TAB_CLASS}:focus-visible { background-color: ${withAlpha(WHITE, 0.08)}; }
-`;
 const TAB_BAR_STYLE: CSSProperties = {
   position: 'relative',
   display: 'flex',
@@ -152,9 +138,6 @@ const TabBar = memo(function TabBar(props: {
       style={TAB_BAR_STYLE}
       onKeyDown={onKeyDown}
     >
-      <style href={TAB_CLASS} precedence="default">
-        {TAB_CSS}
-      </style>
       {TAB_IDS.map((t, i) => (
         <button
           key={t.id}
@@ -164,7 +147,7 @@ const TabBar = memo(function TabBar(props: {
           aria-controls={t.panel}
           aria-selected={tab === i}
           tabIndex={tab === i ? 0 : -1}
-          className={TAB_CLASS}
+          className="tavlo-tab"
           onClick={() => onTab(i)}
         >
           {labels[i]}
@@ -175,30 +158,11 @@ const TabBar = memo(function TabBar(props: {
   );
 });
 
-const SEARCH_CLASS = 'tavlo-search';
-/**
- * The search field's look, the theme's outlined field: a plain input, because it re-renders on
- * every keystroke and a styled text field costs milliseconds each time.
- */
-const SEARCH_CSS = `
-.${SEARCH_CLASS} {
-  flex: 1 1 auto; min-width: 0; display: flex; align-items: center; gap: 8px;
-  padding-left: 14px; box-sizing: border-box; cursor: text;
-  background: ${Palette.raised}; border: 1px solid ${Palette.border}; border-radius: 8px;
-}
-.${SEARCH_CLASS}:focus-within { border-color: ${Palette.accentA}; box-shadow: inset 0 0 0 0.5px ${Palette.accentA}; }
-.${SEARCH_CLASS} input {
-  flex: 1 1 auto; min-width: 0; margin: 0; border: 0; outline: none; background: transparent;
-  padding: 10px 12px 10px 0; font-family: ${FONT_FAMILY}; font-size: 16px; line-height: 1.4375;
-  color: ${Palette.textPrimary};
-}
-.${SEARCH_CLASS} input::placeholder { color: ${Palette.textMuted}; font-size: 13px; opacity: 1; }
-`;
-
 const SearchIconStatic = memo(function SearchIconStatic() {
   return <SearchIcon aria-hidden sx={{ fontSize: 18, color: Palette.textMuted }} />;
 });
 
+/** The search field, a plain input: it re-renders on every keystroke. */
 const SearchField = memo(function SearchField(props: {
   search: string;
   onSearch: (text: string) => void;
@@ -210,10 +174,7 @@ const SearchField = memo(function SearchField(props: {
     [onSearch],
   );
   return (
-    <label className={SEARCH_CLASS}>
-      <style href={SEARCH_CLASS} precedence="default">
-        {SEARCH_CSS}
-      </style>
+    <label className="tavlo-search">
       <SearchIconStatic />
       <input
         ref={searchRef}

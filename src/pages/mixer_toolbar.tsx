@@ -34,8 +34,7 @@ export interface ToolbarProps {
   readonly actions: BarActions;
 }
 
-// The toolbar's parts are memoised on the few values each shows: a scan's progress then
-// re-renders the folder button alone, not every chip, slider and tooltip of the bar.
+// The toolbar's parts are memoised on the few values each shows (docs/render_strategy.md).
 
 const Title = memo(function Title() {
   return (

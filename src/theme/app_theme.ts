@@ -32,24 +32,29 @@ export function withAlpha(color: string, opacity: number): string {
   return alpha(color, opacity);
 }
 
-/**
- * The palette, white and black as the custom properties the app's style sheet reads
- * (`accentA` becomes `--tavlo-accent-a`); the theme sets them on the document root.
- */
-export function paletteProperties(): Readonly<Record<string, string>> {
-  const colours: Record<string, string> = { ...Palette, white: WHITE, black: BLACK };
-  return Object.fromEntries(
-    Object.entries(colours).map(([role, colour]) => [
-      `--tavlo-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
-      colour,
-    ]),
-  );
-}
-
 /** The font stack; Roboto ships with the app so no network font is needed. */
 export const FONT_FAMILY = '"Roboto", system-ui, sans-serif';
 /** Digits of equal width, for clocks and percentages. */
 export const TABULAR_NUMS = { fontVariantNumeric: 'tabular-nums' } as const;
+
+/**
+ * The palette, white, black and the font stack as the custom properties the app's style sheet
+ * reads (`accentA` becomes `--tavlo-accent-a`); the theme sets them on the document root.
+ */
+export function themeProperties(): Readonly<Record<string, string>> {
+  const values: Record<string, string> = {
+    ...Palette,
+    white: WHITE,
+    black: BLACK,
+    font: FONT_FAMILY,
+  };
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      `--tavlo-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+      value,
+    ]),
+  );
+}
 
 function buildDark(): Theme {
   const p = Palette;
@@ -67,14 +72,8 @@ function buildDark(): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': paletteProperties(),
+          ':root': themeProperties(),
           body: { backgroundColor: p.background, color: p.textPrimary },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: { backgroundColor: p.panel, borderRadius: 10, border: `1px solid ${p.border}` },
         },
       },
       MuiSlider: {
@@ -89,45 +88,12 @@ function buildDark(): Theme {
           },
         },
       },
-      MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: p.raised,
-            borderRadius: 8,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: p.border, borderWidth: 1 },
-            '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
-              borderColor: p.border,
-            },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: p.accentA,
-              borderWidth: 1.5,
-            },
-          },
-          input: {
-            padding: '10px 12px',
-            '&::placeholder': { color: p.textMuted, fontSize: 13, opacity: 1 },
-          },
-        },
-      },
       MuiButton: {
         styleOverrides: {
-          contained: { borderRadius: 8 },
           outlined: { borderRadius: 8, color: p.textPrimary, borderColor: p.border },
         },
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: p.panel, color: p.textPrimary } },
-      },
       MuiDivider: { styleOverrides: { root: { borderColor: p.border, borderBottomWidth: 1 } } },
-      MuiTableCell: {
-        styleOverrides: {
-          root: { borderBottom: `0.5px solid ${p.border}` },
-          body: { color: p.textPrimary, fontSize: 13 },
-          head: { color: p.textMuted, fontSize: 12, fontWeight: 600, letterSpacing: 0.4 },
-        },
-      },
     },
   });
 }

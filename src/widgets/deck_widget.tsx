@@ -1,4 +1,5 @@
-// One deck panel: caption, state, title, waveform strip, position, transport and volume; a drop zone for tracks.
+// One deck panel: caption, state, title, waveform strip, position, transport and volume; a drop
+// zone for tracks. How a position report re-renders only its live parts: docs/render_strategy.md.
 import {
   createContext,
   memo,
@@ -34,7 +35,7 @@ const PANEL_STYLE: CSSProperties = {
   padding: '4px 10px',
   borderRadius: 10,
   overflow: 'hidden',
-  // Position reports change only this panel; its layout and paint stay inside it.
+  // Its layout and paint stay inside it.
   contain: 'content',
   transition: `background-color ${HOVER_MS}ms, border-color ${HOVER_MS}ms, box-shadow ${HOVER_MS}ms`,
 };
@@ -59,11 +60,7 @@ export function deckDropId(deck: DeckSnapshot['deckId']): string {
   return `deck_${deck}`;
 }
 
-/**
- * One row of the panel. The row with the clocks and the position slider is painted on a layer of
- * its own: it changes with every position report, and on the page's layer each change would
- * have the browser record and hand over the whole page again.
- */
+/** One row of the panel; the `live` row, which follows the play position, is a layer of its own. */
 function Row(props: { height: number; gap: number; live?: boolean; children: ReactNode }) {
   return (
     <div
@@ -81,11 +78,7 @@ function Row(props: { height: number; gap: number; live?: boolean; children: Rea
   );
 }
 
-/**
- * The deck snapshot for the parts that follow the play position. A position report changes only
- * this value: the panel's frame (drop zone, title, transport, volume) skips the render and the
- * strip, clock and position slider re-render on their own.
- */
+/** The deck snapshot for the parts that follow the play position (the live deck). */
 const LiveDeck = createContext<DeckSnapshot | undefined>(undefined);
 
 function useLiveDeck(fallback: DeckSnapshot): DeckSnapshot {

@@ -1,5 +1,5 @@
-// The library list: fixed-height rows built in pooled blocks; a tap adds a track to the playlist,
-// a long press carries it to a deck.
+// The library list: fixed-height rows built in pooled blocks (docs/render_strategy.md); a tap adds
+// a track to the playlist, a long press carries it to a deck.
 import { memo, useRef, type ReactNode } from 'react';
 import { useDraggable } from '@dnd-kit/core';
 import type { Track } from '../models/track.ts';
@@ -58,8 +58,7 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
       {trackCells(track, true)}
       <div className="tavlo-col-add tavlo-lib-add">
         {!isDragging && (
-          // A plain button with a native tooltip: ten thousand rows scroll past, and an MUI
-          // tooltip and ripple per row would cost more than the rest of the row together.
+          // A plain button with a native tooltip: ten thousand rows scroll past.
           <button
             type="button"
             className="tavlo-row-add"
@@ -103,8 +102,7 @@ const RowBlock = memo(function RowBlock({ block, tracks, onAdd }: RowBlockProps)
   return (
     <div
       role="none"
-      // Contained without paint containment: a clip per block would add property nodes that the
-      // compositor sorts out again whenever blocks come and go.
+      // Contained without paint containment (docs/render_strategy.md).
       style={{
         position: 'absolute',
         top: first * ROW_HEIGHT,

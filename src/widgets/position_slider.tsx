@@ -53,9 +53,8 @@ export interface PositionSliderProps {
 }
 
 /**
- * The position slider: a native range input, because it re-renders on every position report and
- * a styled slider component costs several times more per update. Dragging previews, the
- * release commits; a key previews and commits at once.
+ * The position slider, a native range input since it follows every position report. Dragging
+ * previews, the release commits; a key previews and commits at once.
  */
 export const PositionSlider = memo(function PositionSlider(props: PositionSliderProps) {
   const { accent, value, onPreview, onCommit } = props;

@@ -28,10 +28,7 @@ export interface WaveformScrubberProps {
   readonly ariaLabel?: string;
 }
 
-/**
- * The playhead: a line over the bars on a layer of its own, so moving it costs the compositor a
- * new offset rather than a repaint of the strip.
- */
+/** The playhead: a line over the bars on a layer of its own, moved without repainting the strip. */
 const PLAYHEAD_STYLE: CSSProperties = {
   position: 'absolute',
   top: 0,

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, Palette } from '../../src/theme/app_theme.ts';
+import { AppTheme, Palette, themeProperties } from '../../src/theme/app_theme.ts';
 
 describe('AppTheme.dark', () => {
   it('builds a separate but equal theme on every read', () => {
@@ -22,19 +23,27 @@ describe('AppTheme.dark', () => {
     expect(t.palette.text.primary).toBe(Palette.textPrimary);
     expect(t.typography.fontFamily).toMatch(/^"Roboto"/);
   });
+});
 
-  it('draws a focused text field with a 1.5 px cyan outline and an idle one with 1 px border', () => {
-    const root = AppTheme.dark.components?.MuiOutlinedInput?.styleOverrides?.root as Record<
+describe('themeProperties', () => {
+  it('gives every palette role its custom property, set on the root by the theme', () => {
+    const props = themeProperties();
+    expect(props['--tavlo-accent-a']).toBe(Palette.accentA);
+    expect(props['--tavlo-text-muted']).toBe(Palette.textMuted);
+    expect(Object.values(props)).toEqual(expect.arrayContaining(Object.values(Palette)));
+    const baseline = AppTheme.dark.components?.MuiCssBaseline?.styleOverrides as Record<
       string,
-      Record<string, unknown>
+      unknown
     >;
-    expect(root['& .MuiOutlinedInput-notchedOutline']).toEqual({
-      borderColor: Palette.border,
-      borderWidth: 1,
-    });
-    expect(root['&.Mui-focused .MuiOutlinedInput-notchedOutline']).toEqual({
-      borderColor: Palette.accentA,
-      borderWidth: 1.5,
-    });
+    expect(baseline[':root']).toEqual(props);
+  });
+
+  it('defines every custom property the style sheet reads', () => {
+    // A misspelt name would leave its colour out without any error.
+    const sheet = readFileSync(new URL('../../src/theme/app_styles.css', import.meta.url), 'utf8');
+    const read = new Set([...sheet.matchAll(/var\((--tavlo-[a-z-]+)\)/g)].map((m) => m[1]));
+    expect(read.size).toBeGreaterThan(5);
+    const defined = Object.keys(themeProperties());
+    expect([...read].filter((name) => !defined.includes(name ?? ''))).toEqual([]);
   });
 });
