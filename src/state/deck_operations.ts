@@ -8,7 +8,7 @@ import { type TriggerContext, afterTogglePlay } from './autoplay_triggers.ts';
 import { type ControllerContext, setLoadedState } from './controller_context.ts';
 import { deckOf, deckPatch } from './controller_state.ts';
 import { failureText, loadReason } from './failures.ts';
-import { type DurationContext, applyDuration } from './library_operations.ts';
+import { type DurationContext, applyDuration } from './play_lengths.ts';
 import { errorLoad } from './texts.ts';
 
 const PLAY_SETTLE_MS = 100;

@@ -19,6 +19,8 @@ import * as decks from './deck_operations.ts';
 import * as reports from './engine_reports.ts';
 import { failureText } from './failures.ts';
 import * as library from './library_operations.ts';
+import { filterLibrary } from './library_search.ts';
+import { applyDuration } from './play_lengths.ts';
 import { LOG_TAG, PREF_CROSSFADER, PREF_FADE_SECONDS, PREF_LAST_FOLDER } from './texts.ts';
 
 /** Everything the operation modules are given: the union of what each of them asks for. */
@@ -206,7 +208,7 @@ export class DjController extends ControllerStore {
 
   /** Spreads a newly known play length over the library, the playlist and the decks. */
   _applyDuration(path: string, duration: Micros): void {
-    library.applyDuration(this.#context, path, duration);
+    applyDuration(this.#context, path, duration);
   }
 
   // ---- library and playlist ----
@@ -238,7 +240,7 @@ export class DjController extends ControllerStore {
 
   /** The library tracks that match the search text; the library itself when there is none. */
   get filteredLibrary(): readonly Track[] {
-    return library.filterLibrary(this.library, this.libraryFilter);
+    return filterLibrary(this.library, this.libraryFilter);
   }
 
   /** Queues one track. */

@@ -1,13 +1,11 @@
-// The controller's library and playlist operations: scanning, the demo tracks, filtering and the queue.
-import type { Micros } from '../models/time.ts';
-import { DECK_IDS, Track, samePath } from '../models/track.ts';
+// The controller's library and playlist operations: scanning, the demo tracks and the queue.
+import { Track, samePath } from '../models/track.ts';
 import {
   type PermissionName,
   type Platform,
   type Preferences,
   joinPath,
 } from '../platform/ports.ts';
-import type { DurationService } from '../services/duration_service.ts';
 import type { LibraryService } from '../services/library_service.ts';
 import type { WaveformService } from '../services/waveform_service.ts';
 import {
@@ -24,12 +22,9 @@ import {
 import { failureText, failureWithStack } from './failures.ts';
 import { type StandbyContext, afterPlaylistGrew } from './autoplay_triggers.ts';
 import type { ControllerContext } from './controller_context.ts';
-import { type ControllerState, type StatePatch, deckOf, deckPatch } from './controller_state.ts';
-
-/** Enough to spread a play length: the state, the write path and the length cache. */
-export interface DurationContext extends ControllerContext {
-  readonly durations: DurationService;
-}
+import { type ControllerState, type StatePatch, deckOf } from './controller_state.ts';
+import { filterLibrary } from './library_search.ts';
+import { type DurationContext, resolveDurations } from './play_lengths.ts';
 
 /** What the library and playlist operations need beyond the common context. */
 export interface LibraryContext extends DurationContext, StandbyContext {
@@ -166,66 +161,6 @@ export async function loadDemoTracks(c: LibraryContext): Promise<void> {
   }
 }
 
-/**
- * A track's five searchable texts, lower-cased and joined by a separator that a search text cannot
- * contain, so one substring test covers all five; computed once per track, since tracks never change.
- */
-const SEPARATOR = '\u0000';
-const searchTexts = new WeakMap<Track, string>();
-
-function searchTextOf(t: Track): string {
-  let text = searchTexts.get(t);
-  if (text === undefined) {
-    text = [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName]
-      .join(SEPARATOR)
-      .toLowerCase();
-    searchTexts.set(t, text);
-  }
-  return text;
-}
-
-/** A library's search texts by position, and the last search over it with the positions it hit. */
-interface SearchIndex {
-  readonly texts: readonly string[];
-  lastQuery: string;
-  lastHits: readonly number[] | undefined;
-}
-
-const searchIndexes = new WeakMap<readonly Track[], SearchIndex>();
-
-function searchIndexOf(library: readonly Track[]): SearchIndex {
-  let index = searchIndexes.get(library);
-  if (index === undefined) {
-    index = { texts: library.map(searchTextOf), lastQuery: '', lastHits: undefined };
-    searchIndexes.set(library, index);
-  }
-  return index;
-}
-
-/** The library tracks whose display texts or file name contain the trimmed, lower-cased search text. */
-export function filterLibrary(library: readonly Track[], filter: string): readonly Track[] {
-  const q = filter.trim().toLowerCase();
-  if (q === '') return library;
-  // No text holds the separator, so a search text with it matches nothing; without it, a match
-  // never spans two texts.
-  if (q.includes(SEPARATOR)) return [];
-  const index = searchIndexOf(library);
-  const { texts } = index;
-  // Typing on narrows the search: a text that contains the new query contains the last one, so
-  // only the last hits need testing.
-  const candidates =
-    index.lastHits !== undefined && q.includes(index.lastQuery) ? index.lastHits : undefined;
-  const hits: number[] = [];
-  if (candidates) {
-    for (const i of candidates) if (texts[i]?.includes(q)) hits.push(i);
-  } else {
-    for (let i = 0; i < texts.length; i++) if (texts[i]?.includes(q)) hits.push(i);
-  }
-  index.lastQuery = q;
-  index.lastHits = hits;
-  return hits.map((i) => library[i] as Track);
-}
-
 export function addToPlaylist(c: LibraryContext, track: Track): void {
   c.update({ playlist: [...c.state.playlist, track] });
   c.runDetached('peaksFor', c.waveforms.peaksFor(track.path));
@@ -272,56 +207,4 @@ export function playlistHighlight(s: ControllerState): number {
   if (onAir === undefined) return 0;
   const index = s.playlist.findIndex((t) => samePath(t, onAir));
   return index < 0 ? 0 : index;
-}
-
-/** Finds play lengths of tracks that have none, one file at a time. */
-async function resolveDurations(c: DurationContext, tracks: readonly Track[]): Promise<void> {
-  for (const track of [...tracks]) {
-    if (track.duration !== undefined && track.duration >= 1) continue;
-    let duration = c.durations.cachedDuration(track.path);
-    if (duration === undefined) {
-      try {
-        duration = await c.durations.read(track.path);
-      } catch {
-        duration = undefined;
-      }
-    }
-    if (duration !== undefined && duration > 0) applyDuration(c, track.path, duration);
-  }
-}
-
-/** The list with this path's tracks carrying the length, or undefined when none differed. */
-function withLength(
-  list: readonly Track[],
-  path: string,
-  duration: Micros,
-): readonly Track[] | undefined {
-  let changed = false;
-  const next = list.map((t) => {
-    if (t.path !== path || t.duration === duration) return t;
-    changed = true;
-    return t.copyWith(duration);
-  });
-  return changed ? next : undefined;
-}
-
-/**
- * Spreads a newly known play length over the library, the playlist and the tracks on the decks, in
- * one write. A deck's own `duration` stays: it is the player's, not the file's.
- */
-export function applyDuration(c: DurationContext, path: string, duration: Micros): void {
-  c.durations.put(path, duration);
-  const s = c.state;
-  let patch: StatePatch = {};
-  const library = withLength(s.library, path, duration);
-  if (library !== undefined) patch = { library };
-  const playlist = withLength(s.playlist, path, duration);
-  if (playlist !== undefined) patch = { ...patch, playlist };
-  for (const id of DECK_IDS) {
-    const snapshot = deckOf(s, id);
-    const track = snapshot.track;
-    if (track === undefined || track.path !== path || track.duration === duration) continue;
-    patch = { ...patch, ...deckPatch(id, snapshot.copyWith({ track: track.copyWith(duration) })) };
-  }
-  if (Object.keys(patch).length > 0) c.update(patch);
 }
