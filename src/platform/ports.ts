@@ -175,6 +175,9 @@ export interface FileStat {
 export interface ListEntry {
   readonly path: string;
   readonly kind: EntryKind;
+  /** A file's size and last-modified time, when the listing learns them at no extra cost. */
+  readonly size?: number;
+  readonly modified?: number;
 }
 
 /** A file open for random-access reading. */
@@ -256,6 +259,67 @@ export interface AudioDecoder {
   measure(path: string): Promise<AudioMeasures | null>;
 }
 
+/** A track as the library store keeps it, with the identity of the file it was read from. */
+export interface StoredTrack {
+  readonly id: string;
+  readonly path: string;
+  readonly fileName: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly genre: string;
+  readonly sizeBytes: number;
+  readonly duration?: Micros;
+  /** The file's path below the library folder. */
+  readonly relativePath: string;
+  /** Last-modified time in ms since the epoch; absent where none was learned (demo tracks). */
+  readonly modified?: number;
+}
+
+/** One folder's library, in library order. */
+export interface StoredFolder {
+  /** The folder's absolute path, as it was scanned. */
+  readonly folder: string;
+  readonly tracks: readonly StoredTrack[];
+}
+
+/** What the library store brought back at start; empty lists when nothing usable was stored. */
+export interface StoredLibrary {
+  /** The folder whose library was shown last, or null. */
+  readonly libraryFolder: string | null;
+  /** Every kept folder that the shown library or the playlist draws on. */
+  readonly folders: readonly StoredFolder[];
+  /** The playlist as track ids, in order. */
+  readonly playlist: readonly string[];
+}
+
+/** A waveform overview kept for a file of a given size and last-modified time. */
+export interface StoredOverview {
+  readonly size: number;
+  readonly modified: number | null;
+  readonly peaks: readonly number[];
+}
+
+/**
+ * Keeps the library, the playlist and the overviews across reloads. Saving only queues: the
+ * store writes in batches, and a failed write is logged and costs nothing else. Loading never
+ * fails; a store that is missing, unreadable or of another schema yields an empty library.
+ */
+export interface LibraryStore {
+  /** The last library and playlist. */
+  load(): Promise<StoredLibrary>;
+  /** The kept overviews of these paths; paths without one are left out. */
+  loadOverviews(paths: readonly string[]): Promise<ReadonlyMap<string, StoredOverview>>;
+  /** Keeps a folder's library and makes it the shown one. */
+  saveLibrary(folder: StoredFolder): void;
+  /** Keeps the playlist. */
+  savePlaylist(ids: readonly string[]): void;
+  /** Keeps one file's overview. */
+  saveOverview(path: string, overview: StoredOverview): void;
+  /** Resolves once every queued write has been tried. */
+  flush(): Promise<void>;
+}
+
 /** Everything the controller needs from the platform. */
 export interface Platform {
   readonly audio: AudioPlayerFactory;
@@ -270,6 +334,8 @@ export interface Platform {
   readonly log: Log;
   /** Decodes files for track analysis; a platform without one plays every track unanalysed. */
   readonly decoder?: AudioDecoder;
+  /** Keeps the library across reloads; without one, every start begins empty. */
+  readonly libraryStore?: LibraryStore;
 }
 
 /** Joins an absolute folder path and a name with "/". */

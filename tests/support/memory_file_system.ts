@@ -27,6 +27,10 @@ export class MemoryFileSystem implements FileSystem {
   /** Lengths of files that continue with zero bytes beyond their stored bytes. */
   readonly lengths = new Map<string, number>();
   readonly links = new Set<string>();
+  /** Last-modified times by path; a file without one reports 0. */
+  readonly modified = new Map<string, number>();
+  /** Paths whose size was asked for. */
+  readonly statted: string[] = [];
   readonly folders = new Set<string>(['/']);
   /** Folders whose listing fails with this text. */
   readonly unreadable = new Map<string, string>();
@@ -73,7 +77,12 @@ export class MemoryFileSystem implements FileSystem {
     if (bytes === undefined) {
       return Promise.resolve(this.folders.has(path) ? { kind: 'folder', size: 0 } : null);
     }
-    return Promise.resolve({ kind: 'file', size: this.lengths.get(path) ?? bytes.length });
+    this.statted.push(path);
+    return Promise.resolve({
+      kind: 'file',
+      size: this.lengths.get(path) ?? bytes.length,
+      modified: this.modified.get(path) ?? 0,
+    });
   }
 
   async open(path: string): Promise<RandomAccessFile> {

@@ -103,7 +103,7 @@ export class NodeFileSystem implements FileSystem {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await lstat(path);
-      return { kind: kindOf(s), size: s.size };
+      return { kind: kindOf(s), size: s.size, modified: s.mtimeMs };
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;

@@ -1,0 +1,233 @@
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import type { StoredFolder, StoredTrack } from '../../src/platform/ports.ts';
+import {
+  EMPTY_LIBRARY,
+  IdbLibraryStore,
+  SCHEMA_VERSION,
+  WRITE_DELAY_MS,
+  folderFromRecord,
+} from '../../src/platform/web/idb_library_store.ts';
+
+function stored(folder: string, name: string, extra: Partial<StoredTrack> = {}): StoredTrack {
+  const path = `${folder}/${name}`;
+  return {
+    id: path,
+    path,
+    fileName: name,
+    title: `T ${name}`,
+    artist: 'A',
+    album: '',
+    genre: 'Pop',
+    sizeBytes: 1000,
+    relativePath: name,
+    modified: 1_700_000_000_000,
+    ...extra,
+  };
+}
+
+const MUSIK: StoredFolder = {
+  folder: '/Musik',
+  tracks: [stored('/Musik', 'a.mp3', { duration: 183_000_000 }), stored('/Musik', 'b/c.flac')],
+};
+
+function rig() {
+  const factory = new IDBFactory();
+  const warnings: string[] = [];
+  const make = () => new IdbLibraryStore(factory, (message) => warnings.push(message));
+  return { factory, warnings, make };
+}
+
+/** Writes a raw value into one object store of the app's database, creating it if needed. */
+async function putRaw(factory: IDBFactory, storeName: string, key: string, value: unknown) {
+  const seed = new IdbLibraryStore(factory, () => undefined);
+  await seed.load();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open('tavlo-library');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('open'));
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('abort'));
+  });
+  db.close();
+}
+
+describe('IdbLibraryStore', () => {
+  it('brings back the library, the playlist and the overviews a later page saved', async () => {
+    const { make } = rig();
+    const first = make();
+    const other: StoredFolder = { folder: '/Alt', tracks: [stored('/Alt', 'x.mp3')] };
+    first.saveLibrary(other);
+    first.saveLibrary(MUSIK);
+    first.savePlaylist(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
+    const peaks = Array.from({ length: 120 }, (_, i) => 0.08 + i / 200);
+    first.saveOverview('/Musik/a.mp3', { size: 1000, modified: 5, peaks });
+    await first.flush();
+
+    const again = await make().load();
+    expect(again.libraryFolder).toBe('/Musik');
+    expect(again.playlist).toEqual(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
+    const byName = new Map(again.folders.map((f) => [f.folder, f.tracks]));
+    expect(byName.get('/Musik')).toEqual(MUSIK.tracks);
+    expect(byName.get('/Alt')).toEqual(other.tracks);
+    const overviews = await make().loadOverviews(['/Musik/a.mp3', '/Musik/none.mp3']);
+    expect([...overviews]).toEqual([['/Musik/a.mp3', { size: 1000, modified: 5, peaks }]]);
+  });
+
+  it('lets go of folders that neither the library nor the playlist uses', async () => {
+    const { make } = rig();
+    const store = make();
+    store.saveLibrary({ folder: '/Alt', tracks: [stored('/Alt', 'x.mp3')] });
+    store.savePlaylist([]);
+    await store.flush();
+    store.saveLibrary(MUSIK);
+    await store.flush();
+    const loaded = await make().load();
+    expect(loaded.folders.map((f) => f.folder)).toEqual(['/Musik']);
+  });
+
+  it('batches edits into one write a moment later', async () => {
+    const { make } = rig();
+    const store = make();
+    await store.load();
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let n = 1; n <= 20; n++) {
+        store.savePlaylist(Array.from({ length: n }, (_, i) => `/m/${i}`));
+      }
+      store.saveLibrary(MUSIK);
+      expect(transactions).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(WRITE_DELAY_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await store.flush();
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+    const loaded = await make().load();
+    expect(loaded.playlist).toHaveLength(20);
+    expect(loaded.folders).toEqual([MUSIK]);
+  });
+
+  it.each([
+    [
+      'a session of another schema',
+      'session',
+      'current',
+      { schema: SCHEMA_VERSION + 1, libraryFolder: '/Musik', playlist: [] },
+    ],
+    ['a session that is not a record', 'session', 'current', 'kaputt'],
+    [
+      'a playlist with a number in it',
+      'session',
+      'current',
+      { schema: SCHEMA_VERSION, libraryFolder: '/Musik', playlist: ['/a', 3] },
+    ],
+  ])('starts empty on %s', async (_name, storeName, key, value) => {
+    const { factory, make, warnings } = rig();
+    const store = make();
+    store.saveLibrary(MUSIK);
+    await store.flush();
+    await putRaw(factory, storeName, key, value);
+    expect(await make().load()).toEqual(EMPTY_LIBRARY);
+    expect(warnings.length).toBeGreaterThan(0);
+  });
+
+  it('drops a damaged folder record and keeps the playlist', async () => {
+    const { factory, make, warnings } = rig();
+    const store = make();
+    store.saveLibrary(MUSIK);
+    store.savePlaylist(['/Musik/a.mp3']);
+    await store.flush();
+    await putRaw(factory, 'folders', '/Musik', {
+      schema: SCHEMA_VERSION,
+      folder: '/Musik',
+      ids: ['x'],
+    });
+    const loaded = await make().load();
+    expect(loaded).toEqual({ libraryFolder: null, folders: [], playlist: ['/Musik/a.mp3'] });
+    expect(warnings.some((w) => w.includes('/Musik'))).toBe(true);
+  });
+
+  it.each([
+    ['columns of different lengths', { ...recordOf(MUSIK), titles: ['nur einer'] }],
+    ['a size column of plain numbers', { ...recordOf(MUSIK), sizes: [1, 2] }],
+    ['another schema', { ...recordOf(MUSIK), schema: 0 }],
+    ['no record at all', null],
+  ])('reads no folder from %s', (_name, record) => {
+    expect(folderFromRecord(recordOf(MUSIK))).toEqual(MUSIK);
+    expect(folderFromRecord(record)).toBeNull();
+  });
+
+  it.each([
+    ['of a newer layout without its stores', 7],
+    ['of this layout with its stores missing', 1],
+  ])('starts anew on a database %s, and stores again', async (_name, version) => {
+    const { factory, make } = rig();
+    await new Promise<void>((resolve) => {
+      const r = factory.open('tavlo-library', version);
+      r.onupgradeneeded = () => r.result.createObjectStore('fremd');
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    const store = make();
+    expect(await store.load()).toEqual(EMPTY_LIBRARY);
+    store.saveLibrary(MUSIK);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([MUSIK]);
+  });
+
+  it('keeps the app running when writes fail, as with a full quota', async () => {
+    const { make, warnings } = rig();
+    const store = make();
+    await store.load();
+    const quota = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+      throw new DOMException('voll', 'QuotaExceededError');
+    });
+    try {
+      store.saveLibrary(MUSIK);
+      await expect(store.flush()).resolves.toBeUndefined();
+      expect(warnings).toContain('Schreiben fehlgeschlagen');
+    } finally {
+      quota.mockRestore();
+    }
+    store.savePlaylist(['/Musik/a.mp3']);
+    await store.flush();
+    expect((await make().load()).playlist).toEqual(['/Musik/a.mp3']);
+  });
+
+  it('works without IndexedDB at all', async () => {
+    const store = new IdbLibraryStore(undefined, () => undefined);
+    store.saveLibrary(MUSIK);
+    await store.flush();
+    expect(await store.load()).toEqual(EMPTY_LIBRARY);
+    expect((await store.loadOverviews(['/Musik/a.mp3'])).size).toBe(0);
+  });
+});
+
+/** A folder record as the store writes it, built here to damage one field at a time. */
+function recordOf(folder: StoredFolder) {
+  const t = folder.tracks;
+  return {
+    schema: SCHEMA_VERSION,
+    folder: folder.folder,
+    ids: t.map((x) => x.id),
+    paths: t.map((x) => x.path),
+    fileNames: t.map((x) => x.fileName),
+    titles: t.map((x) => x.title),
+    artists: t.map((x) => x.artist),
+    albums: t.map((x) => x.album),
+    genres: t.map((x) => x.genre),
+    relativePaths: t.map((x) => x.relativePath),
+    sizes: Float64Array.from(t, (x) => x.sizeBytes),
+    durations: Float64Array.from(t, (x) => x.duration ?? NaN),
+    modified: Float64Array.from(t, (x) => x.modified ?? NaN),
+  };
+}
