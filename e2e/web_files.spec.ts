@@ -66,7 +66,7 @@ test('the private file system is "/Documents": folders, whole-file writes that r
     'folder /Documents/fs_test/a/b',
   ]);
   expect(r.stat).toEqual({ kind: 'folder', size: 0 });
-  expect(r.statFile).toEqual({ kind: 'file', size: 1 });
+  expect(r.statFile).toEqual({ kind: 'file', size: 1, modified: expect.any(Number) });
   expect(r.missing).toEqual([false, null]);
   expect(r.unmounted).toBe(false);
 });

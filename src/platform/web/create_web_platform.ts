@@ -4,6 +4,7 @@ import { mainThreadReader, WorkerBlobReader } from './blob_reader.ts';
 import { detectCapabilities, type FolderCapabilities } from './folder_capabilities.ts';
 import { FileChooser } from './file_chooser.ts';
 import { HandleStore } from './handle_store.ts';
+import { IdbLibraryStore } from './idb_library_store.ts';
 import { PickedFolders } from './picked_folders.ts';
 import { WebAssets } from './web_assets.ts';
 import { WebAudioDecoder } from './web_audio_decoder.ts';
@@ -45,6 +46,9 @@ export function createWebPlatform(
     () => win.navigator.userActivation?.isActive ?? true,
   );
   const preferences = new WebPreferences(() => win.localStorage);
+  const libraryStore = new IdbLibraryStore(indexedDbOf(win));
+  // A reload or a tab the browser drops gets what was queued a moment ago written first.
+  win.addEventListener('pagehide', () => void libraryStore.flush());
   return {
     capabilities,
     audio: new WebAudioPlayerFactory((path) => files.blobOf(path)),
@@ -60,5 +64,15 @@ export function createWebPlatform(
     ...(typeof Worker === 'function'
       ? { decoder: new WebAudioDecoder((path) => files.blobOf(path)) }
       : {}),
+    libraryStore,
   };
+}
+
+/** The window's IndexedDB; absent where the page may not use one (some private modes). */
+function indexedDbOf(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -3,10 +3,18 @@
 // input element, or a documents folder where the browser has no private file system).
 import { errorName } from './web_types.ts';
 
+/** A file's size and last-modified time (ms since the epoch). */
+export interface FileIdentity {
+  readonly size: number;
+  readonly modified: number;
+}
+
 /** A file of a tree; its bytes are read through a Blob. */
 export interface TreeFile {
   readonly kind: 'file';
   blob(): Promise<Blob>;
+  /** Size and date where the tree already knows them, so listing costs no look at the file. */
+  readonly identity?: FileIdentity;
 }
 
 /** A named child of a folder. */
@@ -108,7 +116,10 @@ export class HandleFolder implements TreeFolder {
 
 class MemoryFile implements TreeFile {
   readonly kind = 'file';
-  constructor(readonly data: Blob) {}
+  constructor(
+    readonly data: Blob,
+    readonly identity: FileIdentity,
+  ) {}
 
   blob(): Promise<Blob> {
     return Promise.resolve(this.data);
@@ -122,16 +133,18 @@ export class MemoryFolder implements TreeFolder {
 
   constructor(private readonly writable: boolean) {}
 
-  /** Builds a read-only tree from files and their paths relative to the tree's root. */
-  static fromFiles(files: readonly { path: readonly string[]; file: File }[]): MemoryFolder {
+  /** Builds a read-only tree from files, their paths relative to the tree's root and identities. */
+  static fromFiles(
+    files: readonly { path: readonly string[]; file: File; size: number; modified: number }[],
+  ): MemoryFolder {
     const root = new MemoryFolder(false);
-    for (const { path, file } of files) {
+    for (const { path, file, size, modified } of files) {
       let folder = root;
       path.slice(0, -1).forEach((segment) => {
         folder = folder.subfolder(segment);
       });
       const name = path[path.length - 1];
-      if (name !== undefined) folder.entries.set(name, new MemoryFile(file));
+      if (name !== undefined) folder.entries.set(name, new MemoryFile(file, { size, modified }));
     }
     return root;
   }
@@ -153,7 +166,8 @@ export class MemoryFolder implements TreeFolder {
     if (!this.writable) return Promise.reject(new Error(READ_ONLY));
     const existing = this.entries.get(name);
     if (existing?.kind === 'folder') return Promise.reject(new Error(`${name} ist ein Ordner`));
-    this.entries.set(name, new MemoryFile(new Blob([new Uint8Array(bytes)])));
+    const data = new Blob([new Uint8Array(bytes)]);
+    this.entries.set(name, new MemoryFile(data, { size: data.size, modified: Date.now() }));
     return Promise.resolve();
   }
 

@@ -1,5 +1,6 @@
 // Turns what the user picked (a directory handle, or files from an input) into mounted folders
 // with their own virtual paths, and brings picked folders back after a reload.
+import { identifyFiles, type IdentifiedFile } from './file_identities.ts';
 import { HandleFolder, MemoryFolder, type TreeFolder } from './folder_tree.ts';
 import type { FileChooser } from './file_chooser.ts';
 import type { HandleStore } from './handle_store.ts';
@@ -38,9 +39,9 @@ function chosenFiles(files: readonly File[]): { root: string | undefined; files:
 }
 
 /** Same files with the same sizes and dates: the same folder picked again. */
-function signatureOf(files: readonly ChosenFile[]): string {
+function signatureOf(files: readonly IdentifiedFile[]): string {
   return files
-    .map(({ path, file }) => `${path.join('/')}\u0000${file.size}\u0000${file.lastModified}`)
+    .map(({ path, size, modified }) => `${path.join('/')}\u0000${size}\u0000${modified}`)
     .sort()
     .join('\u0001');
 }
@@ -92,8 +93,10 @@ export class PickedFolders {
   }
 
   /** Mounts files from an input; the same files picked again keep their path. */
-  adoptFiles(picked: readonly File[]): string {
-    const { root, files } = chosenFiles(picked);
+  async adoptFiles(picked: readonly File[]): Promise<string> {
+    const chosen = chosenFiles(picked);
+    const root = chosen.root;
+    const files = await identifyFiles(chosen.files);
     const signature = signatureOf(files);
     for (const [name, identity] of this.files.mountIdentities()) {
       if (identity.kind === 'files' && identity.signature === signature) {
@@ -133,7 +136,7 @@ export class PickedFolders {
     if (!this.hasUserActivation()) return null;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) return null;
-    const { files } = chosenFiles(picked);
+    const files = await identifyFiles(chosenFiles(picked).files);
     return {
       root: MemoryFolder.fromFiles(files),
       identity: { kind: 'files', signature: signatureOf(files) },

@@ -99,7 +99,13 @@ export class WebFileSystem implements FileSystem {
     const node = await this.resolve(path);
     if (node === null) return null;
     if (node.kind === 'folder') return { kind: 'folder', size: 0 };
-    return { kind: 'file', size: (await node.blob()).size };
+    if (node.identity) return { kind: 'file', ...node.identity };
+    const blob = await node.blob();
+    return {
+      kind: 'file',
+      size: blob.size,
+      ...(blob instanceof File ? { modified: blob.lastModified } : {}),
+    };
   }
 
   async open(path: string): Promise<RandomAccessFile> {
@@ -140,7 +146,9 @@ export class WebFileSystem implements FileSystem {
     for await (const { name, node } of folder.children()) {
       const child = path === '/' ? `/${name}` : `${path}/${name}`;
       this.known.set(child, node);
-      yield { path: child, kind: node.kind };
+      yield node.kind === 'file' && node.identity
+        ? { path: child, kind: node.kind, ...node.identity }
+        : { path: child, kind: node.kind };
       if (node.kind === 'folder') yield* this.walk(child, node);
     }
   }

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { SLICE_MS, identifyFiles } from '../../src/platform/web/file_identities.ts';
+
+describe('identifyFiles', () => {
+  it('measures every file in order, yielding to the page whenever a slice has run its time', async () => {
+    const files = Array.from({ length: 12 }, (_, i) => ({
+      path: ['Musik', `${i}.mp3`],
+      file: new File([new Uint8Array(i)], `${i}.mp3`, { lastModified: 1000 + i }),
+    }));
+    let clock = 0;
+    const yields: number[] = [];
+    // Each look at the clock costs a third of a slice, so a slice holds about three files.
+    const now = () => (clock += SLICE_MS / 3);
+    const out = await identifyFiles(
+      files,
+      () => {
+        yields.push(clock);
+        return Promise.resolve();
+      },
+      now,
+    );
+    expect(out.map((f) => [f.path[1], f.size, f.modified])).toEqual(
+      files.map((f, i) => [`${i}.mp3`, i, 1000 + i]),
+    );
+    expect(yields.length).toBeGreaterThanOrEqual(3);
+    expect(yields.length).toBeLessThan(files.length);
+  });
+});
