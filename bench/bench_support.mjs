@@ -22,16 +22,18 @@ export function load(relative) {
 /** The folder named on the command line, or a 2 000-file library built once in the temp folder. */
 export function libraryFolder() {
   const given = process.argv.slice(2).find((a) => !a.startsWith('--'));
-  if (given !== undefined) return given;
-  const folder = join(tmpdir(), 'tavlo-bench-library-2000');
+  return given ?? builtLibrary(2000);
+}
+
+/** A library of `count` audio files from make_library.mjs, built once in the temp folder. */
+export function builtLibrary(count) {
+  const folder = join(tmpdir(), `tavlo-bench-library-${count}`);
   if (!existsSync(folder)) {
-    process.stderr.write(`building a 2000-file library in ${folder}\n`);
+    process.stderr.write(`building a ${count}-file library in ${folder}\n`);
     const made = spawnSync(
       process.execPath,
-      [join(ROOT, 'bench/make_library.mjs'), '2000', folder],
-      {
-        stdio: 'inherit',
-      },
+      [join(ROOT, 'bench/make_library.mjs'), String(count), folder],
+      { stdio: 'inherit' },
     );
     if (made.status !== 0) process.exit(1);
   }

@@ -26,6 +26,9 @@ export interface RestoredMount {
 /** Brings back a folder that is not mounted in this page (after a reload), or yields null. */
 export type MountRestorer = (name: string) => Promise<RestoredMount | null>;
 
+/** How many just-measured files wait for their open; a scan has at most this many in flight. */
+const MEASURED_KEPT = 64;
+
 function notFound(path: string): Error {
   return new DOMException(`Nicht gefunden: ${path}`, 'NotFoundError');
 }
@@ -51,6 +54,9 @@ export class WebFileSystem implements FileSystem {
   // Nodes met while listing, by path: opening each file of a scan then costs no path walk.
   private readonly known = new Map<string, TreeNode>();
   private restorer: MountRestorer | undefined;
+  // Files just measured by `stat`, kept for the `open` that a scan makes right after it, so the
+  // file is fetched from its handle once. Taken on first use, and only the latest few are kept.
+  private readonly measured = new Map<string, Blob>();
 
   /** `reader` serves the byte reads of opened files. */
   constructor(private readonly reader: BlobReader = mainThreadReader) {}
@@ -79,6 +85,11 @@ export class WebFileSystem implements FileSystem {
 
   /** The whole file as a Blob, for the audio player's object URLs. */
   async blobOf(path: string): Promise<Blob> {
+    const measured = this.measured.get(path);
+    if (measured) {
+      this.measured.delete(path);
+      return measured;
+    }
     const node = await this.resolve(path);
     if (node?.kind !== 'file') throw notFound(path);
     return node.blob();
@@ -101,6 +112,10 @@ export class WebFileSystem implements FileSystem {
     if (node.kind === 'folder') return { kind: 'folder', size: 0 };
     if (node.identity) return { kind: 'file', ...node.identity };
     const blob = await node.blob();
+    this.measured.set(path, blob);
+    if (this.measured.size > MEASURED_KEPT) {
+      this.measured.delete(this.measured.keys().next().value!);
+    }
     return {
       kind: 'file',
       size: blob.size,
@@ -132,6 +147,7 @@ export class WebFileSystem implements FileSystem {
       throw notFound(path);
     }
     this.known.delete(`/${[...segments, name].join('/')}`);
+    this.measured.delete(`/${[...segments, name].join('/')}`);
     await parent.writeFile(name, bytes);
   }
 
@@ -169,6 +185,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   private forgetBelow(prefix: string): void {
+    this.measured.clear();
     for (const path of [...this.known.keys()]) {
       if (path === prefix || path.startsWith(`${prefix}/`)) this.known.delete(path);
     }

@@ -1,0 +1,311 @@
+#!/usr/bin/env node
+// The library's life across scans and reloads, in the machine's Chromium on the built app, with a
+// 10 000-file folder handed over through the folder input:
+//   - first scan against a floor page that issues the same two reads per file (first 16 KiB,
+//     last 128 bytes) with 16 reads in flight, in the same browser run;
+//   - the longest main-thread task during that scan;
+//   - a rescan of the unchanged folder against the first scan;
+//   - a reload with the library and a 50-track playlist: navigation start to the table showing
+//     rows and the playlist tab its count.
+//   npm run bench:library -- [FOLDER]   (without FOLDER: a 10 000-file library in the temp folder)
+import { spawnSync } from 'node:child_process';
+import { createReadStream, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { builtLibrary, median, ROOT } from './bench_support.mjs';
+
+const FILES = 10_000;
+const ROUNDS = 2;
+const RELOADS = 5;
+const PLAYLIST = 50;
+const DIST = join(ROOT, 'bench', 'out', 'dist-library');
+const GOALS = { floorRatio: 0.7, rescanRatio: 10, longestTaskMs: 50, reloadMs: 1000 };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.mp3': 'audio/mpeg',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The floor: the same input, the same two reads per audio file, 16 files in flight. */
+const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title>
+<input type="file" webkitdirectory multiple>
+<script>
+const AUDIO = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.wav', '.opus', '.wma']);
+const input = document.querySelector('input');
+window.floorDone = new Promise((resolve) => {
+  input.addEventListener('change', async () => {
+    const t0 = performance.now();
+    const files = [...input.files].filter((f) => {
+      const dot = f.name.lastIndexOf('.');
+      return dot > 0 && AUDIO.has(f.name.slice(dot).toLowerCase());
+    });
+    let next = 0;
+    const lane = async () => {
+      for (let i = next++; i < files.length; i = next++) {
+        const f = files[i];
+        await f.slice(0, 16384).arrayBuffer();
+        if (f.size >= 128) await f.slice(f.size - 128).arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, lane));
+    resolve({ ms: performance.now() - t0, files: files.length });
+  });
+});
+</script>`;
+
+const folder = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? builtLibrary(FILES);
+const audioCount = countAudio(folder);
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('The library benchmark needs Chromium (on Debian: apt-get install chromium).');
+  process.exit(1);
+}
+
+function countAudio(dir) {
+  let n = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) n += countAudio(join(dir, entry.name));
+    else if (/\.(mp3|m4a|aac|flac|ogg|wav|opus|wma)$/i.test(entry.name) && entry.name[0] !== '.')
+      n++;
+  }
+  return n;
+}
+
+const built = spawnSync(
+  'npx',
+  ['vite', 'build', '--logLevel', 'error', '--outDir', DIST, '--bypass-lock'],
+  { cwd: ROOT, stdio: 'inherit' },
+);
+if (built.status !== 0) process.exit(1);
+
+const server = createServer((request, response) => {
+  const url = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+  if (url === '/bench-floor.html') {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    return void response.end(FLOOR_PAGE);
+  }
+  const path = normalize(join(DIST, url === '/' ? 'index.html' : url.slice(1)));
+  if (!path.startsWith(DIST)) return void response.writeHead(403).end();
+  try {
+    if (!statSync(path).isFile()) throw new Error('not a file');
+  } catch {
+    return void response.writeHead(404).end();
+  }
+  response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+  createReadStream(path).pipe(response);
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+/** Notes when the status bar first reads "N Titel" after the marked start. */
+function watchStatus() {
+  window.benchStatus = (started) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const text = document.querySelector('[aria-label="Statuszeile"]')?.textContent ?? '';
+        if (/^\d+ Titel$/.test(text) && window.benchScanStarted >= started) {
+          observer.disconnect();
+          resolve({ ms: performance.now() - window.benchScanStarted, text });
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      check();
+    });
+  window.benchScanStarted = -1;
+  // The scan starts when the input hands over the files, or when the rescan button is pressed.
+  document.addEventListener('change', () => (window.benchScanStarted = performance.now()), true);
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('[aria-label="Erneut scannen"]')) {
+        window.benchScanStarted = performance.now();
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
+ * as the browser reports them, and below that the longest gap between two turns of a message
+ * loop, which no task can exceed without showing.
+ */
+function watchTasks() {
+  window.benchTasks = { longest: 0, gap: 0, running: false };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (window.benchTasks.running) {
+        window.benchTasks.longest = Math.max(window.benchTasks.longest, entry.duration);
+      }
+    }
+  }).observe({ type: 'longtask', buffered: false });
+  const channel = new MessageChannel();
+  let last = 0;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    if (!window.benchTasks.running) return;
+    window.benchTasks.gap = Math.max(window.benchTasks.gap, now - last);
+    last = now;
+    channel.port2.postMessage(null);
+  };
+  document.addEventListener(
+    'change',
+    () => {
+      window.benchTasks.running = true;
+      last = performance.now();
+      channel.port2.postMessage(null);
+    },
+    true,
+  );
+}
+
+function line(label, value, unit, goal, better) {
+  const ok = better === 'lower' ? value <= goal : value >= goal;
+  console.log(
+    `${label.padEnd(52)} ${value.toFixed(2).padStart(9)} ${unit.padEnd(3)} goal ${better === 'lower' ? '<' : '≥'} ${goal} ${unit}: ${ok ? 'meets' : 'MISSES'}`,
+  );
+}
+
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+});
+try {
+  const floorMs = [];
+  const scanMs = [];
+  const tasks = [];
+  let rescan;
+  const reloadTimes = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const floorContext = await browser.newContext();
+    const floorPage = await floorContext.newPage();
+    await floorPage.goto(`${origin}/bench-floor.html`);
+    await floorPage.setInputFiles('input', folder);
+    const floor = await floorPage.evaluate(() => window.floorDone);
+    floorMs.push(floor.ms);
+    process.stderr.write(`  floor round ${round + 1}: ${(floor.ms / 1000).toFixed(2)} s\n`);
+    await floorContext.close();
+
+    // The app on a fresh profile, with the folder input as the browser's way to pick a folder.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 1280, height: 800 },
+    });
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+    });
+    await context.addInitScript(watchStatus);
+    await context.addInitScript(watchTasks);
+    const page = await context.newPage();
+    await page.goto(origin);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Musikordner' }).click();
+    const done = page.evaluate(() => window.benchStatus(0));
+    await (await chooser).setFiles(folder);
+    const first = await done;
+    tasks.push(
+      await page.evaluate(() => {
+        window.benchTasks.running = false;
+        return Math.max(window.benchTasks.longest, window.benchTasks.gap);
+      }),
+    );
+    scanMs.push(first.ms);
+    process.stderr.write(
+      `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
+    );
+
+    if (round === ROUNDS - 1) {
+      const rescans = [];
+      for (let r = 0; r < 3; r++) {
+        const mark = await page.evaluate(() => performance.now());
+        const again = page.evaluate((m) => window.benchStatus(m), mark);
+        await page.getByRole('button', { name: 'Erneut scannen' }).click();
+        rescans.push((await again).ms);
+      }
+      rescan = median(rescans);
+
+      // Fifty tracks into the playlist, then reloads of the page.
+      const library = page.getByRole('table', { name: 'Bibliothek' });
+      for (let i = 0; i < PLAYLIST; i++) {
+        await library
+          .getByRole('button', { name: 'Zur Playlist' })
+          .nth(i % 10)
+          .click();
+      }
+      await page.getByRole('tab', { name: `PLAYLIST (${PLAYLIST})` }).waitFor();
+      await page.waitForTimeout(1000);
+      for (let r = 0; r < RELOADS; r++) {
+        await page.reload();
+        const ms = await page.evaluate(
+          (count) =>
+            new Promise((resolve) => {
+              const check = () => {
+                const rows = document.querySelectorAll(
+                  '[role="table"][aria-label="Bibliothek"] [role="row"]',
+                ).length;
+                const tab = document.querySelector('#tab-playlist')?.textContent ?? '';
+                if (rows > 0 && tab.includes(`(${count})`)) {
+                  observer.disconnect();
+                  resolve(performance.now());
+                }
+              };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, {
+                subtree: true,
+                childList: true,
+                characterData: true,
+              });
+              // A page that restores nothing is given up on.
+              setTimeout(() => resolve(NaN), 20_000);
+              check();
+            }),
+          PLAYLIST,
+        );
+        reloadTimes.push(ms);
+      }
+    }
+    await context.close();
+  }
+
+  const floor = Math.min(...floorMs);
+  const scan = Math.min(...scanMs);
+  console.log(`\n${audioCount} audio files through the folder input, Chromium`);
+  console.log(
+    `first scan ${(scan / 1000).toFixed(2)} s (best of ${ROUNDS}: ${scanMs.map((m) => (m / 1000).toFixed(2)).join(', ')} s); floor ${(floor / 1000).toFixed(2)} s (${floorMs.map((m) => (m / 1000).toFixed(2)).join(', ')} s)`,
+  );
+  line('first scan / floor (16 in flight), speed', floor / scan, '×', GOALS.floorRatio, 'higher');
+  line(
+    'longest main-thread task during a first scan',
+    Math.max(...tasks),
+    'ms',
+    GOALS.longestTaskMs,
+    'lower',
+  );
+  console.log(`${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms`);
+  console.log(`unchanged rescan ${(rescan / 1000).toFixed(3)} s (median of 3)`);
+  line(
+    'unchanged rescan speed / first scan speed',
+    scan / rescan,
+    '×',
+    GOALS.rescanRatio,
+    'higher',
+  );
+  const reload = median(reloadTimes);
+  console.log(
+    `reload to library rows and playlist (${PLAYLIST}): ${reloadTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  line('reload: navigation start to rows (median)', reload, 'ms', GOALS.reloadMs, 'lower');
+} finally {
+  await browser.close();
+  server.close();
+}
