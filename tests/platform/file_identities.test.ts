@@ -20,7 +20,7 @@ describe('identifyFiles', () => {
       now,
     );
     expect(out.map((f) => [f.path[1], f.size, f.modified])).toEqual(
-      files.map((f, i) => [`${i}.mp3`, i, 1000 + i]),
+      files.map((_, i) => [`${i}.mp3`, i, 1000 + i]),
     );
     expect(yields.length).toBeGreaterThanOrEqual(3);
     expect(yields.length).toBeLessThan(files.length);
