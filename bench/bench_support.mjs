@@ -1,16 +1,29 @@
 // Shared pieces of the benchmarks: loading the TypeScript sources, the bare listing the floors
 // use, the default library, medians and the printed table.
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 register();
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Content types of what the built app and the benchmark libraries serve. */
+export const CONTENT_TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.mp3': 'audio/mpeg',
+  '.webmanifest': 'application/manifest+json',
+};
 export const RUNS = 5;
 const AUDIO = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.wav', '.opus', '.wma']);
 
@@ -91,4 +104,19 @@ export function ratio(label, value, goal) {
   console.log(
     `${label.padEnd(34)} ${value.toFixed(2).padStart(8)}×  (goal ≥ ${goal}×: ${verdict})`,
   );
+}
+
+/** Answers a request with the file at `rest` below `base`: 403 outside it, 404 when missing. */
+export function sendFile(response, base, rest) {
+  const path = normalize(join(base, rest));
+  if (!path.startsWith(base)) return void response.writeHead(403).end();
+  try {
+    if (!statSync(path).isFile()) throw new Error('not a file');
+  } catch {
+    return void response.writeHead(404).end();
+  }
+  response.writeHead(200, {
+    'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+  });
+  createReadStream(path).pipe(response);
 }

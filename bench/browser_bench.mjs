@@ -6,13 +6,12 @@
 // profile to "Demo: 4 Tracks geladen". Prints files per second and the ratios.
 //   npm run bench:browser -- [FOLDER]   (without FOLDER: the 2 000-file library of bench:scan)
 import { spawnSync } from 'node:child_process';
-import { createReadStream, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { libraryFolder, median, ratio, ROOT } from './bench_support.mjs';
+import { libraryFolder, median, ratio, ROOT, sendFile } from './bench_support.mjs';
 
 const DIST = join(ROOT, 'bench', 'out', 'dist-browser');
 const DEMO_RUNS = 5;
@@ -22,18 +21,6 @@ const ROUNDS = 3;
 // sample, every n-th file of the library; music-metadata in one unwarmed run.
 const MUSIC_METADATA_STRIDE = 100;
 const OVERVIEW_STRIDE = 40;
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.mp3': 'audio/mpeg',
-  '.webmanifest': 'application/manifest+json',
-};
 
 const folder = libraryFolder();
 const executablePath = findChromium();
@@ -66,15 +53,7 @@ const server = createServer((request, response) => {
   const [base, rest] = url.startsWith('/bench-library/')
     ? [folder, url.slice('/bench-library/'.length)]
     : [DIST, url === '/' ? 'index.html' : url.slice(1)];
-  const path = normalize(join(base, rest));
-  if (!path.startsWith(base)) return void response.writeHead(403).end();
-  try {
-    if (!statSync(path).isFile()) throw new Error('not a file');
-  } catch {
-    return void response.writeHead(404).end();
-  }
-  response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-  createReadStream(path).pipe(response);
+  sendFile(response, base, rest);
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;

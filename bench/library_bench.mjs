@@ -9,12 +9,12 @@
 //     rows and the playlist tab its count.
 //   npm run bench:library -- [FOLDER]   (without FOLDER: a 10 000-file library in the temp folder)
 import { spawnSync } from 'node:child_process';
-import { createReadStream, readdirSync, statSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { builtLibrary, median, ROOT } from './bench_support.mjs';
+import { builtLibrary, median, ROOT, sendFile } from './bench_support.mjs';
 
 const FILES = 10_000;
 const ROUNDS = 2;
@@ -22,18 +22,6 @@ const RELOADS = 5;
 const PLAYLIST = 50;
 const DIST = join(ROOT, 'bench', 'out', 'dist-library');
 const GOALS = { floorRatio: 0.7, rescanRatio: 10, longestTaskMs: 50, reloadMs: 1000 };
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.mp3': 'audio/mpeg',
-  '.webmanifest': 'application/manifest+json',
-};
 
 /** The floor: the same input, the same two reads per audio file, 16 files in flight. */
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title>
@@ -93,15 +81,7 @@ const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html' });
     return void response.end(FLOOR_PAGE);
   }
-  const path = normalize(join(DIST, url === '/' ? 'index.html' : url.slice(1)));
-  if (!path.startsWith(DIST)) return void response.writeHead(403).end();
-  try {
-    if (!statSync(path).isFile()) throw new Error('not a file');
-  } catch {
-    return void response.writeHead(404).end();
-  }
-  response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-  createReadStream(path).pipe(response);
+  sendFile(response, DIST, url === '/' ? 'index.html' : url.slice(1));
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;

@@ -1,5 +1,6 @@
 // The platform facilities the core is written against; the browser and Node adapters implement them.
 import type { Micros } from '../models/time.ts';
+import type { TrackFields } from '../models/track.ts';
 
 /** Ends a subscription. */
 export type Unsubscribe = () => void;
@@ -260,16 +261,7 @@ export interface AudioDecoder {
 }
 
 /** A track as the library store keeps it, with the identity of the file it was read from. */
-export interface StoredTrack {
-  readonly id: string;
-  readonly path: string;
-  readonly fileName: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly genre: string;
-  readonly sizeBytes: number;
-  readonly duration?: Micros;
+export interface StoredTrack extends TrackFields {
   /** The file's path below the library folder. */
   readonly relativePath: string;
   /** Last-modified time in ms since the epoch; absent where none was learned (demo tracks). */
