@@ -87,7 +87,7 @@ test('a demo MP3 plays with advancing positions, completes, seeks out of the end
   expect(r.stopped).toEqual({ state: 'idle', position: 0, d: null });
 });
 
-test('a volume ramp runs on the audio clock through a busy main thread, and a hold keeps the level heard', async ({
+test('a volume ramp runs on the audio clock through a busy main thread, a hold keeps the level heard, a pause mutes', async ({
   page,
 }) => {
   const r = await page.evaluate(async (options) => {
@@ -123,8 +123,17 @@ test('a volume ramp runs on the audio clock through a busy main thread, and a ho
     await player.setVolume(0.5);
     await sleep(60);
     const set = player.outputGain;
+    // Paused, the element is muted on the graph: a volume raised now waits for the next start.
+    await player.pause();
+    await player.setVolume(0.8);
+    await sleep(60);
+    const paused = player.outputGain;
+    void player.play();
+    await waitFor(() => player.playing, 3000, 'playing again');
+    await sleep(60);
+    const resumed = player.outputGain;
     await player.stop();
-    return { midway, end, held, later, set };
+    return { midway, end, held, later, set, paused, resumed };
   }, OPTIONS);
   expect(r.midway.elapsed).toBeGreaterThan(250);
   expect(r.midway.gain).toBeGreaterThan(1 - r.midway.elapsed / 600 - 0.15);
@@ -135,6 +144,8 @@ test('a volume ramp runs on the audio clock through a busy main thread, and a ho
   expect(r.held).toBeLessThan(0.6);
   expect(r.later).toBeCloseTo(r.held, 2);
   expect(r.set).toBeCloseTo(0.5, 3);
+  expect(r.paused).toBe(0);
+  expect(r.resumed).toBeCloseTo(0.8, 3);
 });
 
 test.describe('short files in other formats play to their end', () => {

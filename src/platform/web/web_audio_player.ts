@@ -130,7 +130,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async load(path: string): Promise<Micros | null> {
     this.abandonLoad('Laden abgebrochen');
-    this.element.pause();
+    this.halt();
     this.settlePlayWaiters();
     this.setState(false, ProcessingState.loading);
     let pending: PendingLoad | undefined;
@@ -161,11 +161,13 @@ export class WebAudioPlayer implements AudioPlayer {
       console.debug('Tavlo: play refused', error);
       this.settlePlayWaiters();
     });
+    // A ramp scheduled for this start (a crossfade's incoming deck) already sets the level.
+    if (this.ramp === undefined) this.applyGain();
     return finished;
   }
 
   pause(): Promise<void> {
-    this.element.pause();
+    this.halt();
     this.settlePlayWaiters();
     this.stopTimer();
     if (this.state.playing || this.state.processingState === ProcessingState.buffering) {
@@ -176,7 +178,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   stop(): Promise<void> {
     this.abandonLoad('Gestoppt');
-    this.element.pause();
+    this.halt();
     this.settlePlayWaiters();
     this.stopTimer();
     this.element.removeAttribute('src');
@@ -219,11 +221,12 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /** Schedules the points as AudioParam automation, so the ramp keeps time on the audio thread. */
   rampVolume(points: readonly RampPoint[]): VolumeRamp {
-    const node = this.gainNode;
     const last = points[points.length - 1];
     if (last === undefined) return FINISHED_RAMP;
+    // A deck about to start for the first time needs its graph now, or the ramp has no gain to move.
+    const node = this.url === undefined ? undefined : this.connect();
     if (!node || node.context.state !== 'running') {
-      // A silent graph, or one whose clock stands still: there is no ramp to hear, only its end.
+      // Nothing to hear, or an audio clock that stands still: there is no ramp, only its end.
       this.ramp = undefined;
       this.volume = levelOf(last.volume);
       this.applyGain();
@@ -402,30 +405,45 @@ export class WebAudioPlayer implements AudioPlayer {
     this.url = undefined;
   }
 
-  /** Builds the element's graph on first play: an element can be wired to a context only once. */
-  private connect(): void {
-    if (this.gainNode) return;
+  /** Builds the element's graph on first use: an element can be wired to a context only once. */
+  private connect(): GainNode {
+    if (this.gainNode) return this.gainNode;
     const context = this.context();
     const source = context.createMediaElementSource(this.element);
-    this.gainNode = context.createGain();
-    this.gainNode.gain.value = this.volume;
-    source.connect(this.gainNode).connect(context.destination);
+    const node = context.createGain();
+    node.gain.value = this.element.paused ? 0 : this.volume;
+    source.connect(node).connect(context.destination);
+    this.gainNode = node;
+    return node;
   }
 
+  /** Pauses the element and mutes its gain, ending any ramp. */
+  private halt(): void {
+    this.element.pause();
+    this.ramp = undefined;
+    this.applyGain();
+  }
+
+  /**
+   * Moves the gain node to the volume, or to silence while the element is paused: a paused element
+   * still hands the graph what it had buffered for a few tens of milliseconds, which a volume
+   * raised right after the pause (a crossfade's end, a load) would otherwise play as a blip.
+   */
   private applyGain(): void {
     const node = this.gainNode;
     if (!node) return;
+    const target = this.element.paused ? 0 : this.volume;
     const context = node.context;
     if (context.state !== 'running') {
       // A suspended context runs no automation: set the value so it holds when it resumes.
       node.gain.cancelScheduledValues(0);
-      node.gain.value = this.volume;
+      node.gain.value = target;
       return;
     }
     const now = context.currentTime;
     node.gain.cancelScheduledValues(now);
     node.gain.setValueAtTime(node.gain.value, now);
-    node.gain.linearRampToValueAtTime(this.volume, now + GAIN_RAMP_SECONDS);
+    node.gain.linearRampToValueAtTime(target, now + GAIN_RAMP_SECONDS);
   }
 }
 

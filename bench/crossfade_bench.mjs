@@ -1,0 +1,319 @@
+#!/usr/bin/env node
+// Crossfade benchmark in the machine's Chromium: what the built app really plays, recorded from a
+// PulseAudio null sink with parec, while autoplay crossfades through five tone tracks, once with
+// the page idle and once with its main thread busy for 120 ms in every 200 ms. The tracks are long
+// enough that the players report positions only every 200 ms, as for real songs; each is moved by a
+// tap on its waveform to a few seconds before its end once it is on air. For each fade it reads from
+// the recording how long the fade was heard (incoming entry to outgoing silence), how loud the
+// incoming track entered, how loud the outgoing track still was just before it stopped, and the
+// longest silence around the fade.
+// Needs the Debian packages pulseaudio and pulseaudio-utils; runs its own sound server in a
+// temporary folder, so it disturbs no other.
+// Usage: npm run bench:crossfade
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { ROOT } from './bench_support.mjs';
+import { analyseFades } from './fade_analysis.mjs';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4197);
+const DIST = 'dist-bench-crossfade';
+const URL_BASE = `http://127.0.0.1:${PORT}`;
+const RATE = 48_000;
+const TRACK_RATE = 24_000;
+/** Long enough for position reports at the longest period (length / 800 ≥ 200 ms). */
+const TRACK_SECONDS = 170;
+/** Where on its waveform a track on air is tapped: about 5 s before its end. */
+const SEEK_FRACTION = 0.97;
+const TRACKS = 5;
+const TONES = [440, 2500];
+const AMPLITUDE = 0.5;
+const GOAL = { minMs: 1800, maxMs: 2000, entryDb: [-23, -17], beforeStopDb: -15, gapMs: 20 };
+const BUSY = { everyMs: 200, forMs: 120 };
+
+/** A mono 16-bit WAV of a steady tone that sounds to its very last sample. */
+function toneWav(seconds, hz) {
+  const n = seconds * TRACK_RATE;
+  const bytes = Buffer.alloc(44 + n * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(36 + n * 2, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(TRACK_RATE, 24);
+  bytes.writeUInt32LE(TRACK_RATE * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    const v = AMPLITUDE * Math.sin((2 * Math.PI * hz * i) / TRACK_RATE);
+    bytes.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
+  }
+  return bytes;
+}
+
+function build() {
+  const made = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', DIST, '--bypass-lock'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  if (made.status !== 0) process.exit(1);
+}
+
+async function waitUntil(test, what, ms = 20_000) {
+  for (const until = Date.now() + ms; Date.now() < until;) {
+    if (await test()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not happen within ${ms} ms`);
+}
+
+async function serve() {
+  const server = spawn(
+    'npx',
+    // Other servers may run from this checkout: the lock would keep this one from starting.
+    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'].concat([
+      '--outDir',
+      DIST,
+      '--bypass-lock',
+    ]),
+    { cwd: ROOT, stdio: 'ignore', detached: true },
+  );
+  await waitUntil(
+    () =>
+      fetch(URL_BASE).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    'the preview server',
+  );
+  return server;
+}
+
+/** A sound server of our own with one null sink, reachable only through its own socket. */
+async function soundServer(dir) {
+  const socket = join(dir, 'native');
+  const env = {
+    ...process.env,
+    HOME: dir,
+    PULSE_RUNTIME_PATH: dir,
+    PULSE_STATE_PATH: join(dir, 'state'),
+  };
+  mkdirSync(env.PULSE_STATE_PATH, { recursive: true });
+  const server = spawn(
+    'pulseaudio',
+    [
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '-n',
+      '--use-pid-file=no',
+      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+      `--load=module-null-sink sink_name=tavlo_bench rate=${RATE} channels=1`,
+    ],
+    { env, stdio: 'ignore' },
+  );
+  const clientEnv = { ...env, PULSE_SERVER: `unix:${socket}` };
+  await waitUntil(
+    () => spawnSync('pactl', ['info'], { env: clientEnv, stdio: 'ignore' }).status === 0,
+    'the sound server',
+  );
+  return { server, env: clientEnv };
+}
+
+/** parec on the null sink's monitor; `samples()` yields what it has recorded so far. */
+function record(env) {
+  const chunks = [];
+  let bytes = 0;
+  const parec = spawn(
+    'parec',
+    [
+      '--device=tavlo_bench.monitor',
+      '--format=s16le',
+      `--rate=${RATE}`,
+      '--channels=1',
+      '--latency-msec=10',
+    ],
+    { env, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  parec.stdout.on('data', (chunk) => {
+    chunks.push(chunk);
+    bytes += chunk.length;
+  });
+  return {
+    parec,
+    /** Samples recorded so far. */
+    position: () => bytes / 2,
+    samples(from, to) {
+      const all = Buffer.concat(chunks);
+      const out = new Float64Array(Math.max(0, to - from));
+      for (let i = 0; i < out.length; i++) out[i] = all.readInt16LE((from + i) * 2) / 32768;
+      return out;
+    },
+  };
+}
+
+/** Queues the tone tracks, switches autoplay on and waits for the playlist's end. */
+async function playThrough(browser, folder, busy) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+  });
+  await page.goto(URL_BASE);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Musikordner' }).click();
+  await (await chooser).setFiles(folder);
+  await page.getByRole('tab', { name: `BIBLIOTHEK (${TRACKS})` }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Alle +' }).click();
+  await page.getByRole('tab', { name: `PLAYLIST (${TRACKS})` }).waitFor();
+  if (busy) {
+    await page.evaluate(({ everyMs, forMs }) => {
+      setInterval(() => {
+        const until = performance.now() + forMs;
+        while (performance.now() < until) {
+          // A long task, as a scan or a long list render on a slow phone.
+        }
+      }, everyMs);
+    }, BUSY);
+  }
+  await page.getByRole('button', { name: 'AUTOPLAY' }).click();
+  const status = page.getByRole('status', { name: 'Statuszeile' });
+  const moved = new Set();
+  const until = Date.now() + TRACKS * 60_000;
+  while (!(await status.textContent())?.includes('Playlist zu Ende')) {
+    if (Date.now() > until) throw new Error('the playlist did not end');
+    for (const which of ['A', 'B']) {
+      const panel = page.getByRole('region', { name: `DECK ${which}` });
+      if ((await panel.getByTestId('deck-state').textContent()) !== 'PLAY') continue;
+      const title = await panel.getByTestId('deck-title').textContent();
+      if (title === null || moved.has(title)) continue;
+      moved.add(title);
+      const strip = panel.getByRole('slider', { name: `Wellenform DECK ${which}` });
+      const box = await strip.boundingBox();
+      if (!box) throw new Error('no waveform strip');
+      await page.mouse.click(box.x + box.width * SEEK_FRACTION, box.y + box.height / 2);
+    }
+    await page.waitForTimeout(250);
+  }
+  // Let the last samples reach the recording.
+  await page.waitForTimeout(500);
+  await context.close();
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+}
+
+const range = (values, digits = 0, scale = 1) =>
+  `${(Math.min(...values) / scale).toFixed(digits)}–${(Math.max(...values) / scale).toFixed(digits)}`;
+
+/** Prints one condition's figures against the goals; true when all are met. */
+function report(name, fades) {
+  const heard = fades.map((f) => f.heardMs);
+  const entry = fades.map((f) => f.entryDb);
+  const before = fades.map((f) => f.beforeStopDb);
+  const gaps = fades.map((f) => f.longestGapMs);
+  const checks = [
+    fades.length === TRACKS - 1,
+    heard.every((ms) => ms >= GOAL.minMs && ms <= GOAL.maxMs),
+    entry.every((d) => d >= GOAL.entryDb[0] && d <= GOAL.entryDb[1]),
+    before.every((d) => d < GOAL.beforeStopDb),
+    gaps.every((ms) => ms < GOAL.gapMs),
+  ];
+  const mark = (ok) => (ok ? ' ok ' : ' BAD');
+  console.log(
+    `${name.padEnd(30)}${String(fades.length).padStart(3)}${mark(checks[0])}` +
+      `${range(heard, 3, 1000).padStart(13)} s${mark(checks[1])}` +
+      `${range(entry, 1).padStart(13)} dB${mark(checks[2])}` +
+      `${Math.max(...before)
+        .toFixed(1)
+        .padStart(7)} dB${mark(checks[3])}` +
+      `${String(Math.max(...gaps)).padStart(5)} ms${mark(checks[4])}`,
+  );
+  return checks.every(Boolean);
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found (set CHROMIUM_PATH).');
+  process.exit(1);
+}
+for (const tool of ['pulseaudio', 'parec', 'pactl']) {
+  if (spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0) {
+    console.error(
+      `${tool} is missing: install the Debian packages pulseaudio and pulseaudio-utils.`,
+    );
+    process.exit(1);
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tavlo-crossfade-bench-'));
+const folder = join(work, 'Musik');
+mkdirSync(folder);
+for (let i = 0; i < TRACKS; i++) {
+  const name = `${String(i + 1).padStart(2, '0')} Ton ${TONES[i % 2]} Hz.wav`;
+  writeFileSync(join(folder, name), toneWav(TRACK_SECONDS, TONES[i % 2]));
+}
+build();
+const server = await serve();
+const sound = await soundServer(join(work, 'pulse'));
+const recorder = record(sound.env);
+const browser = await chromium.launch({
+  executablePath,
+  env: sound.env,
+  // The test tool mutes the browser by default; this benchmark listens to it.
+  ignoreDefaultArgs: ['--mute-audio'],
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
+let passed = true;
+try {
+  console.log(
+    `${TRACKS - 1} autoplay crossfades at the default 2 s fade, as recorded from the sound output.`,
+  );
+  console.log(
+    `Goals: each heard ${GOAL.minMs / 1000}–${GOAL.maxMs / 1000} s from the incoming entry to the outgoing silence; ` +
+      `incoming entering at its floor of −20 dB; outgoing below ${GOAL.beforeStopDb} dB before it stops; no gap of ${GOAL.gapMs} ms or more.`,
+  );
+  console.log(
+    `${'condition'.padEnd(30)}fades     heard (min–max)   entry (min–max)  before stop (max)  gap (max)`,
+  );
+  const results = [];
+  for (const [name, busy] of [
+    ['page idle', false],
+    [`main thread busy ${BUSY.forMs}/${BUSY.everyMs} ms`, true],
+  ]) {
+    const from = recorder.position();
+    await playThrough(browser, folder, busy);
+    const samples = recorder.samples(from, recorder.position());
+    if (process.env.BENCH_KEEP)
+      writeFileSync(
+        `${process.env.BENCH_KEEP}-${busy ? 'busy' : 'idle'}.f64`,
+        Buffer.from(samples.buffer),
+      );
+    const fades = analyseFades(samples, RATE, ...TONES);
+    results.push(fades);
+    passed = report(name, fades) && passed;
+  }
+  const medianHeard = (fades) => {
+    const s = fades.map((f) => f.heardMs).sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)] ?? NaN;
+  };
+  console.log(
+    `busy ÷ idle, median heard length: ${(medianHeard(results[1]) / medianHeard(results[0])).toFixed(3)} (goal 1.000)`,
+  );
+} finally {
+  await browser.close();
+  recorder.parec.kill();
+  sound.server.kill();
+  if (server.pid) process.kill(-server.pid);
+  rmSync(work, { recursive: true, force: true });
+}
+process.exit(passed ? 0 : 1);
