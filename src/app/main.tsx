@@ -7,6 +7,7 @@ import { TavloApp } from './tavlo_app.tsx';
 import { createWebPlatform } from '../platform/web/create_web_platform.ts';
 import { bindMediaSession } from './media_session.ts';
 import { DjController } from '../state/dj_controller.ts';
+import { ERROR_NO_ROOT } from '../state/texts.ts';
 
 async function main(): Promise<void> {
   registerSW({ immediate: true });
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   await controller.init();
   bindMediaSession(controller, navigator);
   const root = document.getElementById('root');
-  if (!root) throw new Error('#root fehlt');
+  if (!root) throw new Error(ERROR_NO_ROOT);
   createRoot(root).render(
     <StrictMode>
       <TavloApp controller={controller} />

@@ -1,6 +1,7 @@
 // Binds the controller to the browser's Media Session (lock screen, headset and keyboard media
 // keys show the on-air track and control it) and holds a Screen Wake Lock while autoplay runs,
 // so that a phone at a party does not go to sleep.
+import { clamp } from '../models/numbers.ts';
 import { toSeconds } from '../models/time.ts';
 import { DECK_IDS, type DeckId, type DeckSnapshot } from '../models/track.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
@@ -119,7 +120,7 @@ export function bindMediaSession(
     }
     if (snapshot?.track && snapshot.duration > 0) {
       const duration = toSeconds(snapshot.duration);
-      const position = Math.min(duration, Math.max(0, toSeconds(snapshot.position)));
+      const position = clamp(toSeconds(snapshot.position), 0, duration);
       const now = Date.now();
       // The system clock runs the position on by itself while playing; only a change of track,
       // state or length, or a jump (a seek), needs telling — not every position report.

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
+import { BAR_TEXTS } from '../state/texts.ts';
 import { crossfaderLabels, statusLine } from './mixer_layout.ts';
 import { Tip } from '../widgets/tip.tsx';
 
@@ -87,19 +88,19 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
   const labels = crossfaderLabels(props.xfA, props.xfB);
   const pct = { fontSize: 13, fontWeight: 700, ...TABULAR_NUMS, flexShrink: 0, minWidth: 46 };
   return (
-    <PanelBox label="Crossfader" style={CROSSFADER_STYLE}>
+    <PanelBox label={BAR_TEXTS.crossfader} style={CROSSFADER_STYLE}>
       <Typography data-testid="xf-a" sx={{ ...pct, color: Palette.accentA }}>
         {labels.a}
       </Typography>
       <Typography sx={{ fontSize: 11, letterSpacing: 1, color: Palette.textMuted, flexShrink: 0 }}>
-        CROSSFADE
+        {BAR_TEXTS.crossfade}
       </Typography>
       <Slider
         min={0}
         max={1}
         step={0.01}
         value={props.crossfader}
-        aria-label="Crossfader"
+        aria-label={BAR_TEXTS.crossfader}
         getAriaValueText={() => `${labels.a}, ${labels.b}`}
         onChange={(_, v) => props.actions.setCrossfader(sliderValue(v))}
         sx={{
@@ -122,7 +123,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
         {labels.b}
       </Typography>
       <TipIconButton
-        title="Mitte (beide 100%)"
+        title={BAR_TEXTS.centre}
         onClick={() => props.actions.setCrossfader(0.5)}
         sx={{ color: Palette.amber }}
       >
@@ -161,7 +162,7 @@ function StatusBarView(props: { status: string | undefined; error: string | unde
   return (
     <div
       role="status"
-      aria-label="Statuszeile"
+      aria-label={BAR_TEXTS.statusLine}
       aria-live="polite"
       data-error={line.error ? 'true' : undefined}
       style={line.error ? ERROR_STYLE : STATUS_STYLE}

@@ -1,4 +1,6 @@
 // Pure rules of the mixer page: arrangement, deck area height, labels and keyboard shortcuts.
+import { clamp, roundHalfAway } from '../models/numbers.ts';
+import { BAR_TEXTS, TABLE_TEXTS } from '../state/texts.ts';
 
 /** Landscape only when the window is wider than tall; a square window is portrait. */
 export function isLandscape(width: number, height: number): boolean {
@@ -13,33 +15,35 @@ const PORTRAIT_SHARE = 0.3;
 /** Height of the deck area: 22 % of the window clamped to 120..180 in landscape, 30 % in portrait. */
 export function deckAreaHeight(width: number, height: number): number {
   if (!isLandscape(width, height)) return PORTRAIT_SHARE * height;
-  return Math.min(LANDSCAPE_MAX, Math.max(LANDSCAPE_MIN, LANDSCAPE_SHARE * height));
+  return clamp(LANDSCAPE_SHARE * height, LANDSCAPE_MIN, LANDSCAPE_MAX);
 }
 
 /** A crossfader multiplier as a whole percentage, rounded half away from zero. */
 function percent(multiplier: number): number {
-  const v = multiplier * 100;
-  return Math.sign(v) * Math.round(Math.abs(v));
+  return roundHalfAway(multiplier * 100);
 }
 
 /** The two labels beside the crossfader, from the engine's multipliers. */
 export function crossfaderLabels(xfA: number, xfB: number): { a: string; b: string } {
-  return { a: `A ${percent(xfA)}%`, b: `B ${percent(xfB)}%` };
+  return {
+    a: BAR_TEXTS.crossfaderShare('A', percent(xfA)),
+    b: BAR_TEXTS.crossfaderShare('B', percent(xfB)),
+  };
 }
 
 /** "BIBLIOTHEK (n)", with "/total" whenever a search text is present, even blanks only. */
 export function libraryTabLabel(shown: number, total: number, filter: string): string {
-  return filter === '' ? `BIBLIOTHEK (${shown})` : `BIBLIOTHEK (${shown}/${total})`;
+  return TABLE_TEXTS.libraryTab(filter === '' ? `${shown}` : `${shown}/${total}`);
 }
 
 /** "PLAYLIST (n)". */
 export function playlistTabLabel(count: number): string {
-  return `PLAYLIST (${count})`;
+  return TABLE_TEXTS.playlistTab(count);
 }
 
 /** The folder button's label: "Musikordner", or the scan counters while a scan runs. */
 export function folderButtonLabel(scanning: boolean, done: number, total: number): string {
-  return scanning ? `Scanne ${done}/${total}` : 'Musikordner';
+  return scanning ? BAR_TEXTS.scanning(done, total) : BAR_TEXTS.folder;
 }
 
 /** The fade length in the value bubble ("2.5 s") and after the slider ("2.5s"). */

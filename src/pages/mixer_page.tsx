@@ -12,6 +12,7 @@ import {
 } from '@dnd-kit/core';
 import { DeckId, type Track } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
+import { DECK_TEXTS, DRAG_TEXTS } from '../state/texts.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { DeckWidget } from '../widgets/deck_widget.tsx';
 import {
@@ -90,17 +91,17 @@ const DeckSlot = memo(function DeckSlot(props: {
 const announcements: Announcements = {
   onDragStart: ({ active }) => {
     const t = draggedTrack(active.data.current);
-    return t ? `${t.displayTitle} aufgenommen` : 'Zeile aufgenommen';
+    return t ? DRAG_TEXTS.pickedTrack(t.displayTitle) : DRAG_TEXTS.pickedRow;
   },
   onDragOver: ({ over }) => {
     const deck = droppedDeck(over?.data.current);
-    return deck ? `Über Deck ${deck.toUpperCase()}` : undefined;
+    return deck ? DRAG_TEXTS.overDeck(deck.toUpperCase()) : undefined;
   },
   onDragEnd: ({ over }) => {
     const deck = droppedDeck(over?.data.current);
-    return deck ? `Auf Deck ${deck.toUpperCase()} geladen` : 'Abgelegt';
+    return deck ? DRAG_TEXTS.droppedOnDeck(deck.toUpperCase()) : DRAG_TEXTS.dropped;
   },
-  onDragCancel: () => 'Abgebrochen',
+  onDragCancel: () => DRAG_TEXTS.cancelled,
 };
 
 const MODIFIERS = [reorderVerticalOnly];
@@ -121,8 +122,7 @@ const PAGE_STYLE: CSSProperties = {
 const ACCESSIBILITY = {
   announcements,
   screenReaderInstructions: {
-    draggable:
-      'Lange drücken und ziehen, um den Titel auf ein Deck zu laden; Playlist-Zeilen am Griff verschieben.',
+    draggable: DRAG_TEXTS.instructions,
   },
 };
 
@@ -233,7 +233,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           controller={c}
           id={DeckId.a}
           accent={Palette.accentA}
-          label="DECK A"
+          label={DECK_TEXTS.labelA}
           compact={compact}
           actions={actionsA}
         />
@@ -241,7 +241,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           controller={c}
           id={DeckId.b}
           accent={Palette.accentB}
-          label="DECK B"
+          label={DECK_TEXTS.labelB}
           compact={compact}
           actions={actionsB}
         />

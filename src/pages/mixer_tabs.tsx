@@ -16,6 +16,7 @@ import type { Track } from '../models/track.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { LibraryTable } from '../widgets/library_table.tsx';
 import { PlaylistTable } from '../widgets/playlist_table.tsx';
+import { TABLE_TEXTS } from '../state/texts.ts';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
 
 /** The operations the tab area starts; stable for the page's life. */
@@ -132,12 +133,7 @@ const TabBar = memo(function TabBar(props: {
     tabs[next]?.focus();
   };
   return (
-    <div
-      role="tablist"
-      aria-label="Bibliothek und Playlist"
-      style={TAB_BAR_STYLE}
-      onKeyDown={onKeyDown}
-    >
+    <div role="tablist" aria-label={TABLE_TEXTS.tabs} style={TAB_BAR_STYLE} onKeyDown={onKeyDown}>
       {TAB_IDS.map((t, i) => (
         <button
           key={t.id}
@@ -181,8 +177,8 @@ const SearchField = memo(function SearchField(props: {
         type="text"
         value={search}
         onChange={onChange}
-        placeholder="Suchen…"
-        aria-label="Suchen"
+        placeholder={TABLE_TEXTS.searchHint}
+        aria-label={TABLE_TEXTS.search}
         spellCheck={false}
         autoComplete="off"
       />
@@ -193,7 +189,7 @@ const SearchField = memo(function SearchField(props: {
 const AddAllButton = memo(function AddAllButton(props: { enabled: boolean; onAddAll: () => void }) {
   return (
     <Button variant="text" disabled={!props.enabled} onClick={props.onAddAll} sx={textButtonSx}>
-      Alle +
+      {TABLE_TEXTS.addAll}
     </Button>
   );
 });
@@ -228,11 +224,11 @@ const PlaylistTools = memo(function PlaylistTools(props: {
   return (
     <Box sx={{ ...toolRowSx, py: 0.25, pl: 1.5 }}>
       <Typography sx={{ fontSize: 12, color: Palette.textMuted }}>
-        ↕ greifen · 1/2 → Deck
+        {TABLE_TEXTS.playlistHint}
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Button variant="text" disabled={!props.canClear} onClick={props.onClear} sx={textButtonSx}>
-        Leeren
+        {TABLE_TEXTS.clear}
       </Button>
     </Box>
   );

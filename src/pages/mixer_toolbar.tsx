@@ -17,6 +17,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import { MIN_FADE_SECONDS, UI_MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
+import { BAR_TEXTS } from '../state/texts.ts';
 import { fadeTexts, folderButtonLabel } from './mixer_layout.ts';
 import { PanelBox, ROW, TipIconButton, sliderValue, type BarActions } from './mixer_bars.tsx';
 
@@ -50,7 +51,7 @@ const Title = memo(function Title() {
         mr: 0.5,
       }}
     >
-      Tavlo
+      {BAR_TEXTS.appName}
     </Typography>
   );
 });
@@ -97,7 +98,7 @@ const DemoButton = memo(function DemoButton(props: {
   if (!props.landscape) {
     return (
       <TipIconButton
-        title="Demo-Tracks laden"
+        title={BAR_TEXTS.demoTip}
         disabled={props.scanning}
         onClick={props.onDemo}
         sx={{ color: Palette.amber }}
@@ -115,7 +116,7 @@ const DemoButton = memo(function DemoButton(props: {
       startIcon={<ScienceIcon sx={{ color: Palette.amber }} />}
       sx={{ flexShrink: 0, textTransform: 'none' }}
     >
-      Demo
+      {BAR_TEXTS.demo}
     </Button>
   );
 });
@@ -126,7 +127,7 @@ const RescanButton = memo(function RescanButton(props: {
 }) {
   return (
     <TipIconButton
-      title="Erneut scannen"
+      title={BAR_TEXTS.rescan}
       disabled={props.scanning}
       onClick={props.onRescan}
       sx={{ color: Palette.textMuted }}
@@ -145,11 +146,11 @@ const AutoplayChip = memo(function AutoplayChip(props: {
     <Chip
       label={
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
-          AUTOPLAY
+          {BAR_TEXTS.autoplay}
           {on && <CheckIcon sx={{ fontSize: 16 }} />}
         </Box>
       }
-      aria-label="AUTOPLAY"
+      aria-label={BAR_TEXTS.autoplay}
       aria-pressed={on}
       clickable
       onClick={() => setAutoplay(!on)}
@@ -183,7 +184,7 @@ const AutoplayChip = memo(function AutoplayChip(props: {
 const SkipButton = memo(function SkipButton(props: { canSkip: boolean; onSkip: () => void }) {
   return (
     <TipIconButton
-      title="Nächster Titel (Fade)"
+      title={BAR_TEXTS.skip}
       disabled={!props.canSkip}
       onClick={props.onSkip}
       sx={{ color: Palette.amber, '&.Mui-disabled': { color: withAlpha(Palette.amber, 0.3) } }}
@@ -202,7 +203,7 @@ const FadeControl = memo(function FadeControl(props: {
   return (
     <>
       <Typography sx={{ flexShrink: 0, fontSize: 12, color: Palette.textMuted, ml: 0.5 }}>
-        Fade
+        {BAR_TEXTS.fade}
       </Typography>
       <Slider
         size="small"
@@ -214,7 +215,7 @@ const FadeControl = memo(function FadeControl(props: {
         valueLabelDisplay="auto"
         valueLabelFormat={(v) => fadeTexts(v).bubble}
         getAriaValueText={(v) => fadeTexts(v).bubble}
-        aria-label="Fade-Länge"
+        aria-label={BAR_TEXTS.fadeLength}
         onChange={(_, v) => props.setFadeSeconds(sliderValue(v))}
         sx={{
           mx: 1,
@@ -289,7 +290,7 @@ function ToolbarView(props: ToolbarProps) {
   );
   if (landscape) {
     return (
-      <PanelBox label="Werkzeugleiste" style={LANDSCAPE_STYLE}>
+      <PanelBox label={BAR_TEXTS.toolbar} style={LANDSCAPE_STYLE}>
         <Title />
         {folder}
         {demo}
@@ -304,7 +305,7 @@ function ToolbarView(props: ToolbarProps) {
     );
   }
   return (
-    <PanelBox label="Werkzeugleiste" style={PORTRAIT_STYLE}>
+    <PanelBox label={BAR_TEXTS.toolbar} style={PORTRAIT_STYLE}>
       <div style={ROW}>
         <Title />
         {folder}

@@ -83,3 +83,93 @@ export function statusRemoved(title: string | undefined, before: number, after: 
 export function statusStandby(title: string): string {
   return `Bereitschaft: ${title}`;
 }
+
+// ---- the screen ----
+
+/** The toolbar, the crossfader bar and the status bar. */
+export const BAR_TEXTS = {
+  appName: 'Tavlo',
+  toolbar: 'Werkzeugleiste',
+  folder: 'Musikordner',
+  scanning: (done: number, total: number) => `Scanne ${done}/${total}`,
+  demo: 'Demo',
+  demoTip: 'Demo-Tracks laden',
+  rescan: 'Erneut scannen',
+  autoplay: 'AUTOPLAY',
+  skip: 'Nächster Titel (Fade)',
+  fade: 'Fade',
+  fadeLength: 'Fade-Länge',
+  crossfader: 'Crossfader',
+  crossfade: 'CROSSFADE',
+  crossfaderShare: (deck: 'A' | 'B', percent: number) => `${deck} ${percent}%`,
+  centre: 'Mitte (beide 100%)',
+  statusLine: 'Statuszeile',
+} as const;
+
+/** The deck panels; `deck` is the panel's label ("DECK A"). */
+export const DECK_TEXTS = {
+  labelA: 'DECK A',
+  labelB: 'DECK B',
+  /** The state badge's words by state position: empty, paused, playing, fading. */
+  badges: ['LEER', 'PAUSE', 'PLAY', 'FADE'],
+  emptyHint: 'Track hierher / Buttons 1·2',
+  eject: 'Auswerfen',
+  play: (deck: string) => `Play ${deck}`,
+  pause: (deck: string) => `Pause ${deck}`,
+  stop: (deck: string) => `Stop ${deck}`,
+  volume: (deck: string) => `Lautstärke ${deck}`,
+  volumeValue: (percent: number) => `${percent} %`,
+  position: (deck: string) => `Position ${deck}`,
+  waveform: (deck: string) => `Wellenform ${deck}`,
+  /** A waveform strip that belongs to no deck. */
+  waveformStrip: 'Wellenform',
+  waveformLoading: 'Wellenform wird berechnet',
+} as const;
+
+/** The tab area: the tabs, the tool rows and both tables. */
+export const TABLE_TEXTS = {
+  tabs: 'Bibliothek und Playlist',
+  libraryTab: (count: string) => `BIBLIOTHEK (${count})`,
+  playlistTab: (count: number) => `PLAYLIST (${count})`,
+  search: 'Suchen',
+  searchHint: 'Suchen…',
+  addAll: 'Alle +',
+  playlistHint: '↕ greifen · 1/2 → Deck',
+  clear: 'Leeren',
+  library: 'Bibliothek',
+  playlist: 'Playlist',
+  libraryEmpty: 'Keine Titel – Musikordner laden',
+  playlistEmpty: 'Playlist leer – Titel im Tab „Bibliothek“ antippen',
+  headArtist: 'Interpret',
+  headTitle: 'Titel',
+  headAlbum: 'Album',
+  headGenre: 'Genre',
+  headDuration: 'Dauer',
+  headPosition: '#',
+  headDeck: 'Deck',
+  /** What a screen reader calls a library row. */
+  rowKind: 'Titel',
+  row: (artist: string, title: string) => `${artist} – ${title}`,
+  playlistRow: (place: number, artist: string, title: string) => `${place}. ${artist} – ${title}`,
+  addToPlaylist: 'Zur Playlist',
+  move: (place: number) => `Verschieben ${place}`,
+  toDeckA: (title: string) => `Auf Deck A: ${title}`,
+  toDeckB: (title: string) => `Auf Deck B: ${title}`,
+  remove: (place: number) => `Entfernen ${place}`,
+  unknownArtist: 'Unbekannt',
+} as const;
+
+/** What a screen reader hears while a track or a playlist row is carried. */
+export const DRAG_TEXTS = {
+  instructions:
+    'Lange drücken und ziehen, um den Titel auf ein Deck zu laden; Playlist-Zeilen am Griff verschieben.',
+  pickedTrack: (title: string) => `${title} aufgenommen`,
+  pickedRow: 'Zeile aufgenommen',
+  overDeck: (deck: string) => `Über Deck ${deck}`,
+  droppedOnDeck: (deck: string) => `Auf Deck ${deck} geladen`,
+  dropped: 'Abgelegt',
+  cancelled: 'Abgebrochen',
+} as const;
+
+/** The page's root element is missing from the document. */
+export const ERROR_NO_ROOT = '#root fehlt';

@@ -12,10 +12,9 @@ import StopIcon from '@mui/icons-material/Stop';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import type { DeckState, Track } from '../models/track.ts';
 import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
+import { DECK_TEXTS } from '../state/texts.ts';
 import { artistLine, stateBadge } from './deck_texts.ts';
 import { Tip } from './tip.tsx';
-
-const EMPTY_HINT = 'Track hierher / Buttons 1·2';
 
 const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
@@ -88,7 +87,7 @@ export const TopRow = memo(function TopRow(props: {
             fontStyle: track ? 'normal' : 'italic',
           }}
         >
-          {track ? track.displayTitle : EMPTY_HINT}
+          {track ? track.displayTitle : DECK_TEXTS.emptyHint}
         </Typography>
         {track && (
           <Typography
@@ -100,10 +99,10 @@ export const TopRow = memo(function TopRow(props: {
         )}
       </Box>
       {track && (
-        <Tip title="Auswerfen">
+        <Tip title={DECK_TEXTS.eject}>
           <IconButton
             size="small"
-            aria-label="Auswerfen"
+            aria-label={DECK_TEXTS.eject}
             onClick={props.onEject}
             sx={{ color: Palette.textMuted, p: 0.5 }}
           >
@@ -147,7 +146,7 @@ export const Transport = memo(function Transport(props: {
   return (
     <>
       <IconButton
-        aria-label={sounding ? `Pause ${label}` : `Play ${label}`}
+        aria-label={sounding ? DECK_TEXTS.pause(label) : DECK_TEXTS.play(label)}
         disabled={!loaded}
         onClick={props.onTogglePlay}
         sx={{
@@ -164,7 +163,7 @@ export const Transport = memo(function Transport(props: {
         {sounding ? <PauseIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />}
       </IconButton>
       <IconButton
-        aria-label={`Stop ${label}`}
+        aria-label={DECK_TEXTS.stop(label)}
         disabled={!loaded}
         onClick={props.onStop}
         sx={{
@@ -200,8 +199,8 @@ export const Volume = memo(function Volume(props: {
         max={1}
         step={0.01}
         value={props.volume}
-        aria-label={`Lautstärke ${props.label}`}
-        getAriaValueText={(v) => `${Math.round(v * 100)} %`}
+        aria-label={DECK_TEXTS.volume(props.label)}
+        getAriaValueText={(v) => DECK_TEXTS.volumeValue(Math.round(v * 100))}
         onChange={(_, v) => props.onVolume(sliderValue(v))}
         sx={{
           flex: props.compact ? '0 1 22%' : 1,

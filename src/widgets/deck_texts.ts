@@ -2,18 +2,18 @@
 import { clockText, fromMs, wholeMs } from '../models/time.ts';
 import type { DeckState } from '../models/track.ts';
 import { type DeckSnapshot, type Track, deckStateIndex } from '../models/track.ts';
+import { clamp } from '../models/numbers.ts';
+import { DECK_TEXTS } from '../state/texts.ts';
 import { Palette } from '../theme/app_theme.ts';
 
 const EN_DASH = '\u2013';
-
-/** The badge words by state position 0..3 (empty, paused, playing, fading). */
-const BADGE_WORDS = ['LEER', 'PAUSE', 'PLAY', 'FADE'] as const;
 
 /** Word and colour of the state badge; a fading deck wears its own accent. */
 export function stateBadge(state: DeckState, accent: string): { word: string; color: string } {
   const colors = [Palette.textMuted, Palette.amber, Palette.green, accent] as const;
   const i = deckStateIndex(state);
-  return { word: BADGE_WORDS[i] ?? BADGE_WORDS[0], color: colors[i] ?? Palette.textMuted };
+  const words = DECK_TEXTS.badges;
+  return { word: words[i] ?? words[0], color: colors[i] ?? Palette.textMuted };
 }
 
 /** A track is loaded and its length is at least a millisecond, so it can be sought. */
@@ -25,7 +25,7 @@ export function isSeekable(deck: DeckSnapshot): boolean {
 export function elapsedText(deck: DeckSnapshot, shownFraction: number): string {
   const d = wholeMs(deck.duration);
   if (d < 1) return clockText(deck.position);
-  const f = Math.min(1, Math.max(0, shownFraction));
+  const f = clamp(shownFraction, 0, 1);
   return clockText(fromMs(Math.round(d * f)));
 }
 

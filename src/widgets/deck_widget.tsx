@@ -16,6 +16,7 @@ import { clockText } from '../models/time.ts';
 import type { DeckSnapshot, Track } from '../models/track.ts';
 import { Palette, withAlpha } from '../theme/app_theme.ts';
 import { elapsedText, isSeekable } from './deck_texts.ts';
+import { DECK_TEXTS } from '../state/texts.ts';
 import { draggedTrack, type DeckDrop } from './drag_items.ts';
 import { PositionSlider, sliderPosition } from './position_slider.tsx';
 import { Clock, TopRow, Transport, Volume } from './deck_parts.tsx';
@@ -119,14 +120,14 @@ function LiveStrip({ frame, dragValue, accent, label, onPreview, onCommit }: Liv
         enabled={isSeekable(deck)}
         onSeek={onCommit}
         onPreviewSeek={onPreview}
-        ariaLabel={`Wellenform ${label}`}
+        ariaLabel={DECK_TEXTS.waveform(label)}
       />
       {deck.waveformLoading && (
         <CircularProgress
           disableShrink
           size={14}
           thickness={5}
-          aria-label="Wellenform wird berechnet"
+          aria-label={DECK_TEXTS.waveformLoading}
           sx={{ position: 'absolute', right: 4, top: 7, color: accent }}
         />
       )}

@@ -3,6 +3,7 @@
 import { memo, useRef, type ReactNode } from 'react';
 import { useDraggable } from '@dnd-kit/core';
 import type { Track } from '../models/track.ts';
+import { TABLE_TEXTS } from '../state/texts.ts';
 import { PLAYLIST_ADD_PATH, PlainIcon } from './plain_icon.tsx';
 import type { TrackDrag } from './drag_items.ts';
 import { BLOCK_ROWS } from './row_window.ts';
@@ -16,8 +17,6 @@ import {
   trackCells,
   rowClass,
 } from './table_cells.tsx';
-
-const LIBRARY_EMPTY = 'Keine Titel – Musikordner laden';
 
 const GEOMETRY: ListGeometry = {
   rowPx: ROW_HEIGHT,
@@ -49,8 +48,8 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
       {...listeners}
       role="row"
       aria-rowindex={index + 1}
-      aria-roledescription="Titel"
-      aria-label={`${track.displayArtist} – ${track.displayTitle}`}
+      aria-roledescription={TABLE_TEXTS.rowKind}
+      aria-label={TABLE_TEXTS.row(track.displayArtist, track.displayTitle)}
       onClick={isDragging ? undefined : () => onAdd(track)}
       onContextMenu={(e) => e.preventDefault()}
       className={isDragging ? `${row} tavlo-carried` : row}
@@ -62,8 +61,8 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
           <button
             type="button"
             className="tavlo-row-add"
-            title="Zur Playlist"
-            aria-label="Zur Playlist"
+            title={TABLE_TEXTS.addToPlaylist}
+            aria-label={TABLE_TEXTS.addToPlaylist}
             onClick={(e) => {
               e.stopPropagation();
               onAdd(track);
@@ -128,7 +127,7 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
   // A keystroke in the search field rebuilds the rows in view at once; the blocks in the margin
   // follow once that frame is drawn, so typing pays for the rows the user sees.
   const marginTracks = useAfterNextFrame(tracks);
-  if (tracks.length === 0) return <EmptyText text={LIBRARY_EMPTY} />;
+  if (tracks.length === 0) return <EmptyText text={TABLE_TEXTS.libraryEmpty} />;
   const blocks: ReactNode[] = [];
   for (let block = range.first; block < range.end; block++) {
     const seen = block >= range.seenFirst && block < range.seenEnd;
@@ -145,17 +144,17 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
     <div
       ref={scrollRef}
       role="table"
-      aria-label="Bibliothek"
+      aria-label={TABLE_TEXTS.library}
       aria-rowcount={tracks.length}
       data-testid="library-scroll"
       className="tavlo-table"
     >
       <HeaderRow>
-        <HeaderCell column="artist" text="Interpret" />
-        <HeaderCell column="title" text="Titel" />
-        <HeaderCell column="album" text="Album" />
-        <HeaderCell column="genre" text="Genre" />
-        <HeaderCell column="duration" text="Dauer" align="right" />
+        <HeaderCell column="artist" text={TABLE_TEXTS.headArtist} />
+        <HeaderCell column="title" text={TABLE_TEXTS.headTitle} />
+        <HeaderCell column="album" text={TABLE_TEXTS.headAlbum} />
+        <HeaderCell column="genre" text={TABLE_TEXTS.headGenre} />
+        <HeaderCell column="duration" text={TABLE_TEXTS.headDuration} align="right" />
         <HeaderCell column="add" />
       </HeaderRow>
       <div

@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import type { Track } from '../models/track.ts';
+import { TABLE_TEXTS } from '../state/texts.ts';
 import { Palette, withAlpha } from '../theme/app_theme.ts';
 import {
   REORDER_HANDLE_ATTR,
@@ -18,8 +19,6 @@ import {
   type TrackDrag,
 } from './drag_items.ts';
 import { COLUMN, EmptyText, HeaderCell, HeaderRow, rowClass, trackCells } from './table_cells.tsx';
-
-const PLAYLIST_EMPTY = 'Playlist leer – Titel im Tab „Bibliothek“ antippen';
 
 /** The row identity of a playlist entry; two entries of one track stay distinct. */
 export function playlistRowId(index: number, track: Track): string {
@@ -88,7 +87,7 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
     <div
       ref={setNodeRef}
       role="row"
-      aria-label={`${index + 1}. ${track.displayArtist} – ${track.displayTitle}`}
+      aria-label={TABLE_TEXTS.playlistRow(index + 1, track.displayArtist, track.displayTitle)}
       aria-current={highlighted ? 'true' : undefined}
       data-row-id={id}
       className={playlistRowClass(index, highlighted, sorting)}
@@ -101,7 +100,7 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
           {...attributes}
           {...listeners}
           {...{ [REORDER_HANDLE_ATTR]: '' }}
-          aria-label={`Verschieben ${index + 1}`}
+          aria-label={TABLE_TEXTS.move(index + 1)}
           className="tavlo-pl-handle"
         >
           <DragIndicatorIcon sx={{ fontSize: 18 }} />
@@ -124,20 +123,20 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
         <DeckBtn
           text="1"
           color={Palette.accentA}
-          label={`Auf Deck A: ${track.displayTitle}`}
+          label={TABLE_TEXTS.toDeckA(track.displayTitle)}
           onTap={() => props.onLoadA(track)}
         />
         <DeckBtn
           text="2"
           color={Palette.accentB}
-          label={`Auf Deck B: ${track.displayTitle}`}
+          label={TABLE_TEXTS.toDeckB(track.displayTitle)}
           onTap={() => props.onLoadB(track)}
         />
       </div>
       <div className={`${COLUMN.remove} tavlo-pl-remove`}>
         <IconButton
           size="small"
-          aria-label={`Entfernen ${index + 1}`}
+          aria-label={TABLE_TEXTS.remove(index + 1)}
           onClick={() => props.onRemove(index)}
           sx={{ color: Palette.textMuted, p: 0.25 }}
         >
@@ -170,17 +169,22 @@ function PlaylistTableView(props: PlaylistTableProps) {
       if (move) onReorder(move[0], move[1]);
     },
   });
-  if (tracks.length === 0) return <EmptyText text={PLAYLIST_EMPTY} />;
+  if (tracks.length === 0) return <EmptyText text={TABLE_TEXTS.playlistEmpty} />;
   return (
-    <div role="table" aria-label="Playlist" data-testid="playlist-scroll" className="tavlo-table">
+    <div
+      role="table"
+      aria-label={TABLE_TEXTS.playlist}
+      data-testid="playlist-scroll"
+      className="tavlo-table"
+    >
       <HeaderRow>
         <HeaderCell column="handle" />
-        <HeaderCell column="pos" text="#" />
-        <HeaderCell column="artist" text="Interpret" />
-        <HeaderCell column="title" text="Titel" />
-        <HeaderCell column="genre" text="Genre" />
-        <HeaderCell column="duration" text="Dauer" align="right" />
-        <HeaderCell column="deck" text="Deck" align="center" />
+        <HeaderCell column="pos" text={TABLE_TEXTS.headPosition} />
+        <HeaderCell column="artist" text={TABLE_TEXTS.headArtist} />
+        <HeaderCell column="title" text={TABLE_TEXTS.headTitle} />
+        <HeaderCell column="genre" text={TABLE_TEXTS.headGenre} />
+        <HeaderCell column="duration" text={TABLE_TEXTS.headDuration} align="right" />
+        <HeaderCell column="deck" text={TABLE_TEXTS.headDeck} align="center" />
         <HeaderCell column="remove" />
       </HeaderRow>
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>

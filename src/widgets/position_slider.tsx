@@ -2,6 +2,7 @@
 // and where a key moves it.
 import { memo, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { clamp } from '../models/numbers.ts';
+import { DECK_TEXTS } from '../state/texts.ts';
 import { withAlpha } from '../theme/app_theme.ts';
 
 /**
@@ -86,7 +87,7 @@ export const PositionSlider = memo(function PositionSlider(props: PositionSlider
       step="any"
       value={value}
       disabled={!props.enabled}
-      aria-label={`Position ${props.label}`}
+      aria-label={DECK_TEXTS.position(props.label)}
       aria-valuetext={props.valueText}
       onChange={(e) => onPreview(Number(e.currentTarget.value))}
       onKeyDown={(e) => {

@@ -2,6 +2,7 @@
 // the empty text and the card carried under the finger. Their look is in the app's style sheet.
 import type { ReactNode } from 'react';
 import type { Track } from '../models/track.ts';
+import { TABLE_TEXTS } from '../state/texts.ts';
 
 /** Row height of both tables, finger-sized; the style sheet's rows are this high. */
 export const ROW_HEIGHT = 38;
@@ -99,6 +100,6 @@ export function EmptyText(props: { text: string }) {
 /** The floating card under the finger while a track is carried. */
 export function DragChip(props: { track: Track }) {
   const { track } = props;
-  const artist = track.artist !== '' ? track.artist : 'Unbekannt';
-  return <div className="tavlo-drag-chip">{`${artist} – ${track.displayTitle}`}</div>;
+  const artist = track.artist !== '' ? track.artist : TABLE_TEXTS.unknownArtist;
+  return <div className="tavlo-drag-chip">{TABLE_TEXTS.row(artist, track.displayTitle)}</div>;
 }

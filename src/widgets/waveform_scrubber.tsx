@@ -1,6 +1,8 @@
 // The waveform strip of a deck panel: draws the overview on a canvas and seeks by tap or drag.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import { clamp } from '../models/numbers.ts';
+import { DECK_TEXTS } from '../state/texts.ts';
 import { Palette, WHITE, withAlpha } from '../theme/app_theme.ts';
 import {
   PLAYHEAD_ALPHA,
@@ -187,7 +189,7 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     const delta = e.key === 'ArrowRight' ? step : e.key === 'ArrowLeft' ? -step : 0;
     if (delta === 0) return;
     e.preventDefault();
-    const f = Math.min(1, Math.max(0, fraction + delta));
+    const f = clamp(fraction + delta, 0, 1);
     onPreviewSeek(f);
     onSeek(f);
   };
@@ -196,7 +198,7 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     <div
       ref={boxRef}
       role="slider"
-      aria-label={props.ariaLabel ?? 'Wellenform'}
+      aria-label={props.ariaLabel ?? DECK_TEXTS.waveformStrip}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
