@@ -1,6 +1,6 @@
 // Byte-to-text decoding for ID3 tags: the four frame encodings, Latin-1 with the Windows-1252
 // punctuation block, and the trimming and genre rules that every decoded text goes through.
-import { genreName } from './id3_genres.ts';
+import { GENRE_NAMES, genreName } from './id3_genres.ts';
 
 /** Windows-1252 at 0x80..0x9F; the five positions it leaves undefined keep their own value. */
 // prettier-ignore
@@ -152,9 +152,10 @@ export function normalizeGenre(text: string): string {
   if (parenthesised !== null) {
     const rest = trimText(parenthesised[2]!);
     if (rest !== '') return rest;
+    // Exact: a double would write 9223372036854775807 as 9223372036854776000.
     const big = BigInt(parenthesised[1]!);
-    const n = big > INT64_MAX ? -1 : Number(big);
-    return genreName(n) ?? String(n);
+    if (big > INT64_MAX) return '-1';
+    return (big < GENRE_NAMES.length ? genreName(Number(big)) : undefined) ?? big.toString();
   }
   if (INTEGER_TEXT.test(t)) {
     const name = genreName(integerValue(t));
