@@ -3,9 +3,9 @@
 import { resolve } from 'node:path';
 import { wholeMs } from '../models/time.ts';
 import { NodeFileSystem } from '../platform/node/node_file_system.ts';
-import { Id3Reader } from '../services/id3_reader.ts';
 import { LibraryService } from '../services/library_service.ts';
 import type { AnalysisResult } from '../services/track_analysis.ts';
+import { TagReader } from '../services/tag_reader.ts';
 import { WaveformService } from '../services/waveform_service.ts';
 import { type BarStream, ProgressBar } from './progress_bar.ts';
 
@@ -118,7 +118,7 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
   const files = new NodeFileSystem();
   if (command === 'scan' && paths.length === 1) return scan(paths[0]!, streams);
   if (command === 'tags' && paths.length > 0) {
-    const reader = new Id3Reader(files);
+    const reader = new TagReader(files);
     return eachFile(paths, streams, async (path) => ({ path, ...(await reader.readFile(path)) }));
   }
   if (command === 'waveform' && paths.length > 0) {

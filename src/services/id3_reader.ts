@@ -3,6 +3,7 @@
 import type { FileSystem, RandomAccessFile } from '../platform/ports.ts';
 import { genreName } from './id3_genres.ts';
 import { decodeFrameText, decodeLatin1OrCp1252, deunsync, trimText } from './id3_text.ts';
+import { EMPTY_TAGS, mergeTags } from './tag_values.ts';
 
 /** The four texts read from a file's tags; each may be empty, none is absent. */
 export interface Id3Tags {
@@ -19,8 +20,6 @@ export interface SizedTags {
 }
 
 type Field = keyof Id3Tags;
-
-const EMPTY_TAGS: Id3Tags = Object.freeze({ title: '', artist: '', album: '', genre: '' });
 
 const HEADER_BYTES = 10;
 const V1_BYTES = 128;
@@ -42,6 +41,7 @@ const V3_COMPRESSED = 0x80;
 const V3_ENCRYPTED = 0x40;
 const TAG_UNSYNCHRONISED = 0x80;
 const TAG_EXTENDED_HEADER = 0x40;
+const TAG_FOOTER = 0x10;
 
 const FRAME_ID_3 = /^[A-Z0-9]{3}$/;
 const FRAME_ID_4 = /^[A-Z0-9]{4}$/;
@@ -77,15 +77,6 @@ function u32be(bytes: Uint8Array): number {
   return bytes[0]! * 2 ** 24 + bytes[1]! * 2 ** 16 + bytes[2]! * 2 ** 8 + bytes[3]!;
 }
 
-function merge(first: Id3Tags, second: Id3Tags): Id3Tags {
-  return {
-    title: first.title !== '' ? first.title : second.title,
-    artist: first.artist !== '' ? first.artist : second.artist,
-    album: first.album !== '' ? first.album : second.album,
-    genre: first.genre !== '' ? first.genre : second.genre,
-  };
-}
-
 function trimField(bytes: Uint8Array): string {
   let end = bytes.length;
   while (end > 0 && (bytes[end - 1] === 0x00 || bytes[end - 1] === 0x20)) end--;
@@ -112,13 +103,18 @@ export function readId3v1(bytes: Uint8Array): Id3Tags {
  * are fetched in one read that runs to the end of the body, so a body costs at most one read
  * beyond the head, and frames the walk skips (pictures) are never fetched when nothing follows.
  */
+/** What the ID3v2 walk reads from: an open file, or one seen through the tag reader's caps. */
+export type ByteSource = Pick<RandomAccessFile, 'read'>;
+
 class TagBody {
   private bytes: Uint8Array;
   private base = 0;
   private fetched = false;
 
   constructor(
-    private readonly file: RandomAccessFile,
+    private readonly file: ByteSource,
+    /** File position of the body's first byte. */
+    private readonly start: number,
     /** Body length L: bytes available to the walk. */
     public length: number,
     head: Uint8Array,
@@ -135,7 +131,7 @@ class TagBody {
     // Bytes already here are kept rather than read twice, so the byte cap holds.
     const kept = p < end ? this.bytes.subarray(p - this.base) : new Uint8Array(0);
     const from = Math.max(p, end);
-    const rest = await this.file.read(HEADER_BYTES + from, this.length - from);
+    const rest = await this.file.read(this.start + from, this.length - from);
     const joined = new Uint8Array(kept.length + rest.length);
     joined.set(kept, 0);
     joined.set(rest, kept.length);
@@ -240,96 +236,110 @@ export class Id3Reader {
     ]);
     if (head.status === 'rejected') throw head.reason;
     if (tail.status === 'rejected') throw tail.reason;
-    const v2 = await this._readId3v2FromRaf(file, fileLength, head.value);
-    return merge(v2, tail.value);
+    const v2 = await readId3v2Tag(file, 0, fileLength, head.value);
+    return mergeTags([v2?.tags ?? EMPTY_TAGS, tail.value]);
   }
 
   private async _readId3v1FromRaf(file: RandomAccessFile, fileLength: number): Promise<Id3Tags> {
     if (fileLength < V1_BYTES) return EMPTY_TAGS;
     return readId3v1(await file.read(fileLength - V1_BYTES, V1_BYTES));
   }
+}
 
-  /** The ID3v2 tag, given the first bytes of the file (at least the header when there is one). */
-  private async _readId3v2FromRaf(
-    file: RandomAccessFile,
-    fileLength: number,
-    head: Uint8Array,
-  ): Promise<Id3Tags> {
-    if (head.length < HEADER_BYTES || head[0] !== 0x49 || head[1] !== 0x44 || head[2] !== 0x33) {
-      return EMPTY_TAGS;
-    }
-    const version = head[3]!;
-    const flags = head[5]!;
-    const tagSize = synchsafeToInt(head.subarray(6, 10));
-    if (tagSize === 0 || tagSize + HEADER_BYTES > fileLength) return EMPTY_TAGS;
+/** An ID3v2 tag found at some position of a file. */
+export interface PlacedTag {
+  readonly tags: Id3Tags;
+  /** The file position just after the tag (header, body and any footer). */
+  readonly end: number;
+}
 
-    let body = new TagBody(
-      file,
-      Math.min(tagSize, MAX_TAG_BODY, fileLength - HEADER_BYTES),
-      head.subarray(HEADER_BYTES),
-    );
-    if ((flags & TAG_UNSYNCHRONISED) !== 0 && version < 4) {
-      const plain = deunsync(await body.all());
-      body = new TagBody(file, plain.length, plain);
-    }
+/**
+ * The ID3v2 tag that starts at `at`, given the bytes from there on (at least its header), within
+ * a region that ends at `limit`; null when no valid tag header is there. The body costs at most
+ * one read beyond `head`.
+ */
+export async function readId3v2Tag(
+  file: ByteSource,
+  at: number,
+  limit: number,
+  head: Uint8Array,
+): Promise<PlacedTag | null> {
+  if (head.length < HEADER_BYTES || head[0] !== 0x49 || head[1] !== 0x44 || head[2] !== 0x33) {
+    return null;
+  }
+  const version = head[3]!;
+  const flags = head[5]!;
+  const tagSize = synchsafeToInt(head.subarray(6, 10));
+  if (tagSize === 0 || at + tagSize + HEADER_BYTES > limit) return null;
+  const footer = version === 4 && (flags & TAG_FOOTER) !== 0 ? HEADER_BYTES : 0;
+  const end = Math.min(limit, at + HEADER_BYTES + tagSize + footer);
 
-    let p = 0;
-    if (version > 2 && (flags & TAG_EXTENDED_HEADER) !== 0) {
-      if (body.length < 4 || !(await body.ensure(0, 4))) return EMPTY_TAGS;
-      const sizeBytes = body.view(0, 4);
-      const extended =
-        version === 4 ? Math.max(6, synchsafeToInt(sizeBytes)) : u32be(sizeBytes) + 4;
-      p = Math.min(Math.max(extended, 0), body.length);
-    }
-    return (await this._walkFrames(body, version, p)).tags();
+  let body = new TagBody(
+    file,
+    at + HEADER_BYTES,
+    Math.min(tagSize, MAX_TAG_BODY, limit - at - HEADER_BYTES),
+    head.subarray(HEADER_BYTES),
+  );
+  if ((flags & TAG_UNSYNCHRONISED) !== 0 && version < 4) {
+    const plain = deunsync(await body.all());
+    body = new TagBody(file, at + HEADER_BYTES, plain.length, plain);
   }
 
-  private async _walkFrames(body: TagBody, version: number, start: number): Promise<FieldTexts> {
-    const texts = new FieldTexts();
-    const v2 = version === 2;
-    const headerLength = v2 ? 6 : 10;
-    let p = start;
-    while (p + 6 < body.length) {
-      if (!v2 && p + 10 > body.length) break;
-      if (!(await body.ensure(p, headerLength))) break;
-      const header = body.view(p, headerLength);
-      const id = safeAscii(header.subarray(0, v2 ? 3 : 4));
-      if (!(v2 ? FRAME_ID_3 : FRAME_ID_4).test(id)) break;
-      let size: number;
-      let format = 0;
-      if (v2) {
-        size = header[3]! * 65536 + header[4]! * 256 + header[5]!;
-      } else {
-        const sizeBytes = header.subarray(4, 8);
-        size = version === 4 ? synchsafeToInt(sizeBytes) : u32be(sizeBytes);
-        format = header[9]!;
-      }
-      p += headerLength;
-      if (size === 0) continue;
-      if (p + size > body.length) break;
-      const dataStart = p;
-      p += size;
-
-      const target = FRAME_FIELD.get(id);
-      if (target === undefined) continue;
-      if (version > 2) {
-        const hidden = version === 4 ? V4_COMPRESSED | V4_ENCRYPTED : V3_COMPRESSED | V3_ENCRYPTED;
-        if ((format & hidden) !== 0) continue;
-      }
-      if (!(await body.ensure(dataStart, size))) break;
-      let data = body.view(dataStart, size);
-      if (version === 4) {
-        if ((format & V4_DATA_LENGTH) !== 0) {
-          if (data.length < 4) continue;
-          data = data.subarray(4);
-        }
-        if ((format & V4_UNSYNCHRONISED) !== 0) data = deunsync(data);
-      }
-      const text = decodeFrameText(id, data);
-      if (text === '') continue;
-      texts.store(target, text);
-      if (texts.complete) break;
-    }
-    return texts;
+  let p = 0;
+  if (version > 2 && (flags & TAG_EXTENDED_HEADER) !== 0) {
+    if (body.length < 4 || !(await body.ensure(0, 4))) return { tags: EMPTY_TAGS, end };
+    const sizeBytes = body.view(0, 4);
+    const extended = version === 4 ? Math.max(6, synchsafeToInt(sizeBytes)) : u32be(sizeBytes) + 4;
+    p = Math.min(Math.max(extended, 0), body.length);
   }
+  return { tags: (await walkFrames(body, version, p)).tags(), end };
+}
+
+async function walkFrames(body: TagBody, version: number, start: number): Promise<FieldTexts> {
+  const texts = new FieldTexts();
+  const v2 = version === 2;
+  const headerLength = v2 ? 6 : 10;
+  let p = start;
+  while (p + 6 < body.length) {
+    if (!v2 && p + 10 > body.length) break;
+    if (!(await body.ensure(p, headerLength))) break;
+    const header = body.view(p, headerLength);
+    const id = safeAscii(header.subarray(0, v2 ? 3 : 4));
+    if (!(v2 ? FRAME_ID_3 : FRAME_ID_4).test(id)) break;
+    let size: number;
+    let format = 0;
+    if (v2) {
+      size = header[3]! * 65536 + header[4]! * 256 + header[5]!;
+    } else {
+      const sizeBytes = header.subarray(4, 8);
+      size = version === 4 ? synchsafeToInt(sizeBytes) : u32be(sizeBytes);
+      format = header[9]!;
+    }
+    p += headerLength;
+    if (size === 0) continue;
+    if (p + size > body.length) break;
+    const dataStart = p;
+    p += size;
+
+    const target = FRAME_FIELD.get(id);
+    if (target === undefined) continue;
+    if (version > 2) {
+      const hidden = version === 4 ? V4_COMPRESSED | V4_ENCRYPTED : V3_COMPRESSED | V3_ENCRYPTED;
+      if ((format & hidden) !== 0) continue;
+    }
+    if (!(await body.ensure(dataStart, size))) break;
+    let data = body.view(dataStart, size);
+    if (version === 4) {
+      if ((format & V4_DATA_LENGTH) !== 0) {
+        if (data.length < 4) continue;
+        data = data.subarray(4);
+      }
+      if ((format & V4_UNSYNCHRONISED) !== 0) data = deunsync(data);
+    }
+    const text = decodeFrameText(id, data);
+    if (text === '') continue;
+    texts.store(target, text);
+    if (texts.complete) break;
+  }
+  return texts;
 }

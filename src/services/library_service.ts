@@ -1,7 +1,7 @@
 // Turns a folder into the library: every audio file below it, sorted by name, with size and tags.
 import { Track } from '../models/track.ts';
 import { baseName, type FileSystem, type StoredTrack } from '../platform/ports.ts';
-import { Id3Reader } from './id3_reader.ts';
+import { TagReader } from './tag_reader.ts';
 import {
   type IdentifiedFile,
   removedPaths,
@@ -65,15 +65,15 @@ export interface ScanResult {
 
 /** The folder scanner; keeps no state between scans. */
 export class LibraryService {
-  private readonly reader: Id3Reader;
+  private readonly reader: TagReader;
 
   /** `inFlight` bounds the files read at once. */
   constructor(
     private readonly files: FileSystem,
-    reader?: Id3Reader,
+    reader?: TagReader,
     private readonly inFlight = SCAN_IN_FLIGHT,
   ) {
-    this.reader = reader ?? new Id3Reader(files);
+    this.reader = reader ?? new TagReader(files);
   }
 
   /** The tracks of every audio file below a folder in name order; fails only when listing fails. */

@@ -7,7 +7,6 @@ import type { DeckId, Track } from '../models/track.ts';
 import type { Platform, Preferences } from '../platform/ports.ts';
 import { AudioEngine } from '../services/audio_engine.ts';
 import { DurationService } from '../services/duration_service.ts';
-import { Id3Reader } from '../services/id3_reader.ts';
 import { LibraryService } from '../services/library_service.ts';
 import { WaveformService } from '../services/waveform_service.ts';
 import * as autoplay from './autoplay_sequence.ts';
@@ -61,7 +60,7 @@ export class DjController extends ControllerStore {
       runDetached: (what, work) => this.runDetached(what, work),
       bookkeeping,
       platform,
-      libraryService: new LibraryService(platform.files, new Id3Reader(platform.files)),
+      libraryService: new LibraryService(platform.files),
       waveforms: this.waveforms,
       durations: this.durations,
       preferences: () => this.#openPreferences(),

@@ -104,6 +104,28 @@ describe('tavlo', () => {
     ]);
   });
 
+  it('tags reads every container by its bytes', async () => {
+    const fixture = (name: string) =>
+      fileURLToPath(new URL(`../fixtures/tags/${name}`, import.meta.url));
+    const run = await tavlo('tags', fixture('comments.flac'), fixture('moov_end.m4a'));
+    expect(lines(run)).toEqual([
+      {
+        path: fixture('comments.flac'),
+        title: 'Über=Alles',
+        artist: 'Anna; Ben',
+        album: 'Platte',
+        genre: 'Jazz',
+      },
+      {
+        path: fixture('moov_end.m4a'),
+        title: 'M4A-Titel',
+        artist: 'Arti',
+        album: 'Albu',
+        genre: 'Funk',
+      },
+    ]);
+  });
+
   it('waveform prints 120 peaks per file, 0.05 each for a missing file', async () => {
     const run = await tavlo('waveform', 'music/sub/b.mp3', 'gone.mp3');
     expect(run.code).toBe(0);

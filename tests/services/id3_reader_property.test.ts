@@ -1,5 +1,5 @@
 // Random and mutated tags through the reader: it never throws, stays within its byte cap and
-// closes every file. ID3_FUZZ_RUNS raises the number of cases (bench/fuzz_id3.mjs does so).
+// closes every file. ID3_FUZZ_RUNS raises the number of cases (bench/fuzz_tags.mjs does so).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Id3Reader, MAX_READ_BYTES } from '../../src/services/id3_reader.ts';
