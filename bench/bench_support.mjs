@@ -53,6 +53,21 @@ export function builtLibrary(count) {
   return folder;
 }
 
+/** A 1 000-file mixed-format library built once in the temp folder with the Debian audio tools. */
+export function mixedLibraryFolder() {
+  const folder = join(tmpdir(), 'tavlo-bench-mixed-1000');
+  if (!existsSync(folder)) {
+    process.stderr.write(`building a 1000-file mixed-format library in ${folder}\n`);
+    const made = spawnSync(
+      process.execPath,
+      [join(ROOT, 'bench/make_mixed_library.mjs'), '1000', folder],
+      { stdio: 'inherit' },
+    );
+    if (made.status !== 0) process.exit(1);
+  }
+  return folder;
+}
+
 /** A bare recursive listing with fs/promises: regular audio files, sorted by lower-cased name. */
 export async function bareListing(folder) {
   const files = [];

@@ -1,13 +1,21 @@
 #!/usr/bin/env node
 // Scan speed: LibraryService.scanFolder against music-metadata and against a bare fs/promises
-// loop doing the same listing and the same three reads per file, one file at a time, in one run.
-//   npm run bench:scan -- [FOLDER] [--memory]   (without FOLDER: a 2 000-file library in the temp
-//   folder; --memory measures only the memory of one scan)
+// loop doing the same listing and the same three reads per file, one file at a time, in one run;
+// then a mixed-format library against music-metadata, with the reads per file of each format.
+//   npm run bench:scan -- [FOLDER] [--memory]   (without FOLDER: a 2 000-file MP3 library and a
+//   1 000-file mixed library in the temp folder; --memory measures only the memory of one scan)
 import { open } from 'node:fs/promises';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseFile } from 'music-metadata';
-import { bareListing, libraryFolder, load, measure, ratio } from './bench_support.mjs';
+import {
+  bareListing,
+  libraryFolder,
+  load,
+  measure,
+  mixedLibraryFolder,
+  ratio,
+} from './bench_support.mjs';
 
 const MAX_TAG_BODY = 8_388_608;
 
@@ -76,6 +84,72 @@ if (!memoryOnly) {
   ratio('scan / music-metadata', tavlo / rates.get('music-metadata parseFile'), 5);
 }
 
+/** The mixed library: scan rate against music-metadata, agreement of titles, reads per format. */
+async function mixedScan() {
+  const mixed = mixedLibraryFolder();
+  const paths = await bareListing(mixed);
+  console.log(`\n${paths.length} mixed-format files in ${mixed}\n`);
+  const rates = await measure(
+    [
+      {
+        name: 'LibraryService.scanFolder',
+        run: () => new LibraryService(files).scanFolder(mixed, () => {}),
+      },
+      {
+        name: 'music-metadata parseFile',
+        run: async () => {
+          for (const p of await bareListing(mixed)) {
+            await parseFile(p, { duration: false, skipCovers: true }).catch(() => undefined);
+          }
+        },
+      },
+    ],
+    paths.length,
+  );
+  console.log('');
+  ratio(
+    'mixed scan / music-metadata',
+    rates.get('LibraryService.scanFolder') / rates.get('music-metadata parseFile'),
+    5,
+  );
+
+  // Reads per file by extension, and the titles that agree with the peer's.
+  const { TagReader } = await load('src/services/tag_reader.ts');
+  let reads = 0;
+  const counting = Object.create(files);
+  counting.open = async (path) => {
+    const file = await files.open(path);
+    return {
+      length: () => file.length(),
+      close: () => file.close(),
+      read: (at, n) => (reads++, file.read(at, n)),
+    };
+  };
+  const reader = new TagReader(counting);
+  const perFormat = new Map();
+  let agree = 0;
+  for (const path of paths) {
+    reads = 0;
+    const { tags } = await reader.readSized(path);
+    const ext = path.slice(path.lastIndexOf('.')).toLowerCase();
+    const seen = perFormat.get(ext) ?? { files: 0, reads: 0, most: 0 };
+    perFormat.set(ext, {
+      files: seen.files + 1,
+      reads: seen.reads + reads,
+      most: Math.max(seen.most, reads),
+    });
+    const peer = await parseFile(path, { duration: false, skipCovers: true }).catch(() => null);
+    if (peer !== null && peer.common.title === tags.title) agree++;
+  }
+  console.log(`titles that agree with music-metadata: ${agree} of ${paths.length}`);
+  for (const [ext, f] of [...perFormat].sort()) {
+    const mean = (f.reads / f.files).toFixed(2);
+    console.log(
+      `  ${ext.padEnd(6)} ${String(f.files).padStart(5)} files, reads per file: mean ${mean}, most ${f.most}`,
+    );
+  }
+}
+
 // Memory: live heap and buffers (after a collection) at each quarter of one scan, and what the
 // finished track list keeps. Flat means: growth follows the tracks, buffers stay near one file.
 v8.setFlagsFromString('--expose-gc');
@@ -102,6 +176,8 @@ console.log(
   `kept by the ${tracks.length} tracks: ${mb(kept)} (${Math.round(kept / tracks.length)} bytes per track)`,
 );
 console.log(`largest buffer use seen: ${mb(peakBuffers)}`);
+
+if (!memoryOnly && process.argv.slice(2).every((a) => a.startsWith('--'))) await mixedScan();
 
 function mb(n) {
   return `${(n / 1048576).toFixed(1)} MB`;
