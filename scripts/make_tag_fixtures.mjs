@@ -14,12 +14,16 @@ const OUT = process.argv[2] ?? fileURLToPath(new URL('../tests/fixtures/tags', i
 /** The system's own Python, which has mutagen. */
 const PYTHON = '/usr/bin/python3';
 const work = mkdtempSync(join(tmpdir(), 'tavlo-tag-fixtures-'));
+// The folder holds only what this script writes: it starts empty.
+rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 
 function run(command, ...args) {
   execFileSync(command, args, { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 const ffmpeg = (...args) => run('ffmpeg', '-v', 'error', '-y', ...args);
+/** ffmpeg's own AAC encoder at a low rate, from the tone. */
+const aac = (...args) => ffmpeg('-i', 'tone.wav', '-c:a', 'aac', '-b:a', '24k', ...args);
 const mutagen = (code) => run(PYTHON, '-c', code);
 const out = (name) => join(OUT, name);
 
@@ -98,29 +102,8 @@ run(
 );
 
 // MP4: moov after mdat (ffmpeg's default) and before it, numbered genre by AtomicParsley.
-ffmpeg(
-  '-i',
-  'tone.wav',
-  '-c:a',
-  'aac',
-  '-b:a',
-  '24k',
-  ...meta('M4A-Titel', 'Arti', 'Albu', 'Funk'),
-  out('moov_end.m4a'),
-);
-ffmpeg(
-  '-i',
-  'tone.wav',
-  '-c:a',
-  'aac',
-  '-b:a',
-  '24k',
-  '-movflags',
-  '+faststart',
-  '-metadata',
-  'title=Vorne',
-  'front.m4a',
-);
+aac(...meta('M4A-Titel', 'Arti', 'Albu', 'Funk'), out('moov_end.m4a'));
+aac('-movflags', '+faststart', '-metadata', 'title=Vorne', 'front.m4a');
 run(
   'AtomicParsley',
   'front.m4a',
@@ -137,7 +120,7 @@ run(
   out('moov_front_gnre.m4a'),
 );
 // Several data atoms in one item, a freeform TITLE and an album artist that must not count.
-ffmpeg('-i', 'tone.wav', '-c:a', 'aac', '-b:a', '24k', '-movflags', '+faststart', 'several.m4a');
+aac('-movflags', '+faststart', 'several.m4a');
 mutagen(`
 from mutagen.mp4 import MP4, MP4FreeForm
 m = MP4('several.m4a')
@@ -152,8 +135,7 @@ ffmpeg(
   ...meta('ALAC-Titel', 'Verlustfrei', '', ''),
   out('alac.m4a'),
 );
-ffmpeg(
-  ...['-i', 'tone.wav', '-c:a', 'aac', '-b:a', '24k'],
+aac(
   ...['-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-metadata', 'title=Fragmente'],
   out('fragmented.m4a'),
 );
@@ -213,20 +195,7 @@ t = ID3(); t.add(TPE1(encoding=3, text='ID3-Artist')); t.save('v2.tag', v1=0, pa
 with open(${JSON.stringify(out('id3_ape_v1.mp3'))}, 'wb') as f:
     f.write(open('v2.tag', 'rb').read() + open('ape.mp3', 'rb').read() + data[-128:])`);
 // ADTS AAC with an ID3v2 tag in front, as ffmpeg writes it.
-ffmpeg(
-  '-i',
-  'tone.wav',
-  '-c:a',
-  'aac',
-  '-b:a',
-  '24k',
-  '-f',
-  'adts',
-  '-write_id3v2',
-  '1',
-  ...meta('ADTS-Titel', 'Roh', '', ''),
-  out('id3_front.aac'),
-);
+aac('-f', 'adts', '-write_id3v2', '1', ...meta('ADTS-Titel', 'Roh', '', ''), out('id3_front.aac'));
 
 function meta(title, artist, album, genre) {
   const pairs = { title, artist, album, genre };

@@ -43,3 +43,16 @@ export function hasMark(b: Uint8Array, at: number, mark: string): boolean {
   for (let i = 0; i < mark.length; i++) if (b[at + i] !== mark.charCodeAt(i)) return false;
   return true;
 }
+
+/** The parts one after the other in one block; a single part is handed back as it is. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const present = parts.filter((p) => p.length > 0);
+  if (present.length === 1) return present[0]!;
+  const out = new Uint8Array(present.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of present) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

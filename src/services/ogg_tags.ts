@@ -1,6 +1,6 @@
 // Ogg Vorbis, Opus and Ogg FLAC: the comment packet (the stream's second packet, which may span
 // many pages when it carries a picture) gives the tags; the last page's granule position the length.
-import { hasMark, u16le, u32le } from './byte_fields.ts';
+import { hasMark, joinBytes, u16le, u32le } from './byte_fields.ts';
 import { type ContainerTags, HOP_WINDOW, unitsToMicros } from './container.ts';
 import { MAX_TAG_BODY } from './id3_reader.ts';
 import { streamInfoDuration } from './flac_tags.ts';
@@ -86,17 +86,6 @@ async function pageAt(file: TagFile, at: number, window: number): Promise<Page |
   return { serial: u32le(h, 14), granule: granuleOf(h, 0), lacing, bodyAt, end: bodyAt + body };
 }
 
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0]!;
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** File bytes that hold `payload` more bytes of one packet on full pages, plus room for what follows. */
 function pagedBytes(payload: number): number {
   return payload + (Math.ceil(payload / (255 * 255)) + 1) * (PAGE_HEADER + 255) + HOP_WINDOW;
@@ -114,7 +103,7 @@ export async function readOgg(file: TagFile, start: number): Promise<ContainerTa
   /** How far a read should run: inside a long comment packet, as far as its lengths say it goes. */
   const windowFor = (at: number, length: number): number => {
     if (packets.length !== 2 || codec === null || file.has(at, length)) return HOP_WINDOW;
-    const sofar = joined([...packets[1]!, file.inMemory(at, length)]);
+    const sofar = joinBytes([...packets[1]!, file.inMemory(at, length)]);
     const needed = readVorbisComment(sofar, codec.commentAt(sofar) ?? 0).needed;
     return needed === null ? HOP_WINDOW : pagedBytes(Math.max(0, needed - sofar.length));
   };
@@ -141,7 +130,7 @@ export async function readOgg(file: TagFile, start: number): Promise<ContainerTa
       if (l === FULL_SEGMENT) continue;
       // A lacing value below 255 (0 included, as after a packet of exactly 255 × 255 bytes) ends it.
       if (packets.length === 1) {
-        codec = codecOf(joined(packets[0]!));
+        codec = codecOf(joinBytes(packets[0]!));
         if (codec === null) return none;
       }
       if (packets.length === 2) break walk;
@@ -150,8 +139,8 @@ export async function readOgg(file: TagFile, start: number): Promise<ContainerTa
     }
   }
   if (codec === null) return none;
-  const id = joined(packets[0]!);
-  const comment = packets.length === 2 ? joined(packets[1]!) : new Uint8Array(0);
+  const id = joinBytes(packets[0]!);
+  const comment = packets.length === 2 ? joinBytes(packets[1]!) : new Uint8Array(0);
   const commentAt = codec.commentAt(comment);
   const sources = commentAt === null ? [] : [readVorbisComment(comment, commentAt).tags];
   const duration = codec.duration(id, serial === null ? null : await lastGranule(file, serial));

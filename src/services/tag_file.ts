@@ -1,6 +1,7 @@
 // Bounded reads for the tag reader: a few reads per file, whatever its size, and a byte cap; bytes
 // once read are served again from memory, so parsers ask for what they need without counting.
 import type { RandomAccessFile } from '../platform/ports.ts';
+import { joinBytes } from './byte_fields.ts';
 import { MAX_TAG_BODY } from './id3_reader.ts';
 
 /** The most reads the tag reader makes on one file. */
@@ -109,16 +110,4 @@ export class TagFile {
     if (bytes.length > 0) this.chunks.push({ at: position, bytes });
     return bytes;
   }
-}
-
-function joinBytes(parts: readonly (Uint8Array | undefined)[]): Uint8Array {
-  const present = parts.filter((p): p is Uint8Array => p !== undefined && p.length > 0);
-  if (present.length === 1) return present[0]!;
-  const out = new Uint8Array(present.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of present) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
