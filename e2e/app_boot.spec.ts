@@ -17,3 +17,15 @@ test('the app opens on a dark page titled Tavlo without console errors', async (
   expect(background).toBe('rgb(13, 15, 20)');
   expect(errors).toEqual([]);
 });
+
+test('the page describes itself to search engines and /robots.txt is a robots file', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /zwei Decks/i);
+  const robots = await request.get('/robots.txt');
+  expect(robots.ok()).toBe(true);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});

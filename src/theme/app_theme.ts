@@ -27,6 +27,12 @@ export const WHITE = '#FFFFFF';
 /** The colour scheme's error colour. */
 export const ERROR_COLOR = '#CF6679';
 
+/**
+ * A deck's caption chip is its accent at this opacity over the panel, under the caption in the
+ * accent itself. At 15 % deck B's pink caption had 4.3:1 against it; at 8 % both keep 4.5:1.
+ */
+export const CAPTION_CHIP_TINT = 0.08;
+
 /** A palette colour with its alpha replaced, as in "accentA at 15 %". */
 export function withAlpha(color: string, opacity: number): string {
   return alpha(color, opacity);

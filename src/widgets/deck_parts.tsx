@@ -11,7 +11,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import type { DeckState, Track } from '../models/track.ts';
-import { Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
+import { CAPTION_CHIP_TINT, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { DECK_TEXTS } from '../state/texts.ts';
 import { artistLine, stateBadge } from './deck_texts.ts';
 import { Tip } from './tip.tsx';
@@ -42,7 +42,7 @@ export const TopRow = memo(function TopRow(props: {
           fontWeight: 700,
           letterSpacing: 0.8,
           color: accent,
-          bgcolor: withAlpha(accent, 0.15),
+          bgcolor: withAlpha(accent, CAPTION_CHIP_TINT),
           border: `1px solid ${withAlpha(accent, 0.45)}`,
         }}
       >

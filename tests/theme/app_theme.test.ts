@@ -1,6 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, Palette, themeProperties } from '../../src/theme/app_theme.ts';
+import { decomposeColor, getContrastRatio } from '@mui/material/styles';
+import {
+  AppTheme,
+  CAPTION_CHIP_TINT,
+  Palette,
+  themeProperties,
+} from '../../src/theme/app_theme.ts';
+
+/** `over` painted at `opacity` on the opaque `under`, as an rgb() colour. */
+function paint(over: string, opacity: number, under: string): string {
+  const top = decomposeColor(over).values;
+  const bottom = decomposeColor(under).values;
+  const mixed = [0, 1, 2].map((i) => Math.round(top[i]! * opacity + bottom[i]! * (1 - opacity)));
+  return `rgb(${mixed.join(', ')})`;
+}
 
 describe('AppTheme.dark', () => {
   it('builds a separate but equal theme on every read', () => {
@@ -45,5 +59,15 @@ describe('themeProperties', () => {
     expect(read.size).toBeGreaterThan(5);
     const defined = Object.keys(themeProperties());
     expect([...read].filter((name) => !defined.includes(name ?? ''))).toEqual([]);
+  });
+});
+
+describe('deck caption chips', () => {
+  it.each([
+    ['A', Palette.accentA],
+    ['B', Palette.accentB],
+  ])('deck %s caption keeps 4.5:1 against its tinted chip on the panel', (_, accent) => {
+    const chip = paint(accent, CAPTION_CHIP_TINT, Palette.panel);
+    expect(getContrastRatio(accent, chip)).toBeGreaterThanOrEqual(4.5);
   });
 });
