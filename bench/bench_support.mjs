@@ -1,8 +1,8 @@
 // Shared pieces of the benchmarks: loading the TypeScript sources, the bare listing the floors
-// use, the default library, medians and the printed table.
+// use, the default library, building and serving the app, medians and the printed table.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +30,37 @@ const AUDIO = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.wav', '.opus',
 /** Imports one of the project's TypeScript modules. */
 export function load(relative) {
   return import(new URL(`../${relative}`, import.meta.url).href);
+}
+
+/** Builds the app into `outDir` (a folder of the project), exiting when the build fails. */
+export function buildApp(outDir) {
+  // Other builds and servers may run from this checkout: the lock would keep this one waiting.
+  const args = ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--bypass-lock'];
+  const made = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' });
+  if (made.status !== 0) process.exit(1);
+}
+
+/**
+ * Serves the built app in `outDir` on 127.0.0.1:`port` and resolves once it answers; the server
+ * leads a process group of its own, which `process.kill(-server.pid)` ends.
+ */
+export async function previewApp(outDir, port) {
+  const args = ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  const server = spawn('npx', [...args, '--outDir', outDir, '--bypass-lock'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
+    const up = await fetch(`http://127.0.0.1:${port}/`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return server;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  process.kill(-server.pid);
+  throw new Error('the preview server did not start');
 }
 
 /** The folder named on the command line, or a 2 000-file library built once in the temp folder. */

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { ROOT } from './bench_support.mjs';
+import { buildApp, previewApp } from './bench_support.mjs';
 import { analyseFades } from './fade_analysis.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
@@ -57,46 +57,12 @@ function toneWav(seconds, hz) {
   return bytes;
 }
 
-function build() {
-  const made = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', DIST, '--bypass-lock'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  if (made.status !== 0) process.exit(1);
-}
-
 async function waitUntil(test, what, ms = 20_000) {
   for (const until = Date.now() + ms; Date.now() < until;) {
     if (await test()) return;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`${what} did not happen within ${ms} ms`);
-}
-
-async function serve() {
-  const server = spawn(
-    'npx',
-    // Other servers may run from this checkout: the lock would keep this one from starting.
-    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'].concat([
-      '--outDir',
-      DIST,
-      '--bypass-lock',
-    ]),
-    { cwd: ROOT, stdio: 'ignore', detached: true },
-  );
-  await waitUntil(
-    () =>
-      fetch(URL_BASE).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    'the preview server',
-  );
-  return server;
 }
 
 /** A sound server of our own with one null sink, reachable only through its own socket. */
@@ -262,8 +228,8 @@ for (let i = 0; i < TRACKS; i++) {
   const name = `${String(i + 1).padStart(2, '0')} Ton ${TONES[i % 2]} Hz.wav`;
   writeFileSync(join(folder, name), toneWav(TRACK_SECONDS, TONES[i % 2]));
 }
-build();
-const server = await serve();
+buildApp(DIST);
+const server = await previewApp(DIST, PORT);
 const sound = await soundServer(join(work, 'pulse'));
 const recorder = record(sound.env);
 const browser = await chromium.launch({

@@ -3,11 +3,10 @@
 // app that `npm start` serves, in the machine's Chromium: the four category scores, first paint,
 // blocking time and time to interactive, each the median of three runs, against their goals.
 // Usage: npm run bench:lighthouse   (BENCH_PORT moves the preview server, 4192 by default)
-import { spawn, spawnSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { ROOT, median } from './bench_support.mjs';
+import { buildApp, median, previewApp } from './bench_support.mjs';
 
 const RUNS = 3;
 const PORT = Number(process.env.BENCH_PORT ?? 4192);
@@ -26,32 +25,6 @@ const TIMINGS = [
   ['total-blocking-time', 'blocking time'],
   ['interactive', 'time to interactive'],
 ];
-
-function build() {
-  const made = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (made.status !== 0) process.exit(1);
-}
-
-async function serve() {
-  const args = ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT)];
-  const server = spawn('npx', [...args, '--strictPort', '--outDir', DIST], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    detached: true,
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(URL_BASE)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('preview server did not start');
-}
 
 /** One Lighthouse run in a fresh browser: the scores and timings by id. */
 async function audit(chromePath) {
@@ -88,8 +61,8 @@ if (!chromePath) {
   console.error('No Chromium found: install it or set CHROMIUM_PATH.');
   process.exit(1);
 }
-build();
-const server = await serve();
+buildApp(DIST);
+const server = await previewApp(DIST, PORT);
 const runs = [];
 try {
   for (let i = 0; i < RUNS; i++) runs.push(await audit(chromePath));

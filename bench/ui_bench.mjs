@@ -3,13 +3,13 @@
 // decks playing: the main-thread cost of one controller notification, library scroll frame rate,
 // one search keystroke to the updated table, and cold start to an interactive page.
 // Usage: npm run bench:ui [-- LIBRARY_FOLDER]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { ROOT, median } from './bench_support.mjs';
+import { ROOT, buildApp, median, previewApp } from './bench_support.mjs';
 
 const TRACKS = 10_000;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -69,41 +69,6 @@ function libraryFolder() {
     if (!existsSync(path)) writeFileSync(path, wav(240, hz));
   }
   return folder;
-}
-
-function build() {
-  const made = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (made.status !== 0) process.exit(1);
-}
-
-async function serve() {
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--outDir',
-      DIST,
-    ],
-    { cwd: ROOT, stdio: 'ignore', detached: true },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(URL_BASE)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('preview server did not start');
 }
 
 /** Time from navigation start until the deck panels and the enabled folder button are shown. */
@@ -308,8 +273,8 @@ function line(label, value, unit, goal, better) {
 }
 
 const folder = libraryFolder();
-build();
-const server = await serve();
+buildApp(DIST);
+const server = await previewApp(DIST, PORT);
 const executablePath = findChromium() ?? undefined;
 const browser = await chromium.launch({
   executablePath,
