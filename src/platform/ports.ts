@@ -112,6 +112,11 @@ export interface AudioPlayer {
    * volume stays. Replaces any earlier ramp.
    */
   rampVolume?(points: readonly RampPoint[]): VolumeRamp;
+  /**
+   * Optional: a fixed level applied after the volume, as a linear factor from 0 up to 4 (+12 dB),
+   * for loudness matching; it lets a quiet track be raised although the volume stops at 1.0.
+   */
+  setTrim?(factor: number): Promise<void>;
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   readonly position: Micros;

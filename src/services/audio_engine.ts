@@ -81,6 +81,9 @@ export class AudioEngine {
   gainB = 1.0;
   xfA = 1.0;
   xfB = 1.0;
+  /** Loudness-matching level of each deck as a linear factor: set at load, fixed while it plays. */
+  levelA = 1.0;
+  levelB = 1.0;
   readonly loadedPaths = new Map<DeckId, string>();
   fading = false;
   fadeGeneration = 0;
@@ -120,12 +123,16 @@ export class AudioEngine {
     await this.applyVolume(DeckId.b);
   }
 
-  /** Loads a track so that it waits paused at the start at full gain; yields its length or zero. */
-  async loadPaused(deck: DeckId, track: Track): Promise<Micros> {
+  /**
+   * Loads a track so that it waits paused at the start at full gain, played at `levelDb` (its
+   * loudness-matching gain; 0 dB without one); yields its length or zero.
+   */
+  async loadPaused(deck: DeckId, track: Track, levelDb = 0): Promise<Micros> {
     const player = this.player(deck);
     await ignoreFailure(() => player.stop());
     const loaded = await player.load(track.path);
     this.loadedPaths.set(deck, track.path);
+    await this.applyLevel(deck, levelDb);
     await player.seek(0);
     await ignoreFailure(() => player.pause());
     this.setGainField(deck, 1.0);
@@ -141,6 +148,7 @@ export class AudioEngine {
   async unload(deck: DeckId): Promise<void> {
     await ignoreFailure(() => this.player(deck).stop());
     this.loadedPaths.delete(deck);
+    await this.applyLevel(deck, 0);
     this.setGainField(deck, 1.0);
     await this.applyVolume(deck);
     this.onPosition?.(deck, 0);
@@ -205,6 +213,16 @@ export class AudioEngine {
     return this.player(deck).processingState === ProcessingState.completed;
   }
 
+  /**
+   * Sets a loaded deck's loudness-matching level, unless it is playing: a level never changes
+   * under a track that is heard. Yields whether it was set.
+   */
+  async setLevel(deck: DeckId, levelDb: number): Promise<boolean> {
+    if (this.isPlaying(deck)) return false;
+    await this.applyLevel(deck, levelDb);
+    return true;
+  }
+
   /** Sets the fade gain (clamped) and reports it. */
   async setGain(deck: DeckId, gain: number): Promise<void> {
     const g = clamp(gain, 0, 1);
@@ -235,14 +253,22 @@ export class AudioEngine {
     await this.applyVolume(DeckId.b);
   }
 
-  /** Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing. */
-  async crossfade(duration: number, outgoing: DeckId, incoming: DeckId): Promise<void> {
+  /**
+   * Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing;
+   * the incoming deck enters from `incomingStart` (where its music starts, when that is known).
+   */
+  async crossfade(
+    duration: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+    incomingStart: Micros = 0,
+  ): Promise<void> {
     const generation = ++this.fadeGeneration;
     this.fading = true;
     // The new fade supersedes the schedule of any fade before it.
     this.holdScheduled();
     try {
-      await this.runFade(generation, duration, outgoing, incoming);
+      await this.runFade(generation, duration, outgoing, incoming, incomingStart);
     } finally {
       if (this.fadeGeneration === generation) this.fading = false;
       // A fade that failed midway must not leave a ramp running that nothing reports any more.
@@ -257,9 +283,34 @@ export class AudioEngine {
     this.holdScheduled();
   }
 
+  /**
+   * The factor of a deck's volume law besides its fade gain: volume × crossfader, and the
+   * loudness level too where the player has no trim stage to carry it (then a boost is cut at 1.0).
+   */
+  private factorOf(deck: DeckId): number {
+    const player = this.player(deck);
+    const level = player.setTrim === undefined ? this.levelOf(deck) : 1;
+    return (deck === DeckId.a ? this.volumeA * this.xfA : this.volumeB * this.xfB) * level;
+  }
+
+  private levelOf(deck: DeckId): number {
+    return deck === DeckId.a ? this.levelA : this.levelB;
+  }
+
+  /** Sets the deck's level and hands it to the player's trim, or folds it into the volume. */
+  private async applyLevel(deck: DeckId, levelDb: number): Promise<void> {
+    const level = 10 ** (levelDb / 20);
+    if (level === this.levelOf(deck)) return;
+    if (deck === DeckId.a) this.levelA = level;
+    else this.levelB = level;
+    const player = this.player(deck);
+    if (player.setTrim !== undefined) await player.setTrim(level);
+    else await this.applyVolume(deck);
+  }
+
   /** Sends volume × gain × crossfader to the deck's player, or re-scales the rest of its fade. */
   private async applyVolume(deck: DeckId): Promise<void> {
-    const factor = deck === DeckId.a ? this.volumeA * this.xfA : this.volumeB * this.xfB;
+    const factor = this.factorOf(deck);
     const fade = this.scheduled.get(deck);
     const player = this.player(deck);
     if (fade !== undefined && player.rampVolume !== undefined) {
@@ -276,9 +327,10 @@ export class AudioEngine {
     duration: number,
     outgoing: DeckId,
     incoming: DeckId,
+    incomingStart: Micros,
   ): Promise<void> {
     await this.setGain(incoming, FADE_IN_FLOOR);
-    await ignoreFailure(() => this.player(incoming).seek(0));
+    await ignoreFailure(() => this.player(incoming).seek(incomingStart));
     const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
     const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
     // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
@@ -346,7 +398,7 @@ export class AudioEngine {
   private schedule(generation: number, deck: DeckId, curve: GainCurve, lengthMs: number): void {
     const player = this.player(deck);
     if (player.rampVolume === undefined) return;
-    const factor = deck === DeckId.a ? this.volumeA * this.xfA : this.volumeB * this.xfB;
+    const factor = this.factorOf(deck);
     const ramp = player.rampVolume(remainingRamp(curve, 0, lengthMs, factor));
     this.scheduled.set(deck, { generation, curve, lengthMs, ramp, offsetMs: 0 });
   }

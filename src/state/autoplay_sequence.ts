@@ -1,7 +1,7 @@
 // Autoplay sequencing: start-up, the standby deck, and the advance from one playlist track to the next.
 import { DeckId, DeckState, type Track, otherDeck, samePath } from '../models/track.ts';
 import { roundHalfAway } from '../models/numbers.ts';
-import { delay, wholeMs } from '../models/time.ts';
+import { type Micros, delay, wholeMs } from '../models/time.ts';
 import {
   type ControllerContext,
   type DeckBookkeeping,
@@ -9,6 +9,7 @@ import {
 } from './controller_context.ts';
 import { type StatePatch, deckOf } from './controller_state.ts';
 import { failureText, failureWithStack } from './failures.ts';
+import { type AnalysisContext, audibleSpan } from './track_levels.ts';
 import {
   ERROR_ADVANCE,
   ERROR_STANDBY,
@@ -26,7 +27,7 @@ import {
 } from './texts.ts';
 
 /** What autoplay's sequencing needs beyond the common context. */
-export interface SequenceContext extends ControllerContext {
+export interface SequenceContext extends ControllerContext, AnalysisContext {
   readonly bookkeeping: DeckBookkeeping;
   assignToDeck(deck: DeckId, track: Track): Promise<void>;
   ejectDeck(deck: DeckId): Promise<void>;
@@ -39,12 +40,34 @@ const INCOMING_TAIL_MS = 1000;
 
 /**
  * The fade length, shortened so that the incoming track is still playing when the fade ends: a
- * fade longer than the track it fades into would let it run out mid-ramp and leave silence.
+ * fade longer than the track it fades into would let it run out mid-ramp and leave silence. Where
+ * the analysis knows the music's span, that counts instead of the file's length; and the fade ends
+ * no later than the outgoing track's music does.
  */
-function fadeFitting(c: SequenceContext, incoming: DeckId, fadeMs: number): number {
-  const incomingMs = wholeMs(c.engine.durationOf(incoming) ?? deckOf(c.state, incoming).duration);
-  if (incomingMs <= 0) return fadeMs;
-  return Math.min(fadeMs, Math.max(0, incomingMs - INCOMING_TAIL_MS));
+function fadeFitting(
+  c: SequenceContext,
+  outgoing: DeckId,
+  incoming: DeckId,
+  fadeMs: number,
+): number {
+  const audible = audibleSpan(c, deckOf(c.state, incoming).track);
+  const incomingMs = wholeMs(
+    audible !== undefined
+      ? audible.end - audible.start
+      : (c.engine.durationOf(incoming) ?? deckOf(c.state, incoming).duration),
+  );
+  let fitting = fadeMs;
+  if (incomingMs > 0) fitting = Math.min(fitting, Math.max(0, incomingMs - INCOMING_TAIL_MS));
+  const ending = audibleSpan(c, deckOf(c.state, outgoing).track);
+  if (ending !== undefined) {
+    fitting = Math.min(fitting, Math.max(0, wholeMs(ending.end - c.engine.positionOf(outgoing))));
+  }
+  return fitting;
+}
+
+/** Where autoplay starts the incoming track: where its music starts, when that is known. */
+function entryOf(c: SequenceContext, incoming: DeckId): Micros {
+  return audibleSpan(c, deckOf(c.state, incoming).track)?.start ?? 0;
 }
 
 function titleOrNull(track: Track | undefined): string {
@@ -220,12 +243,17 @@ export async function advanceAfterFinish(
       setLoadedState(c, deck, DeckState.fading);
       setLoadedState(c, incoming, DeckState.fading);
       c.update({ status: statusFadingTo(next.displayTitle) });
-      await c.engine.crossfade(fadeFitting(c, incoming, fadeMs), deck, incoming);
+      const fitting = fadeFitting(c, deck, incoming, fadeMs);
+      const entry = entryOf(c, incoming);
+      // Without a known entry the engine's own start, the beginning, holds.
+      if (entry > 0) await c.engine.crossfade(fitting, deck, incoming, entry);
+      else await c.engine.crossfade(fitting, deck, incoming);
     } else {
       await c.engine.pause(deck);
       await c.engine.setGain(incoming, 1.0);
-      if (c.engine.isCompleted(incoming) || c.engine.positionOf(incoming) > 0) {
-        await c.engine.seek(incoming, 0);
+      const entry = entryOf(c, incoming);
+      if (c.engine.isCompleted(incoming) || c.engine.positionOf(incoming) !== entry) {
+        await c.engine.seek(incoming, entry);
       }
       await c.engine.play(incoming);
       await delay(CUT_SETTLE_MS);
@@ -233,7 +261,7 @@ export async function advanceAfterFinish(
     c.update({ activeDeck: incoming });
     await c.engine.setGain(incoming, 1.0);
     if (!c.engine.isPlaying(incoming)) {
-      await c.engine.seek(incoming, 0);
+      await c.engine.seek(incoming, entryOf(c, incoming));
       await c.engine.play(incoming);
     }
     c.bookkeeping.autoStart = { deck: incoming, path: next.path, stalledTicks: 0 };

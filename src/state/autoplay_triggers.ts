@@ -5,6 +5,7 @@ import { type Micros, logSpan, wholeMs } from '../models/time.ts';
 import { type DeckId, type Track, deckText } from '../models/track.ts';
 import type { ControllerContext, DeckBookkeeping } from './controller_context.ts';
 import { deckOf } from './controller_state.ts';
+import { type AnalysisContext, audibleSpan } from './track_levels.ts';
 
 /** Enough to start a standby check. */
 export interface StandbyContext extends ControllerContext {
@@ -12,7 +13,7 @@ export interface StandbyContext extends ControllerContext {
 }
 
 /** What the triggers need beyond that: the bookkeeping and the advance they start. */
-export interface TriggerContext extends StandbyContext {
+export interface TriggerContext extends StandbyContext, AnalysisContext {
   readonly bookkeeping: DeckBookkeeping;
   advanceAfterFinish(deck: DeckId, withFade?: boolean): Promise<void>;
 }
@@ -142,11 +143,17 @@ export function watchdogTick(c: TriggerContext): void {
   startAdvance(c, deck);
 }
 
-/** Starts the fade advance once no more than the fade length plus 80 ms remain. */
+/**
+ * Starts the fade advance once no more than the fade length plus 80 ms remain: of the music, when
+ * the track's analysis knows where it ends (a silent tail is not waited for), else of the file.
+ */
 export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros): void {
-  let length = deckOf(c.state, deck).duration;
+  const snapshot = deckOf(c.state, deck);
+  let length = snapshot.duration;
   if (wholeMs(length) < 1) length = c.engine.durationOf(deck) ?? 0;
   if (wholeMs(length) <= 0) return;
+  const audible = audibleSpan(c, snapshot.track);
+  if (audible !== undefined) length = Math.min(length, audible.end);
   const fadeMs = clamp(
     roundHalfAway(c.state.fadeSeconds * 1000),
     NEAR_END_MIN_FADE_MS,

@@ -24,6 +24,8 @@ export interface ControllerState {
   readonly autoplayReady: boolean;
   readonly userHold: boolean;
   readonly libraryFilter: string;
+  /** Whether each track is loaded at its normalisation gain. */
+  readonly loudnessMatching: boolean;
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -51,6 +53,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   autoplayReady: false,
   userHold: false,
   libraryFilter: '',
+  loudnessMatching: true,
 });
 
 /** The snapshot of a deck in a state. */

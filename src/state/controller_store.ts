@@ -122,6 +122,10 @@ export class ControllerStore {
     return this.#state.userHold;
   }
 
+  get loudnessMatching(): boolean {
+    return this.#state.loudnessMatching;
+  }
+
   get libraryFilter(): string {
     return this.#state.libraryFilter;
   }

@@ -10,6 +10,7 @@ import { deckOf, deckPatch } from './controller_state.ts';
 import { failureText, loadReason } from './failures.ts';
 import { type DurationContext, applyDuration } from './play_lengths.ts';
 import { errorLoad } from './texts.ts';
+import { levelDbFor } from './track_levels.ts';
 
 const PLAY_SETTLE_MS = 100;
 
@@ -40,7 +41,7 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
       }),
     );
     const peaks = await c.waveforms.peaksFor(track.path);
-    const loaded = await c.engine.loadPaused(deck, track);
+    const loaded = await c.engine.loadPaused(deck, track, levelDbFor(c, track.path));
     if (!samePath(deckOf(c.state, deck).track, track)) return;
     await c.engine.setGain(deck, 1.0);
     let length = loaded;

@@ -3,11 +3,12 @@
 import { MAX_FADE_SECONDS, MIN_FADE_SECONDS } from '../models/fade_limits.ts';
 import { clamp } from '../models/numbers.ts';
 import type { Micros } from '../models/time.ts';
-import type { DeckId, Track } from '../models/track.ts';
+import { DeckId, type Track } from '../models/track.ts';
 import type { Platform, Preferences } from '../platform/ports.ts';
 import { AudioEngine } from '../services/audio_engine.ts';
 import { DurationService } from '../services/duration_service.ts';
 import { LibraryService } from '../services/library_service.ts';
+import { type TrackAnalysis, TrackAnalysisService } from '../services/track_analysis.ts';
 import { WaveformService } from '../services/waveform_service.ts';
 import * as autoplay from './autoplay_sequence.ts';
 import * as triggers from './autoplay_triggers.ts';
@@ -20,7 +21,14 @@ import { failureText } from './failures.ts';
 import * as library from './library_operations.ts';
 import { filterLibrary } from './library_search.ts';
 import { applyDuration } from './play_lengths.ts';
-import { LOG_TAG, PREF_CROSSFADER, PREF_FADE_SECONDS, PREF_LAST_FOLDER } from './texts.ts';
+import {
+  LOG_TAG,
+  PREF_CROSSFADER,
+  PREF_FADE_SECONDS,
+  PREF_LAST_FOLDER,
+  PREF_LOUDNESS_MATCHING,
+} from './texts.ts';
+import { levelDbFor, wantedPaths } from './track_levels.ts';
 
 /** Everything the operation modules are given: the union of what each of them asks for. */
 type OperationsContext = decks.DeckContext & autoplay.SequenceContext & library.LibraryContext;
@@ -29,6 +37,8 @@ export class DjController extends ControllerStore {
   readonly engine: AudioEngine;
   readonly waveforms: WaveformService;
   readonly durations: DurationService;
+  /** The track analysis; none on a platform without a decoder, where tracks play as they are. */
+  readonly analyses: TrackAnalysisService | undefined;
 
   readonly #platform: Platform;
   readonly #context: OperationsContext;
@@ -36,6 +46,7 @@ export class DjController extends ControllerStore {
   #preferencesOpening: Promise<Preferences> | undefined;
   #watchdog: ReturnType<typeof setInterval> | undefined;
   #detachedRunning = 0;
+  #wanted = '';
 
   constructor(platform: Platform) {
     super();
@@ -43,6 +54,10 @@ export class DjController extends ControllerStore {
     this.engine = new AudioEngine(platform.audio, platform.session);
     this.waveforms = new WaveformService(platform.files);
     this.durations = new DurationService(platform.audio);
+    this.analyses =
+      platform.decoder === undefined
+        ? undefined
+        : new TrackAnalysisService(platform.decoder, platform.files);
     const bookkeeping: DeckBookkeeping = {
       loadFailures: new Map(),
       assignSerial: new Map(),
@@ -68,7 +83,32 @@ export class DjController extends ControllerStore {
       ejectDeck: (deck) => this.ejectDeck(deck),
       advanceAfterFinish: (deck, withFade) => this.advanceAfterFinish(deck, withFade),
       ensureStandby: () => autoplay.ensureStandby(this.#context),
+      analysisFor: (path) => this.analyses?.analysisFor(path),
     };
+    const analyses = this.analyses;
+    if (analyses !== undefined) {
+      analyses.onAnalysed((path, analysis) => this.#analysed(path, analysis));
+      // Every change may bring a new track on air, to standby or near the playlist's head.
+      this.subscribe(() => this.#analyseAhead(analyses));
+    }
+  }
+
+  /** Asks for the tracks that will play soon to be analysed, when that list changed. */
+  #analyseAhead(analyses: TrackAnalysisService): void {
+    const paths = wantedPaths(this.state);
+    const key = paths.join('\n');
+    if (key === this.#wanted) return;
+    this.#wanted = key;
+    analyses.want(paths);
+  }
+
+  /** A track loaded before its analysis was known gets its level now, unless it is playing. */
+  #analysed(path: string, analysis: TrackAnalysis): void {
+    this.#log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
+    for (const deck of [DeckId.a, DeckId.b]) {
+      if (this.engine.loadedPaths.get(deck) !== path) continue;
+      this.runDetached('setLevel', this.engine.setLevel(deck, levelDbFor(this.#context, path)));
+    }
   }
 
   /** Writes one debug-log line with the controller's tag. */
@@ -103,13 +143,14 @@ export class DjController extends ControllerStore {
     const fadeSeconds = prefs.getDouble(PREF_FADE_SECONDS) ?? DEFAULT_FADE_SECONDS;
     const lastFolder = prefs.getString(PREF_LAST_FOLDER) ?? undefined;
     const crossfader = prefs.getDouble(PREF_CROSSFADER) ?? DEFAULT_CROSSFADER;
+    const loudnessMatching = prefs.getDouble(PREF_LOUDNESS_MATCHING) !== 0;
     await this.engine.setCrossfader(crossfader);
     if (this.#watchdog === undefined) {
       this.#watchdog = setInterval(() => {
         if (this.autoplayReady) triggers.watchdogTick(this.#context);
       }, triggers.WATCHDOG_PERIOD_MS);
     }
-    this.update({ fadeSeconds, lastFolder, crossfader });
+    this.update({ fadeSeconds, lastFolder, crossfader, loudnessMatching });
   }
 
   /** The preferences store, opened once. */
@@ -203,6 +244,20 @@ export class DjController extends ControllerStore {
     } finally {
       this.update({ fadeSeconds });
     }
+  }
+
+  /**
+   * Switches loudness matching and remembers it. Decks that are not playing take their new level
+   * at once; a playing track keeps its level until the next one is loaded.
+   */
+  async setLoudnessMatching(on: boolean): Promise<void> {
+    this.update({ loudnessMatching: on });
+    for (const deck of [DeckId.a, DeckId.b]) {
+      const path = this.engine.loadedPaths.get(deck);
+      if (path !== undefined) await this.engine.setLevel(deck, levelDbFor(this.#context, path));
+    }
+    const prefs = await this.#openPreferences();
+    await prefs.setDouble(PREF_LOUDNESS_MATCHING, on ? 1 : 0);
   }
 
   /** Spreads a newly known play length over the library, the playlist and the decks. */

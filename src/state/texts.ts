@@ -3,10 +3,12 @@ import type { LoadProblem } from '../platform/ports.ts';
 
 export const LOG_TAG = '[TAVLO] ';
 
-/** The three preference keys, the only settings the system keeps. */
+/** The preference keys, the only settings the system keeps. */
 export const PREF_FADE_SECONDS = 'fade_seconds';
 export const PREF_CROSSFADER = 'crossfader';
 export const PREF_LAST_FOLDER = 'last_folder';
+/** Loudness matching on (1) or off (0); absent means on. */
+export const PREF_LOUDNESS_MATCHING = 'loudness_matching';
 
 // ---- error prefixes and errors ----
 

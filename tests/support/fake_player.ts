@@ -204,6 +204,15 @@ export class FakePlayer implements AudioPlayer {
     await Promise.resolve();
   }
 
+  /** The loudness-matching level, a linear factor after the volume. */
+  trim = 1;
+
+  setTrim(factor: number): Promise<void> {
+    this.calls.push(`trim ${factor}`);
+    this.trim = factor;
+    return Promise.resolve();
+  }
+
   /** Starts a ramp on the audio clock; players of a factory made with ramps offer it. */
   protected startRamp(points: readonly RampPoint[]): VolumeRamp {
     this.calls.push('ramp');

@@ -64,6 +64,9 @@ function everyPeriod(periodMs: number, call: () => void): () => void {
   };
 }
 
+/** The largest trim: +12 dB, the loudness matching's highest gain. */
+const MAX_TRIM = 4;
+
 function levelOf(volume: number): number {
   return Number.isFinite(volume) ? clamp(volume, 0, 1) : 0;
 }
@@ -82,6 +85,8 @@ interface PendingLoad {
 export class WebAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private gainNode: GainNode | undefined;
+  private trimNode: GainNode | undefined;
+  private trim = 1;
   private url: string | undefined;
   private volume = 1;
   private state: PlayerState = { playing: false, processingState: ProcessingState.idle };
@@ -216,6 +221,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.volume = levelOf(volume);
     this.ramp = undefined;
     this.applyGain();
+    return Promise.resolve();
+  }
+
+  /** The trim is a gain stage of its own after the volume's, so the volume's ramps keep 0..1. */
+  setTrim(factor: number): Promise<void> {
+    this.trim = Number.isFinite(factor) ? clamp(factor, 0, MAX_TRIM) : 1;
+    if (this.trimNode) this.trimNode.gain.value = this.trim;
     return Promise.resolve();
   }
 
@@ -412,8 +424,11 @@ export class WebAudioPlayer implements AudioPlayer {
     const source = context.createMediaElementSource(this.element);
     const node = context.createGain();
     node.gain.value = this.element.paused ? 0 : this.volume;
-    source.connect(node).connect(context.destination);
+    const trim = context.createGain();
+    trim.gain.value = this.trim;
+    source.connect(node).connect(trim).connect(context.destination);
     this.gainNode = node;
+    this.trimNode = trim;
     return node;
   }
 
