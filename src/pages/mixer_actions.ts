@@ -32,6 +32,7 @@ export function barActions(c: DjController): BarActions {
     skipNext: () => c.runDetached('skipNext', c.skipNext()),
     setFadeSeconds: (s) => c.runDetached('setFadeSeconds', c.setFadeSeconds(s)),
     setCrossfader: (p) => c.runDetached('setCrossfader', c.setCrossfader(p)),
+    setLoudnessMatching: (on) => c.runDetached('setLoudnessMatching', c.setLoudnessMatching(on)),
   };
 }
 

@@ -21,6 +21,7 @@ export interface BarActions {
   readonly skipNext: () => void;
   readonly setFadeSeconds: (seconds: number) => void;
   readonly setCrossfader: (position: number) => void;
+  readonly setLoudnessMatching: (on: boolean) => void;
 }
 
 /** A slider's one value. */
@@ -53,6 +54,8 @@ export function TipIconButton(props: {
   readonly title: string;
   readonly onClick: () => void;
   readonly disabled?: boolean;
+  /** For a switch: whether it is on. */
+  readonly pressed?: boolean;
   readonly sx: SxProps<Theme>;
   readonly children: ReactNode;
 }) {
@@ -62,6 +65,7 @@ export function TipIconButton(props: {
         <IconButton
           size="small"
           aria-label={props.title}
+          {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
           disabled={props.disabled ?? false}
           onClick={props.onClick}
           sx={props.sx}

@@ -54,6 +54,7 @@ function pageView(c: DjController) {
     lastFolder: c.lastFolder,
     autoplay: c.autoplay,
     fadeSeconds: c.fadeSeconds,
+    loudnessMatching: c.loudnessMatching,
     library: c.library,
     libraryFilter: c.libraryFilter,
     playlist: c.playlist,
@@ -216,6 +217,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         lastFolder={v.lastFolder}
         autoplay={v.autoplay}
         fadeSeconds={v.fadeSeconds}
+        loudnessMatching={v.loudnessMatching}
         canSkip={v.playlist.length > 0}
         actions={bars}
       />

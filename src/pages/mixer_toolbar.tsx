@@ -1,5 +1,5 @@
 // The mixer page's toolbar, in both arrangements: title, folder, demo and rescan buttons,
-// autoplay, skip and the fade length.
+// autoplay, skip, loudness matching and the fade length.
 import { memo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
+import EqualizerIcon from '@mui/icons-material/Equalizer';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
@@ -31,6 +32,7 @@ export interface ToolbarProps {
   readonly lastFolder: string | undefined;
   readonly autoplay: boolean;
   readonly fadeSeconds: number;
+  readonly loudnessMatching: boolean;
   readonly canSkip: boolean;
   readonly actions: BarActions;
 }
@@ -194,6 +196,23 @@ const SkipButton = memo(function SkipButton(props: { canSkip: boolean; onSkip: (
   );
 });
 
+const LoudnessSwitch = memo(function LoudnessSwitch(props: {
+  on: boolean;
+  setLoudnessMatching: (on: boolean) => void;
+}) {
+  const { on, setLoudnessMatching } = props;
+  return (
+    <TipIconButton
+      title={BAR_TEXTS.loudnessMatching}
+      pressed={on}
+      onClick={() => setLoudnessMatching(!on)}
+      sx={{ color: on ? Palette.green : Palette.textMuted }}
+    >
+      <EqualizerIcon />
+    </TipIconButton>
+  );
+});
+
 const FadeControl = memo(function FadeControl(props: {
   fadeSeconds: number;
   sliderWidth: number | undefined;
@@ -281,6 +300,9 @@ function ToolbarView(props: ToolbarProps) {
   );
   const autoplay = <AutoplayChip on={props.autoplay} setAutoplay={actions.setAutoplay} />;
   const skip = <SkipButton canSkip={props.canSkip} onSkip={actions.skipNext} />;
+  const loudness = (
+    <LoudnessSwitch on={props.loudnessMatching} setLoudnessMatching={actions.setLoudnessMatching} />
+  );
   const fade = (
     <FadeControl
       fadeSeconds={props.fadeSeconds}
@@ -298,6 +320,7 @@ function ToolbarView(props: ToolbarProps) {
         <StaticDivider />
         {autoplay}
         {skip}
+        {loudness}
         {fade}
         <Spacer />
         {lastFolder !== undefined && <FolderText folder={lastFolder} />}
@@ -315,6 +338,7 @@ function ToolbarView(props: ToolbarProps) {
       <div style={ROW}>
         {autoplay}
         {skip}
+        {loudness}
         {fade}
       </div>
     </PanelBox>

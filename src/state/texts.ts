@@ -99,6 +99,7 @@ export const BAR_TEXTS = {
   rescan: 'Erneut scannen',
   autoplay: 'AUTOPLAY',
   skip: 'Nächster Titel (Fade)',
+  loudnessMatching: 'Lautstärke angleichen',
   fade: 'Fade',
   fadeLength: 'Fade-Länge',
   crossfader: 'Crossfader',
