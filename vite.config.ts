@@ -86,9 +86,13 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Font files stay files: inlined into the style sheet they would make it larger for the
+    // first frame, which does not wait for them.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     sourcemap: true,
-    // The app is one screen that needs all of its code at start and is precached for offline use,
-    // so splitting the bundle would only add round trips; about 220 kB gzipped is expected.
+    // The first chunk holds what draws the first frame (React, the theme, the screen); what waits
+    // for a pointer or a file (tooltips, fonts, workers) comes in chunks of its own. About 180 kB
+    // gzipped is expected for the first chunk.
     chunkSizeWarningLimit: 800,
     ...(TEST_PAGES
       ? {

@@ -1,6 +1,6 @@
 // Program entry: builds the web platform and the one controller, waits for its start-up, then
 // shows the app and binds the lock-screen controls and the wake lock to it.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { TavloApp } from './tavlo_app.tsx';
@@ -16,11 +16,16 @@ async function main(): Promise<void> {
   bindMediaSession(controller, navigator);
   const root = document.getElementById('root');
   if (!root) throw new Error(ERROR_NO_ROOT);
-  createRoot(root).render(
-    <StrictMode>
-      <TavloApp controller={controller} />
-    </StrictMode>,
-  );
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole page, so a slow phone stays responsive while it builds.
+  startTransition(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <TavloApp controller={controller} />
+      </StrictMode>,
+    );
+  });
+  void import('../theme/app_fonts.ts');
 }
 
 main().catch((error: unknown) => console.error('Tavlo: Start fehlgeschlagen', error));

@@ -1,9 +1,5 @@
 // Tavlo's one look: the ten palette roles and the dark MUI theme built from them.
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/400-italic.css';
 
 /** The ten colours every view uses by role; deck A is always `accentA`, deck B `accentB`. */
 export const Palette = {

@@ -1,17 +1,14 @@
-// A tooltip that opens on hover only where there is a hovering pointer.
-import type { ReactElement } from 'react';
-import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
+// A tooltip that opens on hover only where there is a hovering pointer; until its chunk has
+// arrived the button is shown without it.
+import { lazy, Suspense, type ReactElement } from 'react';
 
-/**
- * A tooltip for an icon button. On touch screens the emulated hover of a tap would leave it open
- * over whatever control appears under the finger, so there it opens only on a long press.
- */
+const HoverTip = lazy(() => import('./hover_tip.tsx'));
+
+/** A tooltip for an icon button (see hover_tip.tsx). */
 export function Tip(props: { title: string; children: ReactElement }) {
-  const noHover = useMediaQuery('(hover: none)');
   return (
-    <Tooltip title={props.title} disableInteractive disableHoverListener={noHover}>
-      {props.children}
-    </Tooltip>
+    <Suspense fallback={props.children}>
+      <HoverTip title={props.title}>{props.children}</HoverTip>
+    </Suspense>
   );
 }
