@@ -128,9 +128,10 @@ async function mixedScan() {
   const reader = new TagReader(counting);
   const perFormat = new Map();
   let agree = 0;
+  let lengthsAgree = 0;
   for (const path of paths) {
     reads = 0;
-    const { tags } = await reader.readSized(path);
+    const { tags, duration } = await reader.readSized(path);
     const ext = path.slice(path.lastIndexOf('.')).toLowerCase();
     const seen = perFormat.get(ext) ?? { files: 0, reads: 0, most: 0 };
     perFormat.set(ext, {
@@ -138,10 +139,18 @@ async function mixedScan() {
       reads: seen.reads + reads,
       most: Math.max(seen.most, reads),
     });
-    const peer = await parseFile(path, { duration: false, skipCovers: true }).catch(() => null);
+    const peer = await parseFile(path, { duration: true, skipCovers: true }).catch(() => null);
     if (peer !== null && peer.common.title === tags.title) agree++;
+    const peerSeconds = peer?.format.duration;
+    if (duration !== null && peerSeconds !== undefined) {
+      const off = Math.abs(duration / 1e6 - peerSeconds);
+      if (off <= Math.max(0.05, peerSeconds * 0.01)) lengthsAgree++;
+    }
   }
   console.log(`titles that agree with music-metadata: ${agree} of ${paths.length}`);
+  console.log(
+    `lengths within 50 ms or 1 % of music-metadata's: ${lengthsAgree} of ${paths.length}`,
+  );
   for (const [ext, f] of [...perFormat].sort()) {
     const mean = (f.reads / f.files).toFixed(2);
     console.log(

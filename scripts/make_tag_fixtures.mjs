@@ -194,6 +194,19 @@ open('v2.tag', 'wb').close()
 t = ID3(); t.add(TPE1(encoding=3, text='ID3-Artist')); t.save('v2.tag', v1=0, padding=lambda i: 0)
 with open(${JSON.stringify(out('id3_ape_v1.mp3'))}, 'wb') as f:
     f.write(open('v2.tag', 'rb').read() + open('ape.mp3', 'rb').read() + data[-128:])`);
+// MP3 lengths: a VBR stream with its Xing header (MPEG-1 stereo), a CBR stream without an Info
+// header (MPEG-2 mono) and a VBR stream without one (MPEG-2.5), long enough that 1 % means something.
+run(
+  ...['sox', '-n', '-r', '44100', '-c', '2', '-b', '16', 'stereo.wav', 'synth', '1', 'sine', '440'],
+);
+run(
+  ...['sox', '-n', '-r', '22050', '-c', '1', '-b', '16', 'mono.wav', 'synth', '1', 'sine', '440'],
+);
+run(...['sox', '-n', '-r', '8000', '-c', '1', '-b', '16', 'long.wav', 'synth', '12', 'pinknoise']);
+run('lame', '--quiet', '-V', '6', '--tt', 'Xing', 'stereo.wav', out('vbr_xing.mp3'));
+run('lame', '--quiet', '-b', '32', '-t', '--tt', 'CBR', 'mono.wav', out('cbr_no_header.mp3'));
+run('lame', '--quiet', '-V', '9', '-t', '--tt', 'VBR', 'long.wav', out('vbr_no_header.mp3'));
+
 // ADTS AAC with an ID3v2 tag in front, as ffmpeg writes it.
 aac('-f', 'adts', '-write_id3v2', '1', ...meta('ADTS-Titel', 'Roh', '', ''), out('id3_front.aac'));
 
@@ -204,13 +217,20 @@ function meta(title, artist, album, genre) {
     .flatMap(([k, v]) => ['-metadata', `${k}=${v}`]);
 }
 
-for (const name of readdirSync(OUT).sort()) {
-  const path = out(name);
-  const seconds = execFileSync('ffprobe', [
-    ...['-v', 'fatal', '-show_entries', 'format=duration', '-of', 'csv=p=0', path],
-  ])
+/** ffprobe's figures: the length the container states, and the sum of its packets' lengths. */
+const probe = (path, entries) =>
+  execFileSync('ffprobe', ['-v', 'fatal', '-show_entries', entries, '-of', 'csv=p=0', path])
     .toString()
     .trim();
-  console.log(`${name.padEnd(28)} ${String(statSync(path).size).padStart(6)} bytes  ${seconds} s`);
+for (const name of readdirSync(OUT).sort()) {
+  const path = out(name);
+  const stated = probe(path, 'format=duration');
+  const packets = probe(path, 'packet=duration_time')
+    .split('\n')
+    .reduce((sum, line) => sum + (Number(line) || 0), 0);
+  const size = String(statSync(path).size).padStart(6);
+  console.log(
+    `${name.padEnd(28)} ${size} bytes  ${stated} s stated, ${packets.toFixed(6)} s of packets`,
+  );
 }
 rmSync(work, { recursive: true, force: true });

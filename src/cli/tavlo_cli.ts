@@ -57,6 +57,7 @@ async function scan(folder: string, streams: CliStreams): Promise<number> {
         album: t.album,
         genre: t.genre,
         sizeBytes: t.sizeBytes,
+        durationMs: t.duration === undefined ? null : wholeMs(t.duration),
       });
     }
     return EXIT_OK;

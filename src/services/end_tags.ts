@@ -18,6 +18,8 @@ export interface EndTags {
   readonly appendedId3: readonly Id3Tags[];
   readonly ape: readonly Id3Tags[];
   readonly id3v1: Id3Tags | null;
+  /** Where the tags at the end begin: the end of the audio. */
+  readonly audioEnd: number;
 }
 
 /** Reads the tags at the end of a file; `from` is where the audio ends at the earliest. */
@@ -52,5 +54,5 @@ export async function readEndTags(file: TagFile, from: number): Promise<EndTags>
     appendedId3.push(tag.tags);
     end = at;
   }
-  return { appendedId3, ape, id3v1 };
+  return { appendedId3, ape, id3v1, audioEnd: end };
 }

@@ -160,7 +160,7 @@ export class LibraryService {
   private async track(file: Found): Promise<Track> {
     // The size comes from the file the tags are read from, which saves a separate size query;
     // only a file that would not open is asked about separately.
-    const { size, tags } = await this.reader.readSized(file.path);
+    const { size, tags, duration } = await this.reader.readSized(file.path);
     const sizeBytes = size ?? (await this.files.stat(file.path))?.size ?? VANISHED_SIZE;
     return new Track({
       id: file.path,
@@ -171,6 +171,8 @@ export class LibraryService {
       album: tags.album,
       genre: tags.genre,
       sizeBytes,
+      // The length the file states, shown at once; a deck's player corrects it on load.
+      duration: duration ?? undefined,
     });
   }
 }

@@ -9,6 +9,7 @@ import { readAsf, looksLikeAsf } from './asf_tags.ts';
 import { readEndTags } from './end_tags.ts';
 import { readFlac } from './flac_tags.ts';
 import { type Id3Tags, readId3v2Tag } from './id3_reader.ts';
+import { mpegDuration } from './mpeg_length.ts';
 import { looksLikeMp4, readMp4 } from './mp4_tags.ts';
 import { readOgg } from './ogg_tags.ts';
 import { readRiff } from './riff_tags.ts';
@@ -106,7 +107,7 @@ async function readTags(file: TagFile, tailFirst: boolean): Promise<Omit<TagRead
   const container = reader === null ? NOTHING : await reader(file, start);
   const end = container.tagsMayFollow
     ? await readEndTags(file, start)
-    : { appendedId3: [], ape: [], id3v1: null };
+    : { appendedId3: [], ape: [], id3v1: null, audioEnd: file.size };
   const tags = mergeTags([
     ...container.sources,
     ...front,
@@ -114,5 +115,8 @@ async function readTags(file: TagFile, tailFirst: boolean): Promise<Omit<TagRead
     ...end.ape,
     ...(end.id3v1 === null ? [] : [end.id3v1]),
   ]);
-  return { tags, duration: container.duration };
+  // MP3 and ADTS streams have no container: their frames tell the length.
+  const duration =
+    reader === null ? await mpegDuration(file, start, end.audioEnd) : container.duration;
+  return { tags, duration };
 }

@@ -80,6 +80,7 @@ describe('tavlo', () => {
         album: '',
         genre: '',
         sizeBytes: 178,
+        durationMs: null,
       },
       {
         id: b,
@@ -90,6 +91,7 @@ describe('tavlo', () => {
         album: '',
         genre: 'Rock',
         sizeBytes: song.length,
+        durationMs: null,
       },
     ]);
     expect(run.stdout.endsWith('\n')).toBe(true);
@@ -101,6 +103,28 @@ describe('tavlo', () => {
     expect(lines(run)).toEqual([
       { path: join(root, 'music/sub/b.mp3'), title: 'Lied', artist: '', album: '', genre: 'Rock' },
       { path: join(root, 'gone.mp3'), title: '', artist: '', album: '', genre: '' },
+    ]);
+  });
+
+  it('scan gives the length each file states, in whole milliseconds', async () => {
+    const folder = join(root, 'lengths');
+    mkdirSync(folder);
+    for (const name of ['comments.flac', 'vbr_xing.mp3', 'objects.wma']) {
+      copyFileSync(
+        fileURLToPath(new URL(`../fixtures/tags/${name}`, import.meta.url)),
+        join(folder, name),
+      );
+    }
+    const run = await tavlo('scan', 'lengths');
+    expect(
+      (lines(run) as { fileName: string; durationMs: number }[]).map((t) => [
+        t.fileName,
+        t.durationMs,
+      ]),
+    ).toEqual([
+      ['comments.flac', 250],
+      ['objects.wma', 256],
+      ['vbr_xing.mp3', 1044],
     ]);
   });
 

@@ -82,13 +82,17 @@ const WRITTEN_BY_TOOLS: readonly [string, Id3Tags][] = [
   // ID3v2 gives the artist, APEv2 the title and its two genres, ID3v1 the album.
   ['id3_ape_v1.mp3', tags('APE-Titel', 'ID3-Artist', 'V1-Album', 'Ska; Punk')],
   ['id3_front.aac', tags('ADTS-Titel', 'Roh')],
+  ['vbr_xing.mp3', tags('Xing')],
+  ['cbr_no_header.mp3', tags('CBR')],
+  ['vbr_no_header.mp3', tags('VBR')],
 ];
 
 describe('TagReader on files written by real tools', () => {
   it.each(WRITTEN_BY_TOOLS)('%s', async (name, expected) => {
     const read = await readBytes(fixture(name), `/m/${name}`);
     expect(read.tags).toEqual(expected);
-    expect(read.reads).toBe(1);
+    // One read for a file that fits the first, and one at its end for the rest.
+    expect(read.reads).toBeLessThanOrEqual(2);
     expect(read.openNow).toBe(0);
   });
 
@@ -105,8 +109,63 @@ describe('TagReader on files written by real tools', () => {
   });
 });
 
-const AUDIO = filler(3000, 0xff);
 const PICTURE = filler(300_000, 0x5a);
+
+/**
+ * Lengths as ffprobe measured them (scripts/make_tag_fixtures.mjs prints them): the stated length,
+ * or for the VBR stream without a header the sum of its packets, since ffprobe's stated length
+ * there is an estimate of its own. Opus lengths here leave out the pre-skip, which ffprobe counts.
+ */
+const FFPROBE_SECONDS: readonly [string, number, 'lossless or CBR' | 'VBR' | 'VBR, no header'][] = [
+  ['comments.flac', 0.25, 'lossless or CBR'],
+  ['picture_first.flac', 0.25, 'lossless or CBR'],
+  ['info.wav', 0.25, 'lossless or CBR'],
+  ['odd_data_id3_chunk.wav', 0.250094, 'lossless or CBR'],
+  ['alac.m4a', 0.25, 'lossless or CBR'],
+  ['moov_end.m4a', 0.25, 'VBR'],
+  ['moov_front_gnre.m4a', 0.25, 'VBR'],
+  ['objects.wma', 0.256, 'lossless or CBR'],
+  ['vorbis.ogg', 0.25, 'VBR'],
+  ['opus_named.ogg', 0.2565, 'VBR'],
+  ['vbr_xing.mp3', 1.044898, 'VBR'],
+  ['cbr_no_header.mp3', 1.071002, 'lossless or CBR'],
+  ['vbr_no_header.mp3', 12.168, 'VBR, no header'],
+  ['id3_front.aac', 0.384, 'VBR, no header'],
+];
+
+describe('play lengths the files state', () => {
+  it.each(FFPROBE_SECONDS)('%s: %s s (%s)', async (name, seconds, kind) => {
+    const read = await readBytes(fixture(name), `/m/${name}`);
+    // Streams that state their length are held to 50 ms; estimates from frame sizes to 1 %.
+    const allowed = kind === 'VBR, no header' ? seconds * 0.01 : 0.05;
+    expect(Math.abs(read.duration! / 1e6 - seconds)).toBeLessThanOrEqual(allowed);
+  });
+
+  it('states no length for a fragmented MP4 file, whose moov does not hold it', async () => {
+    expect((await readBytes(fixture('fragmented.m4a'))).duration).toBeNull();
+  });
+
+  it('takes the frame count of a VBRI header', async () => {
+    // MPEG-1 Layer III, 128 kb/s, 44.1 kHz: 417-byte frames of 1152 samples.
+    const header = [0xff, 0xfb, 0x90, 0x00];
+    const vbri = bytes('VBRI', [0, 1, 0, 0, 0, 50], be32(41_700), be32(383));
+    const first = bytes(header, new Uint8Array(32), vbri);
+    const frames = Array.from({ length: 5 }, () => bytes(header, filler(413, 0x11)));
+    const read = await readBytes(bytes(first, new Uint8Array(417 - first.length), ...frames));
+    expect(read.duration).toBe(Math.round((383 * 1152 * 1e6) / 44_100));
+  });
+
+  it('finds the first frame behind a large ID3v2 tag with one more read', async () => {
+    // Zeros after the frames keep the stream's start out of the read at the end.
+    const xing = bytes(fixture('vbr_xing.mp3'), new Uint8Array(20_000));
+    const plain = await readBytes(xing);
+    const read = await readBytes(bytes(tag(3, [frame(3, 'APIC', PICTURE)]), xing));
+    expect(read.duration).toBe(plain.duration);
+    expect(read.reads).toBe(3);
+  });
+});
+
+const AUDIO = filler(3000, 0xff);
 
 describe('FLAC layouts', () => {
   it('walks past padding, a large picture and an application block to the comments', async () => {
