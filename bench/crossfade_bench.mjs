@@ -12,7 +12,7 @@
 // Usage: npm run bench:crossfade
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -33,6 +33,13 @@ const TONES = [440, 2500];
 const AMPLITUDE = 0.5;
 const GOAL = { minMs: 1800, maxMs: 2000, entryDb: [-23, -17], beforeStopDb: -15, gapMs: 20 };
 const BUSY = { everyMs: 200, forMs: 120 };
+/**
+ * Chromium's audio output buffer in frames (BENCH_AUDIO_BUFFER=0 keeps the browser's default). In a
+ * container the browser's audio thread gets no real-time priority, so on a loaded machine it can
+ * miss its turn while the page renders and the sink plays silence; a bigger buffer keeps those
+ * underruns, which a phone's real-time audio thread does not have, out of the fade figures.
+ */
+const AUDIO_BUFFER = Number(process.env.BENCH_AUDIO_BUFFER ?? 4096);
 
 /** A mono 16-bit WAV of a steady tone that sounds to its very last sample. */
 function toneWav(seconds, hz) {
@@ -237,12 +244,16 @@ const browser = await chromium.launch({
   env: sound.env,
   // The test tool mutes the browser by default; this benchmark listens to it.
   ignoreDefaultArgs: ['--mute-audio'],
-  args: ['--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--autoplay-policy=no-user-gesture-required',
+    ...(AUDIO_BUFFER > 0 ? [`--audio-buffer-size=${AUDIO_BUFFER}`] : []),
+  ],
 });
 let passed = true;
 try {
   console.log(
-    `${TRACKS - 1} autoplay crossfades at the default 2 s fade, as recorded from the sound output.`,
+    `${TRACKS - 1} autoplay crossfades at the default 2 s fade, as recorded from the sound output ` +
+      `(audio buffer ${AUDIO_BUFFER > 0 ? `${AUDIO_BUFFER} frames` : "the browser's default"}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores).`,
   );
   console.log(
     `Goals: each heard ${GOAL.minMs / 1000}–${GOAL.maxMs / 1000} s from the incoming entry to the outgoing silence; ` +
@@ -259,11 +270,9 @@ try {
     const from = recorder.position();
     await playThrough(browser, folder, busy);
     const samples = recorder.samples(from, recorder.position());
-    if (process.env.BENCH_KEEP)
-      writeFileSync(
-        `${process.env.BENCH_KEEP}-${busy ? 'busy' : 'idle'}.f64`,
-        Buffer.from(samples.buffer),
-      );
+    // BENCH_KEEP=prefix keeps each recording, as 64-bit floats at 48 kHz, for a closer look.
+    const keep = process.env.BENCH_KEEP;
+    if (keep) writeFileSync(`${keep}-${busy ? 'busy' : 'idle'}.f64`, Buffer.from(samples.buffer));
     const fades = analyseFades(samples, RATE, ...TONES);
     results.push(fades);
     passed = report(name, fades) && passed;

@@ -7,6 +7,7 @@ const WINDOW_MS = 10;
 const HOP_MS = 1;
 /** An incoming tone has entered once it is heard within this much of its full level (it enters at −20 dB). */
 const ENTRY_DB = -30;
+const ENTRY_HOLD_MS = 30;
 /** A tone below this, relative to its full level, is silent. */
 const SILENCE_DB = -60;
 /** How long before the silence the outgoing tone's level is read: a cut shows its level there, a fade does not. */
@@ -95,7 +96,13 @@ export function analyseFades(samples, rate, hzA, hzB) {
     const out = tones[current];
     const inc = tones[1 - current];
     let entry = i;
-    while (entry < inc.levels.length && rel(inc, entry) <= ENTRY_DB) entry++;
+    // A click splashes every frequency for a window or two; an entry lasts.
+    const entered = (k) => {
+      for (let j = k; j < k + ENTRY_HOLD_MS / HOP_MS; j++)
+        if (!(rel(inc, j) > ENTRY_DB)) return false;
+      return true;
+    };
+    while (entry < inc.levels.length && !entered(entry)) entry++;
     if (entry >= inc.levels.length) break;
     let silent = entry;
     while (silent < out.levels.length && rel(out, silent) >= SILENCE_DB) silent++;

@@ -330,17 +330,18 @@ export class AudioEngine {
     incomingStart: Micros,
   ): Promise<void> {
     await this.setGain(incoming, FADE_IN_FLOOR);
-    await ignoreFailure(() => this.player(incoming).seek(incomingStart));
     const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
     const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
     // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
     const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
-    // Scheduled before the play command, the heard fade begins as the incoming deck enters; its
-    // curve holds the floor gain meanwhile, so an incoming deck that is slow to start loses nothing.
+    // Scheduled at once, before the rewind and the play command wait for the page's events, the
+    // outgoing deck falls silent one fade length after the near-end test decided, however busy the
+    // page; the incoming curve holds its floor meanwhile, so a slow start loses nothing.
     if (ms >= 1 && this.fadeGeneration === generation) {
       this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs);
       this.schedule(generation, incoming, INCOMING_CURVE, lengthMs);
     }
+    await ignoreFailure(() => this.player(incoming).seek(incomingStart));
     await this.play(incoming);
     if (this.scheduled.size > 0) {
       // The start check runs beside the ramps instead of holding back the screen's first steps.

@@ -3,6 +3,7 @@ import { MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { clamp, roundHalfAway } from '../models/numbers.ts';
 import { type Micros, logSpan, wholeMs } from '../models/time.ts';
 import { type DeckId, type Track, deckText } from '../models/track.ts';
+import { positionPeriodMs } from '../platform/ports.ts';
 import type { ControllerContext, DeckBookkeeping } from './controller_context.ts';
 import { deckOf } from './controller_state.ts';
 import { type AnalysisContext, audibleSpan } from './track_levels.ts';
@@ -22,6 +23,8 @@ export interface TriggerContext extends StandbyContext, AnalysisContext {
 export const WATCHDOG_PERIOD_MS = 250;
 /** Margin before the fade length at which the near-end test starts the crossfade. */
 const NEAR_END_MARGIN_MS = 80;
+/** The most the near-end test looks further ahead for checks that come late. */
+const MAX_LATE_ALLOWANCE_MS = 900;
 const NEAR_END_MIN_FADE_MS = 300;
 /** The watchdog treats a position this close to the end as finished. */
 const END_TOLERANCE_MS = 50;
@@ -146,12 +149,18 @@ export function watchdogTick(c: TriggerContext): void {
 /**
  * Starts the fade advance once no more than the fade length plus 80 ms remain: of the music, when
  * the track's analysis knows where it ends (a silent tail is not waited for), else of the file.
+ * When the checks come further apart than 80 ms of play time (the player's report period for long
+ * tracks, 200 ms, or position reports and watchdog ticks that a busy page delays), it looks ahead
+ * by what the longest gap of the last seconds exceeds 80 ms: the next check may come that late, so
+ * the fade starts at the last check that still leaves the whole fade length.
  */
 export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros): void {
   const snapshot = deckOf(c.state, deck);
   let length = snapshot.duration;
   if (wholeMs(length) < 1) length = c.engine.durationOf(deck) ?? 0;
   if (wholeMs(length) <= 0) return;
+  // The player reports at a period set by the file's length, whatever part of it is music.
+  const reportPeriodMs = positionPeriodMs(length);
   const audible = audibleSpan(c, snapshot.track);
   if (audible !== undefined) length = Math.min(length, audible.end);
   const fadeMs = clamp(
@@ -159,8 +168,13 @@ export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros):
     NEAR_END_MIN_FADE_MS,
     MAX_FADE_SECONDS * 1000,
   );
+  const gapMs = Math.max(
+    reportPeriodMs,
+    c.bookkeeping.checkGaps.note(`${deck} ${snapshot.track?.path ?? ''}`, position),
+  );
+  const lateMs = clamp(gapMs - NEAR_END_MARGIN_MS, 0, MAX_LATE_ALLOWANCE_MS);
   const remaining = wholeMs(length - position);
-  if (remaining > fadeMs + NEAR_END_MARGIN_MS) return;
+  if (remaining > fadeMs + NEAR_END_MARGIN_MS + lateMs) return;
   c.log(`nearEnd rem=${remaining}ms \u2192 fade advance`);
   startAdvance(c, deck, true);
 }

@@ -2,6 +2,7 @@
 // and the log. Each module extends this with the few operations it needs, so none depends on the class.
 import type { DeckId, DeckState } from '../models/track.ts';
 import type { AudioEngine } from '../services/audio_engine.ts';
+import type { CheckGaps } from './check_gaps.ts';
 import type { ControllerState, DeckTransform, StatePatch } from './controller_state.ts';
 
 export interface ControllerContext {
@@ -33,6 +34,8 @@ export interface DeckBookkeeping {
   readonly assignSerial: Map<DeckId, number>;
   /** The deck autoplay started last, until it is heard playing. */
   autoStart: AutoStart | undefined;
+  /** How far apart the near-end checks of the on-air track come. */
+  readonly checkGaps: CheckGaps;
 }
 
 /** Sets a deck's state, but only while it holds a track (a deck without one stays empty). */

@@ -12,6 +12,7 @@ import { type TrackAnalysis, TrackAnalysisService } from '../services/track_anal
 import { WaveformService } from '../services/waveform_service.ts';
 import * as autoplay from './autoplay_sequence.ts';
 import * as triggers from './autoplay_triggers.ts';
+import { CheckGaps } from './check_gaps.ts';
 import type { DeckBookkeeping } from './controller_context.ts';
 import { DEFAULT_CROSSFADER, DEFAULT_FADE_SECONDS } from './controller_state.ts';
 import { ControllerStore } from './controller_store.ts';
@@ -62,6 +63,7 @@ export class DjController extends ControllerStore {
       loadFailures: new Map(),
       assignSerial: new Map(),
       autoStart: undefined,
+      checkGaps: new CheckGaps(),
     };
     const state = () => this.state;
     this.#context = {

@@ -296,8 +296,8 @@ describe('crossfade on the audio clock', () => {
       { atMs: 200, volume: 0.1 },
       { atMs: 2000, volume: 1 },
     ]);
-    // Scheduled before the incoming deck's play command, so the heard fade begins as it enters.
-    expect(b.calls.indexOf('ramp')).toBeLessThan(b.calls.lastIndexOf('play'));
+    // Scheduled before the incoming deck's rewind and start wait for the page's events.
+    expect(b.calls.slice(b.calls.indexOf('ramp'))).toEqual(['ramp', 'seek 0', 'play']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(a.volume).toBeCloseTo(0.2, 9);
     expect(b.volume).toBeCloseTo(0.5, 9);

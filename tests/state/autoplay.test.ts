@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeckId } from '../../src/models/track.ts';
 import { settle } from '../support/clock.ts';
+import { deckPlayers } from '../support/autoplay_watch.ts';
 import { addTrack, startController } from '../support/controller_rig.ts';
 
 beforeEach(() => {
@@ -236,5 +237,52 @@ describe('fades longer than the tracks', () => {
     expect(crossfade.mock.calls.map((call) => call[0])).toEqual([1000, 9000]);
     expect(silentMs).toBeLessThanOrEqual(100);
     expect(c.status).toBe('Playlist zu Ende');
+  });
+});
+
+describe('near-end checks that come far apart', () => {
+  // Each check is taken at the remaining play time given; the fade must start while the whole
+  // 2 s fade still fits, which the fade length plus 80 ms alone does not ensure for sparse checks.
+  it.each([
+    ['reports 16 ms apart', [2096, 2080], 2080],
+    ['reports 200 ms apart, as for long tracks', [2490, 2290, 2090, 1890], 2090],
+    ['checks 450 ms apart on a busy page', [3100, 2650, 2200, 1750], 2200],
+    ['a seek ahead, which is no late check', [9000, 2090, 2080], 2080],
+  ])('%s', async (_, remainders, firesAt) => {
+    const { c, tp, lines } = await startController();
+    await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'X', 10_000)));
+    const fired = () => lines.find((l) => l.startsWith('[TAVLO] nearEnd rem='));
+    for (const left of remainders) {
+      if (fired() !== undefined) break;
+      c._checkNearEnd(DeckId.a, (10_000 - left) * 1000);
+    }
+    expect(fired()).toBe(`[TAVLO] nearEnd rem=${firesAt}ms \u2192 fade advance`);
+  });
+
+  it('fades out a long track before its end although its player reports only every 200 ms', async () => {
+    const { c, tp } = await startController();
+    for (const [n, ms] of [
+      ['Long', 170_000],
+      ['Next', 10_000],
+    ] as const) {
+      c.addToPlaylist(addTrack(tp, n, ms));
+    }
+    await settle(c.setAutoplay(true));
+    const a = deckPlayers(c).a;
+    const states: string[] = [];
+    a.onPlayerState((s) => states.push(s.processingState));
+    let remainingAtFade: number | undefined;
+    c.subscribe(() => {
+      if (remainingAtFade === undefined && c.deckA.state === 'fading') {
+        remainingAtFade = 170_000 - a.position / 1000;
+      }
+    });
+    // Off the report grid, so that a check lands just after the fade length plus 80 ms is passed.
+    a.jumpTo(160_090_000);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(remainingAtFade).toBeGreaterThanOrEqual(2000);
+    expect(remainingAtFade).toBeLessThanOrEqual(2200);
+    expect(states).not.toContain('completed');
+    expect(c.activeDeck).toBe(DeckId.b);
   });
 });
