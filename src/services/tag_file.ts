@@ -17,19 +17,14 @@ interface Chunk {
 /** An open file seen through the caps; reads beyond them come back short, as at the file's end. */
 export class TagFile {
   private readonly chunks: Chunk[] = [];
-  private _reads = 0;
-  private _bytesRead = 0;
+  private readsMade = 0;
+  private bytesAsked = 0;
 
   constructor(
     private readonly file: RandomAccessFile,
     /** The file's length in bytes. */
     readonly size: number,
   ) {}
-
-  /** Reads made so far. */
-  get reads(): number {
-    return this._reads;
-  }
 
   /** Whether bytes [position, position + length) are in memory (or lie beyond the file). */
   has(position: number, length: number): boolean {
@@ -101,11 +96,11 @@ export class TagFile {
   }
 
   private async fetch(position: number, length: number): Promise<Uint8Array> {
-    const allowed = Math.min(length, MAX_READ_BYTES - this._bytesRead);
-    if (this._reads >= MAX_READS || allowed <= 0) return new Uint8Array(0);
-    this._reads++;
+    const allowed = Math.min(length, MAX_READ_BYTES - this.bytesAsked);
+    if (this.readsMade >= MAX_READS || allowed <= 0) return new Uint8Array(0);
+    this.readsMade++;
     // Counted before the read settles, so overlapping reads cannot pass the cap together.
-    this._bytesRead += allowed;
+    this.bytesAsked += allowed;
     const bytes = await this.file.read(position, allowed);
     if (bytes.length > 0) this.chunks.push({ at: position, bytes });
     return bytes;

@@ -266,9 +266,11 @@ describe('MP4 layouts', () => {
     ['moov after mdat', { mdat, moovFirst: false }],
     ['a 64-bit mdat', { mdat: atom64('mdat', filler(40_000, 0x21)), moovFirst: false }],
   ])('%s', async (_name, layout) => {
-    const read = await readBytes(mp4File(items, layout));
+    // Named .m4a, the file is not read at its end first: moov after mdat costs a hop.
+    const read = await readBytes(mp4File(items, layout), '/m/a.m4a');
     expect(read.tags).toEqual(tags('Titel', 'A; B'));
     expect(read.duration).toBe(2_500_000);
+    expect(read.reads).toBeLessThanOrEqual(3);
   });
 
   it('passes over a large cover, sort and freeform atoms, and never reads mdat', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../../src/models/track.ts';
+import { DeckId, type Track } from '../../src/models/track.ts';
+import { FLAC, flacStream, streamInfo } from '../services/container_bytes.ts';
 import { settle } from '../support/clock.ts';
 import { addTrack, countNotifications, startController } from '../support/controller_rig.ts';
 import type { TestPlatform } from '../support/test_platform.ts';
@@ -44,6 +45,21 @@ describe('scanning a folder', () => {
     expect(tp.prefs.values.get('last_folder')).toBe('/Musik');
     await vi.advanceTimersByTimeAsync(10);
     expect(c.waveforms.cached('/Musik/b.mp3')).toHaveLength(120);
+  });
+
+  it('shows the lengths files state, queues them without a probe, and takes the player’s on load', async () => {
+    const { c, tp } = await startController();
+    // STREAMINFO says 10 s; the player, which decodes the file, says 9.5 s.
+    tp.files.add('/Musik/a.flac', flacStream([[FLAC.streamInfo, streamInfo(8000, 80_000)]]));
+    tp.players.addFile('/Musik/a.flac', 9_500);
+    await settle(c.scanFolder('/Musik'));
+    expect(c.library[0]!.duration).toBe(10_000_000);
+    const players = tp.players.players.length;
+    c.addToPlaylist(c.library[0]!);
+    await settle(Promise.resolve());
+    expect(tp.players.players.length).toBe(players);
+    await settle(c.assignToDeck(DeckId.a, c.library[0]!));
+    expect([c.library[0]!.duration, c.playlist[0]!.duration]).toEqual([9_500_000, 9_500_000]);
   });
 
   it('yields an empty library for a missing folder', async () => {
