@@ -26,11 +26,13 @@ test('demo tracks play by themselves and cross-fade to the next track', async ({
     'true',
   );
 
-  // A tap at 96 % of deck A's strip leaves less than the 2 s fade plus 80 ms.
+  // A tap at 88 % of deck A's strip leaves about 3 s of music (the demo track's last 1.4 s are
+  // silent), so autoplay starts the full 2 s fade a second later, whether or not the track's
+  // analysis has arrived by then.
   const strip = deck(page, 'A').getByRole('slider', { name: 'Wellenform DECK A' });
   const box = await strip.boundingBox();
   if (!box) throw new Error('no strip');
-  await page.mouse.click(box.x + box.width * 0.96, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width * 0.88, box.y + box.height / 2);
 
   await expect(status(page)).toHaveText('Fade → Demo Track 2', { timeout: 5000 });
   await expectDeck(page, 'A', 'FADE');
