@@ -16,10 +16,10 @@ import {
   ERROR_STANDBY_VERIFY,
   STATUS_AUTOPLAY_LOADING,
   STATUS_PLAYLIST_EMPTY,
+  STATUS_ONE_LEFT,
   STATUS_PLAYLIST_END,
   nowAndNext,
   statusFadingTo,
-  statusLastTrack,
   statusLoading,
   statusLoadingStandby,
   statusRemoved,
@@ -132,7 +132,10 @@ async function startAutoplay(c: SequenceContext): Promise<void> {
   setLoadedState(c, DeckId.b, DeckState.paused, 1.0);
   await ensureStandby(c);
   const { playlist } = c.state;
-  const status = nowAndNext(playlist[0]?.displayTitle, playlist[1]?.displayTitle);
+  const status =
+    playlist.length === 1
+      ? STATUS_ONE_LEFT
+      : nowAndNext(playlist[0]?.displayTitle, playlist[1]?.displayTitle);
   c.log(`autoplay ready ${deckSummary(c, true)} pl=${playlist.length}`);
   c.update({ autoplayReady: true, status });
 }
@@ -282,7 +285,7 @@ export async function advanceAfterFinish(
     }
     const upcoming = c.state.playlist[1];
     if (upcoming === undefined) {
-      patch = { status: statusLastTrack(c.state.playlist[0]?.displayTitle) };
+      patch = { status: STATUS_ONE_LEFT };
     } else {
       c.log(`load upcoming ${upcoming.displayTitle} \u2192 ${deck}`);
       c.update({ status: statusStandby(upcoming.displayTitle) });

@@ -1,8 +1,14 @@
 // The controller's observable state: its fields, their start values and the types of the write path.
 import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
+import type { LibrarySort } from './library_sort.ts';
+import type { PlaylistRemoval } from './playlist_undo.ts';
 
 export const DEFAULT_FADE_SECONDS = 2.0;
 export const DEFAULT_CROSSFADER = 0.5;
+
+/** What the deck clocks show left of the position slider. */
+export const DeckClock = { elapsed: 'elapsed', remaining: 'remaining' } as const;
+export type DeckClock = (typeof DeckClock)[keyof typeof DeckClock];
 
 /** Everything the screen shows; replaced as a whole by every write, never changed in place. */
 export interface ControllerState {
@@ -26,6 +32,12 @@ export interface ControllerState {
   readonly libraryFilter: string;
   /** Whether each track is loaded at its normalisation gain. */
   readonly loudnessMatching: boolean;
+  /** The library's chosen order; undefined for the scan's order. */
+  readonly librarySort: LibrarySort | undefined;
+  /** What both deck clocks show. */
+  readonly deckClock: DeckClock;
+  /** The last removal by hand, which undo can put back; replaced by each new one. */
+  readonly lastRemoval: PlaylistRemoval | undefined;
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -54,6 +66,9 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   userHold: false,
   libraryFilter: '',
   loudnessMatching: true,
+  librarySort: undefined,
+  deckClock: DeckClock.elapsed,
+  lastRemoval: undefined,
 });
 
 /** The snapshot of a deck in a state. */

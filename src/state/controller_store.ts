@@ -1,8 +1,11 @@
 // The observable half of the controller: one immutable state, one write path, synchronous observers.
 import type { DeckId, DeckSnapshot, Track } from '../models/track.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
+import type { LibrarySort } from './library_sort.ts';
+import type { PlaylistRemoval } from './playlist_undo.ts';
 import {
   type ControllerState,
+  type DeckClock,
   type DeckTransform,
   INITIAL_STATE,
   type StatePatch,
@@ -128,5 +131,17 @@ export class ControllerStore {
 
   get libraryFilter(): string {
     return this.#state.libraryFilter;
+  }
+
+  get librarySort(): LibrarySort | undefined {
+    return this.#state.librarySort;
+  }
+
+  get deckClock(): DeckClock {
+    return this.#state.deckClock;
+  }
+
+  get lastRemoval(): PlaylistRemoval | undefined {
+    return this.#state.lastRemoval;
   }
 }

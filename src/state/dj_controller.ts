@@ -14,19 +14,23 @@ import * as autoplay from './autoplay_sequence.ts';
 import * as triggers from './autoplay_triggers.ts';
 import { CheckGaps } from './check_gaps.ts';
 import type { DeckBookkeeping } from './controller_context.ts';
-import { DEFAULT_CROSSFADER, DEFAULT_FADE_SECONDS } from './controller_state.ts';
+import { DEFAULT_CROSSFADER, DEFAULT_FADE_SECONDS, DeckClock } from './controller_state.ts';
 import { ControllerStore } from './controller_store.ts';
 import * as decks from './deck_operations.ts';
 import * as reports from './engine_reports.ts';
 import { failureText } from './failures.ts';
 import * as library from './library_operations.ts';
-import { filterLibrary } from './library_search.ts';
 import { applyDuration } from './play_lengths.ts';
+import { shownLibrary } from './library_search.ts';
+import { type SortColumn, nextSort, parseSortPreference, sortPreference } from './library_sort.ts';
+import * as removals from './playlist_removals.ts';
 import {
   LOG_TAG,
   PREF_CROSSFADER,
+  PREF_DECK_CLOCK,
   PREF_FADE_SECONDS,
   PREF_LAST_FOLDER,
+  PREF_LIBRARY_SORT,
   PREF_LOUDNESS_MATCHING,
 } from './texts.ts';
 import { levelDbFor, wantedPaths } from './track_levels.ts';
@@ -146,13 +150,18 @@ export class DjController extends ControllerStore {
     const lastFolder = prefs.getString(PREF_LAST_FOLDER) ?? undefined;
     const crossfader = prefs.getDouble(PREF_CROSSFADER) ?? DEFAULT_CROSSFADER;
     const loudnessMatching = prefs.getDouble(PREF_LOUDNESS_MATCHING) !== 0;
+    const librarySort = parseSortPreference(prefs.getString(PREF_LIBRARY_SORT));
+    const deckClock =
+      prefs.getString(PREF_DECK_CLOCK) === DeckClock.remaining
+        ? DeckClock.remaining
+        : DeckClock.elapsed;
     await this.engine.setCrossfader(crossfader);
     if (this.#watchdog === undefined) {
       this.#watchdog = setInterval(() => {
         if (this.autoplayReady) triggers.watchdogTick(this.#context);
       }, triggers.WATCHDOG_PERIOD_MS);
     }
-    this.update({ fadeSeconds, lastFolder, crossfader, loudnessMatching });
+    this.update({ fadeSeconds, lastFolder, crossfader, loudnessMatching, librarySort, deckClock });
   }
 
   /** The preferences store, opened once. */
@@ -294,9 +303,26 @@ export class DjController extends ControllerStore {
     this.update({ libraryFilter: text });
   }
 
-  /** The library tracks that match the search text; the library itself when there is none. */
+  /** The library tracks that match the search text, in the chosen order; the library itself when neither is set. */
   get filteredLibrary(): readonly Track[] {
-    return filterLibrary(this.library, this.libraryFilter);
+    return shownLibrary(this.state);
+  }
+
+  /** Sorts the library by a column: ascending, then descending, then the scan's order; remembered. */
+  async sortLibraryBy(column: SortColumn): Promise<void> {
+    const librarySort = nextSort(this.librarySort, column);
+    this.update({ librarySort });
+    const prefs = await this.#openPreferences();
+    await prefs.setString(PREF_LIBRARY_SORT, sortPreference(librarySort));
+  }
+
+  /** Switches both deck clocks between elapsed and remaining time; remembered. */
+  async toggleDeckClock(): Promise<void> {
+    const deckClock =
+      this.deckClock === DeckClock.elapsed ? DeckClock.remaining : DeckClock.elapsed;
+    this.update({ deckClock });
+    const prefs = await this.#openPreferences();
+    await prefs.setString(PREF_DECK_CLOCK, deckClock);
   }
 
   /** Queues one track. */
@@ -311,7 +337,7 @@ export class DjController extends ControllerStore {
 
   /** Removes one playlist entry. */
   removeFromPlaylist(index: number): void {
-    library.removeFromPlaylist(this.#context, index);
+    removals.removeFromPlaylist(this.#context, index);
   }
 
   /** Moves a playlist entry; the new index counts positions before the move. */
@@ -321,7 +347,12 @@ export class DjController extends ControllerStore {
 
   /** Empties the playlist; the decks keep what they hold. */
   clearPlaylist(): void {
-    this.update({ playlist: [] });
+    removals.clearPlaylist(this.#context);
+  }
+
+  /** Puts the entries of the last removal by hand back in their places. */
+  undoRemoval(): void {
+    removals.undoRemoval(this.#context);
   }
 
   /** The playlist row that autoplay treats as on air, or -1. */

@@ -23,7 +23,7 @@ import { failureText, failureWithStack } from './failures.ts';
 import { type StandbyContext, afterPlaylistGrew } from './autoplay_triggers.ts';
 import type { ControllerContext } from './controller_context.ts';
 import { type ControllerState, type StatePatch, deckOf } from './controller_state.ts';
-import { filterLibrary } from './library_search.ts';
+import { shownLibrary } from './library_search.ts';
 import { type DurationContext, resolveDurations } from './play_lengths.ts';
 
 /** What the library and playlist operations need beyond the common context. */
@@ -169,17 +169,11 @@ export function addToPlaylist(c: LibraryContext, track: Track): void {
 }
 
 export function addAllFilteredToPlaylist(c: LibraryContext): void {
-  const tracks = filterLibrary(c.state.library, c.state.libraryFilter);
+  const tracks = shownLibrary(c.state);
   if (tracks.length === 0) return;
   c.update({ playlist: [...c.state.playlist, ...tracks] });
   c.runDetached('resolveDurations', resolveDurations(c, tracks));
   afterPlaylistGrew(c);
-}
-
-export function removeFromPlaylist(c: ControllerContext, index: number): void {
-  const { playlist } = c.state;
-  if (!Number.isInteger(index) || index < 0 || index >= playlist.length) return;
-  c.update({ playlist: playlist.filter((_, i) => i !== index) });
 }
 
 export function reorderPlaylist(c: ControllerContext, oldIndex: number, newIndex: number): void {

@@ -1,6 +1,7 @@
 // What the playlist has left: the row autoplay takes next and the play time still queued.
 import { type Micros, ZERO, clockText, wholeMs } from '../models/time.ts';
 import type { Track } from '../models/track.ts';
+import { TABLE_TEXTS } from './texts.ts';
 
 /**
  * The row autoplay plays after the on-air row, or -1. Autoplay always takes the playlist's second
@@ -56,6 +57,5 @@ export function queueTime(
  */
 export function queueTimeText(time: QueueTime): string | undefined {
   if (time.known <= ZERO && time.unknown > 0) return undefined;
-  const clock = clockText(time.known);
-  return time.unknown > 0 ? `Rest \u2265 ${clock}` : `Rest ${clock}`;
+  return TABLE_TEXTS.queueLeft(clockText(time.known), time.unknown > 0);
 }

@@ -18,7 +18,11 @@ const LIGATURE_SPELLED: Readonly<Record<string, string>> = {
   þ: 'th',
 };
 
+/** Text with nothing to fold but case: most tags, and every search a user types without accents. */
+const PLAIN_ASCII = /^[ -~]*$/;
+
 function plainLetters(lower: string): string {
+  if (PLAIN_ASCII.test(lower)) return lower;
   return lower
     .normalize('NFD')
     .replace(COMBINING_MARKS, '')
@@ -36,6 +40,7 @@ export function foldText(text: string): string {
 
 /** The same text with the umlauts spelled out first ("Ärzte" is "aerzte"). */
 function foldSpelled(text: string): string {
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
   const composed = text.toLowerCase().normalize('NFC');
   return plainLetters(composed.replace(UMLAUTS, (c) => UMLAUT_SPELLED[c] ?? c));
 }

@@ -9,6 +9,10 @@ export const PREF_CROSSFADER = 'crossfader';
 export const PREF_LAST_FOLDER = 'last_folder';
 /** Loudness matching on (1) or off (0); absent means on. */
 export const PREF_LOUDNESS_MATCHING = 'loudness_matching';
+/** The library's chosen order ("artist", "title desc", …; empty for the scan's order). */
+export const PREF_LIBRARY_SORT = 'library_sort';
+/** What the deck clocks show: "elapsed" or "remaining". */
+export const PREF_DECK_CLOCK = 'deck_clock';
 
 // ---- error prefixes and errors ----
 
@@ -41,16 +45,13 @@ export const STATUS_LOADING_DEMO = 'Lade Demo-Tracks\u2026';
 export const STATUS_PLAYLIST_EMPTY = 'Playlist leer';
 export const STATUS_AUTOPLAY_LOADING = 'Autoplay: lade Decks\u2026';
 export const STATUS_PLAYLIST_END = 'Playlist zu Ende';
+/** Autoplay plays the playlist's last entry; nothing follows unless the user queues more. */
+export const STATUS_ONE_LEFT = 'Noch 1 Titel in der Playlist';
 
 /** "▶ T0", then " · ◷ T1" when there is a next title. */
 export function nowAndNext(now: string | undefined, next: string | undefined): string {
   const head = `\u25B6 ${now ?? ''}`;
   return next === undefined ? head : `${head} \u00B7 \u25F7 ${next}`;
-}
-
-/** "▶ T0 (letztes)": the on-air track is the playlist's last. */
-export function statusLastTrack(now: string | undefined): string {
-  return `\u25B6 ${now ?? ''} (letztes)`;
 }
 
 export function statusScanProgress(done: number, total: number): string {
@@ -127,6 +128,10 @@ export const DECK_TEXTS = {
   /** A waveform strip that belongs to no deck. */
   waveformStrip: 'Wellenform',
   waveformLoading: 'Wellenform wird berechnet',
+  /** The clock left of the position slider, a toggle of the remaining time. */
+  clock: (shown: string) => `${shown} Restzeit`,
+  clockShowsRemaining: 'Restzeit; tippen für die Spielzeit',
+  clockShowsElapsed: 'Tippen für die Restzeit',
 } as const;
 
 /** The tab area: the tabs, the tool rows and both tables. */
@@ -142,6 +147,8 @@ export const TABLE_TEXTS = {
   library: 'Bibliothek',
   playlist: 'Playlist',
   libraryEmpty: 'Keine Titel – Musikordner laden',
+  /** A search that finds nothing in a library that is not empty. */
+  noHits: 'Keine Treffer',
   playlistEmpty: 'Playlist leer – Titel im Tab „Bibliothek“ antippen',
   headArtist: 'Interpret',
   headTitle: 'Titel',
@@ -150,16 +157,55 @@ export const TABLE_TEXTS = {
   headDuration: 'Dauer',
   headPosition: '#',
   headDeck: 'Deck',
+  /** The blank headers of the button columns, for screen readers. */
+  headAdd: 'Hinzufügen',
+  headMove: 'Verschieben',
+  headRemove: 'Entfernen',
   /** What a screen reader calls a library row. */
   rowKind: 'Titel',
-  row: (artist: string, title: string) => `${artist} – ${title}`,
-  playlistRow: (place: number, artist: string, title: string) => `${place}. ${artist} – ${title}`,
+  row: (artist: string, title: string, queued: boolean) =>
+    `${artist} – ${title}${queued ? ' (in der Playlist)' : ''}`,
+  playlistRow: (
+    place: number,
+    artist: string,
+    title: string,
+    mark: 'on-air' | 'next' | undefined,
+  ) =>
+    `${place}. ${artist} – ${title}${mark === 'on-air' ? ' (läuft)' : mark === 'next' ? ' (als Nächstes)' : ''}`,
+  onAir: 'Läuft',
+  next: 'Als Nächstes',
   addToPlaylist: 'Zur Playlist',
+  addAgain: 'Schon in der Playlist – noch einmal hinzufügen',
   move: (place: number) => `Verschieben ${place}`,
-  toDeckA: (title: string) => `Auf Deck A: ${title}`,
-  toDeckB: (title: string) => `Auf Deck B: ${title}`,
+  // The names start with the buttons' visible "1" and "2".
+  toDeckA: (title: string) => `1 – Auf Deck A: ${title}`,
+  toDeckB: (title: string) => `2 – Auf Deck B: ${title}`,
   remove: (place: number) => `Entfernen ${place}`,
   unknownArtist: 'Unbekannt',
+  queueTimeTip: 'Restliche Spielzeit der Playlist',
+  /** "Rest 12:34"; "Rest ≥ 12:34" while some lengths are not known yet. */
+  queueLeft: (clock: string, partial: boolean) => `Rest ${partial ? '\u2265 ' : ''}${clock}`,
+} as const;
+
+/** The note after a removal by hand and its undo button. */
+export const UNDO_TEXTS = {
+  cleared: 'Playlist geleert',
+  removed: 'Entfernt',
+  undo: 'Rückgängig',
+} as const;
+
+/** The shortcut overlay: its title and each key with what it does. */
+export const SHORTCUT_TEXTS = {
+  title: 'Tastenkürzel',
+  keys: [
+    ['Leertaste', 'Play/Pause des laufenden Decks'],
+    ['N', 'Nächster Titel (Fade)'],
+    ['A', 'Autoplay an/aus'],
+    ['/', 'Suchen'],
+    ['Esc', 'Suchfeld verlassen, zweimal: Suche leeren'],
+    ['Strg+Z / \u2318Z', 'Entfernen rückgängig'],
+    ['?', 'Diese Übersicht'],
+  ],
 } as const;
 
 /** What a screen reader hears while a track or a playlist row is carried. */

@@ -59,7 +59,7 @@ describe('autoplay edges', () => {
     c.addToPlaylist(only);
     await settle(c.ejectDeck(DeckId.b));
     await settle(c.setAutoplay(true));
-    expect(c.status).toBe('▶ Only');
+    expect(c.status).toBe('Noch 1 Titel in der Playlist');
     expect(lines).toContain('[TAVLO] only one track in playlist');
     await vi.advanceTimersByTimeAsync(7000);
     expect(lines).toContain('[TAVLO] last track — cleanup');
