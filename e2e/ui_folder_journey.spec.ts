@@ -90,7 +90,7 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
   await expect(page.getByRole('tab', { name: 'PLAYLIST (2)' })).toBeVisible();
   await search.fill('zzz');
   await expect(page.getByRole('tab', { name: 'BIBLIOTHEK (0/7)' })).toBeVisible();
-  await expect(page.getByText('Keine Titel – Musikordner laden')).toBeVisible();
+  await expect(page.getByText('Keine Treffer')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Alle +' })).toBeDisabled();
   await search.fill('');
 

@@ -7,7 +7,7 @@ import type { BarActions } from './mixer_bars.tsx';
 import type { TabActions } from './mixer_tabs.tsx';
 
 /** What a deck panel starts. */
-export type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label'>;
+export type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label' | 'clock'>;
 
 /** The operations of one deck panel. */
 export function deckActions(c: DjController, id: DeckId): DeckActions {
@@ -19,6 +19,7 @@ export function deckActions(c: DjController, id: DeckId): DeckActions {
     onPreviewSeek: (f) => c.previewSeek(id, f),
     onVolume: (v) => c.runDetached('setDeckVolume', c.setDeckVolume(id, v)),
     onDropTrack: (t) => c.runDetached('assignToDeck', c.assignToDeck(id, t)),
+    onToggleClock: () => c.runDetached('toggleDeckClock', c.toggleDeckClock()),
   };
 }
 
@@ -44,6 +45,7 @@ export function tabActions(c: DjController): TabActions {
     removeFromPlaylist: (i) => c.removeFromPlaylist(i),
     reorderPlaylist: (from, to) => c.reorderPlaylist(from, to),
     clearPlaylist: () => c.clearPlaylist(),
+    sortLibrary: (column) => c.runDetached('sortLibraryBy', c.sortLibraryBy(column)),
     loadA: (t) => c.runDetached('assignToDeck', c.assignToDeck(DeckId.a, t)),
     loadB: (t) => c.runDetached('assignToDeck', c.assignToDeck(DeckId.b, t)),
   };

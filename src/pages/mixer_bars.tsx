@@ -11,6 +11,10 @@ import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
 import { crossfaderLabels, statusLine } from './mixer_layout.ts';
 import { Tip } from '../widgets/tip.tsx';
+import { HIT_CLASS } from '../widgets/touch_targets.ts';
+
+/** A toolbar or crossfader row: a touch target high under a finger (app_styles.css). */
+export const BAR_ROW_CLASS = 'tavlo-bar-row';
 
 /** The operations the bars start; stable for the page's life. */
 export interface BarActions {
@@ -37,9 +41,15 @@ const PANEL_STYLE: CSSProperties = {
 };
 
 /** A framed panel box, the page's building block. */
-export function PanelBox(props: { children: ReactNode; style: CSSProperties; label?: string }) {
+export function PanelBox(props: {
+  children: ReactNode;
+  style: CSSProperties;
+  label?: string;
+  className?: string;
+}) {
   return (
     <div
+      className={props.className}
       role={props.label !== undefined ? 'region' : undefined}
       aria-label={props.label}
       style={{ ...PANEL_STYLE, ...props.style }}
@@ -64,6 +74,7 @@ export function TipIconButton(props: {
       <span>
         <IconButton
           size="small"
+          className={HIT_CLASS}
           aria-label={props.title}
           {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
           disabled={props.disabled ?? false}
@@ -92,7 +103,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
   const labels = crossfaderLabels(props.xfA, props.xfB);
   const pct = { fontSize: 13, fontWeight: 700, ...TABULAR_NUMS, flexShrink: 0, minWidth: 46 };
   return (
-    <PanelBox label={BAR_TEXTS.crossfader} style={CROSSFADER_STYLE}>
+    <PanelBox label={BAR_TEXTS.crossfader} style={CROSSFADER_STYLE} className={BAR_ROW_CLASS}>
       <Typography data-testid="xf-a" sx={{ ...pct, color: Palette.accentA }}>
         {labels.a}
       </Typography>
@@ -105,6 +116,7 @@ function CrossfaderBarView(props: CrossfaderBarProps) {
         step={0.01}
         value={props.crossfader}
         aria-label={BAR_TEXTS.crossfader}
+        className="tavlo-crossfader"
         getAriaValueText={() => `${labels.a}, ${labels.b}`}
         onChange={(_, v) => props.actions.setCrossfader(sliderValue(v))}
         sx={{

@@ -63,7 +63,8 @@ export function statusLine(
 }
 
 /** The page's keyboard commands. */
-export type Shortcut = 'togglePlay' | 'skipNext' | 'toggleAutoplay' | 'focusSearch';
+export type Shortcut =
+  'togglePlay' | 'skipNext' | 'toggleAutoplay' | 'focusSearch' | 'undo' | 'escape' | 'help';
 
 /** The key event fields the shortcuts look at. */
 export interface KeyPress {
@@ -76,9 +77,24 @@ export interface KeyPress {
   readonly typing: boolean;
 }
 
-/** The command a key press stands for, or undefined; nothing fires while typing or with modifiers. */
+/**
+ * The command a key press stands for, or undefined. Escape counts everywhere, also in the search
+ * field; Ctrl+Z or ⌘Z undoes a removal except in a text field, whose own undo it is; all other
+ * keys count only outside text fields and without modifiers.
+ */
 export function shortcutFor(press: KeyPress): Shortcut | undefined {
-  if (press.typing || press.ctrlKey || press.metaKey || press.altKey) return undefined;
+  if (press.key === 'Escape')
+    return press.ctrlKey || press.metaKey || press.altKey ? undefined : 'escape';
+  if (press.typing) return undefined;
+  if (
+    (press.ctrlKey || press.metaKey) &&
+    !press.altKey &&
+    (press.key === 'z' || press.key === 'Z')
+  ) {
+    // Ctrl+Shift+Z is redo elsewhere; it is not taken for undo.
+    return press.key === 'z' && !press.repeat ? 'undo' : undefined;
+  }
+  if (press.ctrlKey || press.metaKey || press.altKey) return undefined;
   switch (press.key) {
     case ' ':
       return press.repeat ? undefined : 'togglePlay';
@@ -90,6 +106,8 @@ export function shortcutFor(press: KeyPress): Shortcut | undefined {
       return press.repeat ? undefined : 'toggleAutoplay';
     case '/':
       return 'focusSearch';
+    case '?':
+      return press.repeat ? undefined : 'help';
     default:
       return undefined;
   }
@@ -97,10 +115,12 @@ export function shortcutFor(press: KeyPress): Shortcut | undefined {
 
 /** Below this panel height the deck panel merges its progress and controls rows. */
 const COMPACT_PANEL_BELOW = 120;
+/** The same under a finger, where three rows of controls are a 44 px touch target high. */
+const COMPACT_TOUCH_PANEL_BELOW = 170;
 
 /** Whether each deck panel is short enough to need its one-row controls. */
-export function compactDecks(width: number, height: number, gap: number): boolean {
+export function compactDecks(width: number, height: number, gap: number, touch = false): boolean {
   const area = deckAreaHeight(width, height);
   const panel = isLandscape(width, height) ? area : (area - gap) / 2;
-  return panel < COMPACT_PANEL_BELOW;
+  return panel < (touch ? COMPACT_TOUCH_PANEL_BELOW : COMPACT_PANEL_BELOW);
 }

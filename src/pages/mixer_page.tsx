@@ -12,7 +12,9 @@ import {
 } from '@dnd-kit/core';
 import { DeckId, type Track } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
-import { DECK_TEXTS, DRAG_TEXTS } from '../state/texts.ts';
+import type { LibrarySort } from '../state/library_sort.ts';
+import { nextPlaylistRow } from '../state/queue_time.ts';
+import { DECK_TEXTS, DRAG_TEXTS, STATUS_SCANNING, TABLE_TEXTS } from '../state/texts.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { DeckWidget } from '../widgets/deck_widget.tsx';
 import {
@@ -24,6 +26,10 @@ import {
   tavloCollision,
 } from '../widgets/drag_items.ts';
 import { DragChip } from '../widgets/table_cells.tsx';
+import { ShortcutOverlay } from '../widgets/shortcut_overlay.tsx';
+import { COARSE_POINTER } from '../widgets/touch_targets.ts';
+import { UndoSnackbar } from '../widgets/undo_snackbar.tsx';
+import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
 import { Toolbar } from './mixer_toolbar.tsx';
 import { compactDecks, deckAreaHeight, isLandscape } from './mixer_layout.ts';
@@ -36,10 +42,11 @@ import { useWindowSize } from './window_size.ts';
 const GAP = 5;
 const LIBRARY_TAB = 0;
 
-/** The controller's filtered library; library and filter are the keys it depends on. */
+/** The controller's filtered library; library, order and filter are the keys it depends on. */
 function filteredFor(
   c: DjController,
   _library: readonly Track[],
+  _sort: LibrarySort | undefined,
   _filter: string,
 ): readonly Track[] {
   return c.filteredLibrary;
@@ -58,6 +65,9 @@ function pageView(c: DjController) {
     library: c.library,
     libraryFilter: c.libraryFilter,
     playlist: c.playlist,
+    librarySort: c.librarySort,
+    activeDeck: c.activeDeck,
+    lastRemoval: c.lastRemoval,
     highlight: c.autoplay ? c.currentPlaylistHighlight : -1,
     crossfader: c.crossfader,
     xfA: c.engine.xfA,
@@ -77,10 +87,14 @@ const DeckSlot = memo(function DeckSlot(props: {
   actions: DeckActions;
 }) {
   const { controller, id } = props;
-  const { deck } = useControllerView(controller, (c) => ({ deck: c.deck(id) }));
+  const { deck, clock } = useControllerView(controller, (c) => ({
+    deck: c.deck(id),
+    clock: c.deckClock,
+  }));
   return (
     <DeckWidget
       deck={deck}
+      clock={clock}
       accent={props.accent}
       label={props.label}
       compact={props.compact}
@@ -173,6 +187,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const landscape = isLandscape(width, height);
   const [tab, setTab] = useState(LIBRARY_TAB);
   const [search, setSearch] = useState('');
+  const [helpOpen, setHelpOpen] = useState(false);
   const searchRef = useRef<HTMLInputElement>(null);
 
   const actionsA = useMemo(() => deckActions(c, DeckId.a), [c]);
@@ -184,15 +199,16 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
     // The library view becomes visible with the next render; focus it then.
     requestAnimationFrame(() => searchRef.current?.focus());
   }, []);
-  useMixerShortcuts(c, focusSearch);
+  const toggleHelp = useCallback(() => setHelpOpen((open) => !open), []);
+  const closeHelp = useCallback(() => setHelpOpen(false), []);
 
-  // The controller filters afresh on every read; the result is kept for as long as library and
-  // filter stay the same, so that the table re-renders only for a new list. Both are read from
-  // the controller itself: a keystroke renders the page at once, before the frame's view.
-  const { library, libraryFilter } = c;
+  // The controller filters afresh on every read; the result is kept for as long as library,
+  // order and filter stay the same, so that the table re-renders only for a new list. They are
+  // read from the controller itself: a keystroke renders the page at once, before the frame's view.
+  const { library, librarySort, libraryFilter } = c;
   const filtered = useMemo(
-    () => filteredFor(c, library, libraryFilter),
-    [c, library, libraryFilter],
+    () => filteredFor(c, library, librarySort, libraryFilter),
+    [c, library, librarySort, libraryFilter],
   );
 
   const onSearch = useCallback(
@@ -202,9 +218,29 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
     },
     [c],
   );
+  // Escape in the search field leaves it; outside it, a second Escape clears the search.
+  const escape = useCallback(
+    (target: EventTarget | null) => {
+      // An open overlay takes its own Escape.
+      if (target instanceof Element && target.closest('[role="dialog"]')) return;
+      if (target === searchRef.current) searchRef.current?.blur();
+      else if (c.libraryFilter !== '') onSearch('');
+    },
+    [c, onSearch],
+  );
+  useMixerShortcuts(c, { focusSearch, escape, toggleHelp });
+
+  const queued = useMemo(() => new Set(v.playlist.map((t) => t.path)), [v.playlist]);
+  const queueTime = useMemo(() => <QueueTimeText controller={c} />, [c]);
+  const undo = useCallback(() => c.undoRemoval(), [c]);
+  const libraryEmptyText = v.scanning
+    ? STATUS_SCANNING
+    : library.length > 0 && libraryFilter.trim() !== ''
+      ? TABLE_TEXTS.noHits
+      : TABLE_TEXTS.libraryEmpty;
 
   const deckHeight = deckAreaHeight(width, height);
-  const compact = compactDecks(width, height, GAP);
+  const compact = compactDecks(width, height, GAP, COARSE_POINTER);
 
   return (
     // Plain elements: this part renders on every scan step and keystroke (docs/render_strategy.md).
@@ -260,9 +296,17 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         libraryFilter={libraryFilter}
         playlist={v.playlist}
         highlightIndex={v.highlight}
+        nextIndex={nextPlaylistRow(v.highlight, v.playlist.length)}
+        onAirColor={v.activeDeck === DeckId.a ? Palette.accentA : Palette.accentB}
+        queued={queued}
+        sort={v.librarySort}
+        libraryEmptyText={libraryEmptyText}
+        queueTime={queueTime}
         actions={tabs}
       />
       <StatusBar status={v.status} error={v.error} />
+      <UndoSnackbar removal={v.lastRemoval} onUndo={undo} />
+      <ShortcutOverlay open={helpOpen} onClose={closeHelp} />
     </main>
   );
 });

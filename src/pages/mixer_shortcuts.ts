@@ -1,5 +1,6 @@
 // The page's keyboard shortcuts for laptops: Space plays or pauses the on-air deck, N skips,
-// A toggles autoplay, / goes to the search field. Which key means what is in mixer_layout.ts.
+// A toggles autoplay, / goes to the search field, Escape leaves it, Ctrl+Z or ⌘Z undoes a
+// removal, ? lists them all. Which key means what is in mixer_layout.ts.
 import { useEffect } from 'react';
 import type { DjController } from '../state/dj_controller.ts';
 import { shortcutFor } from './mixer_layout.ts';
@@ -12,11 +13,19 @@ function isTyping(target: EventTarget | null): boolean {
   return !['range', 'checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type);
 }
 
-/**
- * Follows the window's keys while the page is shown. `onFocusSearch` shows the library and
- * focuses its search field; it should stay the same function.
- */
-export function useMixerShortcuts(c: DjController, onFocusSearch: () => void): void {
+/** What the page does for the shortcuts that concern its own parts; each stays the same function. */
+export interface PageKeys {
+  /** Shows the library and focuses its search field. */
+  readonly focusSearch: () => void;
+  /** Escape, with the element that had the focus: leave the search field, or clear it. */
+  readonly escape: (target: EventTarget | null) => void;
+  /** Shows or hides the shortcut overlay. */
+  readonly toggleHelp: () => void;
+}
+
+/** Follows the window's keys while the page is shown. */
+export function useMixerShortcuts(c: DjController, keys: PageKeys): void {
+  const { focusSearch, escape, toggleHelp } = keys;
   useEffect(() => {
     let swallowSpaceUp = false;
     const onKeyDown = (e: KeyboardEvent) => {
@@ -47,7 +56,16 @@ export function useMixerShortcuts(c: DjController, onFocusSearch: () => void): v
           c.runDetached('setAutoplay', c.setAutoplay(!c.autoplay));
           break;
         case 'focusSearch':
-          onFocusSearch();
+          focusSearch();
+          break;
+        case 'undo':
+          c.undoRemoval();
+          break;
+        case 'help':
+          toggleHelp();
+          break;
+        case 'escape':
+          escape(e.target);
           break;
       }
     };
@@ -63,5 +81,5 @@ export function useMixerShortcuts(c: DjController, onFocusSearch: () => void): v
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', onKeyUp);
     };
-  }, [c, onFocusSearch]);
+  }, [c, focusSearch, escape, toggleHelp]);
 }

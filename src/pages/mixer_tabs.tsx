@@ -5,6 +5,7 @@ import {
   type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -13,9 +14,11 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Track } from '../models/track.ts';
+import type { LibrarySort, SortColumn } from '../state/library_sort.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { LibraryTable } from '../widgets/library_table.tsx';
 import { PlaylistTable } from '../widgets/playlist_table.tsx';
+import { HIT_CLASS } from '../widgets/touch_targets.ts';
 import { TABLE_TEXTS } from '../state/texts.ts';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
 
@@ -26,6 +29,7 @@ export interface TabActions {
   readonly removeFromPlaylist: (index: number) => void;
   readonly reorderPlaylist: (oldIndex: number, newIndex: number) => void;
   readonly clearPlaylist: () => void;
+  readonly sortLibrary: (column: SortColumn) => void;
   readonly loadA: (track: Track) => void;
   readonly loadB: (track: Track) => void;
 }
@@ -41,6 +45,15 @@ export interface TabAreaProps {
   readonly libraryFilter: string;
   readonly playlist: readonly Track[];
   readonly highlightIndex: number;
+  readonly nextIndex: number;
+  readonly onAirColor: string;
+  /** The paths of the playlist's tracks. */
+  readonly queued: ReadonlySet<string>;
+  readonly sort: LibrarySort | undefined;
+  /** What the library says while it has no rows. */
+  readonly libraryEmptyText: string;
+  /** The queue's remaining play time, which follows the controller by itself. */
+  readonly queueTime: ReactNode;
   readonly actions: TabActions;
 }
 
@@ -93,6 +106,8 @@ const INDICATOR_STYLE: CSSProperties = {
   height: 2,
   width: '50%',
   backgroundColor: Palette.accentA,
+  // A tap on the line belongs to the tab above it.
+  pointerEvents: 'none',
   transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
 };
 
@@ -188,7 +203,13 @@ const SearchField = memo(function SearchField(props: {
 
 const AddAllButton = memo(function AddAllButton(props: { enabled: boolean; onAddAll: () => void }) {
   return (
-    <Button variant="text" disabled={!props.enabled} onClick={props.onAddAll} sx={textButtonSx}>
+    <Button
+      variant="text"
+      className={HIT_CLASS}
+      disabled={!props.enabled}
+      onClick={props.onAddAll}
+      sx={textButtonSx}
+    >
       {TABLE_TEXTS.addAll}
     </Button>
   );
@@ -220,14 +241,22 @@ function LibraryTools(props: {
 const PlaylistTools = memo(function PlaylistTools(props: {
   canClear: boolean;
   onClear: () => void;
+  queueTime: ReactNode;
 }) {
   return (
-    <Box sx={{ ...toolRowSx, py: 0.25, pl: 1.5 }}>
+    <Box className="tavlo-bar-row" sx={{ ...toolRowSx, py: 0.25, pl: 1.5 }}>
       <Typography sx={{ fontSize: 12, color: Palette.textMuted }}>
         {TABLE_TEXTS.playlistHint}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Button variant="text" disabled={!props.canClear} onClick={props.onClear} sx={textButtonSx}>
+      {props.queueTime}
+      <Button
+        variant="text"
+        className={HIT_CLASS}
+        disabled={!props.canClear}
+        onClick={props.onClear}
+        sx={textButtonSx}
+      >
         {TABLE_TEXTS.clear}
       </Button>
     </Box>
@@ -269,7 +298,14 @@ function TabAreaView(props: TabAreaProps) {
           onAddAll={actions.addAllFiltered}
         />
         <StaticDivider />
-        <LibraryTable tracks={props.filtered} onAdd={actions.addToPlaylist} />
+        <LibraryTable
+          tracks={props.filtered}
+          onAdd={actions.addToPlaylist}
+          queued={props.queued}
+          sort={props.sort}
+          onSort={actions.sortLibrary}
+          emptyText={props.libraryEmptyText}
+        />
       </div>
       <div
         id="tabpanel-playlist"
@@ -278,11 +314,17 @@ function TabAreaView(props: TabAreaProps) {
         hidden={tab !== 1}
         style={tab === 1 ? PANEL_SHOWN : PANEL_HIDDEN}
       >
-        <PlaylistTools canClear={props.playlist.length > 0} onClear={actions.clearPlaylist} />
+        <PlaylistTools
+          canClear={props.playlist.length > 0}
+          onClear={actions.clearPlaylist}
+          queueTime={props.queueTime}
+        />
         <StaticDivider />
         <PlaylistTable
           tracks={props.playlist}
           highlightIndex={props.highlightIndex}
+          nextIndex={props.nextIndex}
+          onAirColor={props.onAirColor}
           onRemove={actions.removeFromPlaylist}
           onReorder={actions.reorderPlaylist}
           onLoadA={actions.loadA}

@@ -20,7 +20,15 @@ import { MIN_FADE_SECONDS, UI_MAX_FADE_SECONDS } from '../models/fade_limits.ts'
 import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
 import { fadeTexts, folderButtonLabel } from './mixer_layout.ts';
-import { PanelBox, ROW, TipIconButton, sliderValue, type BarActions } from './mixer_bars.tsx';
+import {
+  BAR_ROW_CLASS,
+  PanelBox,
+  ROW,
+  TipIconButton,
+  sliderValue,
+  type BarActions,
+} from './mixer_bars.tsx';
+import { HIT_CLASS } from '../widgets/touch_targets.ts';
 
 const FADE_STEP = 0.5;
 
@@ -74,6 +82,7 @@ const FolderButton = memo(function FolderButton(props: {
     <Button
       variant="outlined"
       size="small"
+      className={HIT_CLASS}
       disabled={props.scanning}
       onClick={props.onPick}
       startIcon={props.scanning ? FOLDER_BUSY : FOLDER_ICON}
@@ -113,6 +122,7 @@ const DemoButton = memo(function DemoButton(props: {
     <Button
       variant="outlined"
       size="small"
+      className={HIT_CLASS}
       disabled={props.scanning}
       onClick={props.onDemo}
       startIcon={<ScienceIcon sx={{ color: Palette.amber }} />}
@@ -154,6 +164,7 @@ const AutoplayChip = memo(function AutoplayChip(props: {
       }
       aria-label={BAR_TEXTS.autoplay}
       aria-pressed={on}
+      className={HIT_CLASS}
       clickable
       onClick={() => setAutoplay(!on)}
       icon={on ? <PlayCircleIcon /> : <PlayCircleOutlinedIcon />}
@@ -312,7 +323,7 @@ function ToolbarView(props: ToolbarProps) {
   );
   if (landscape) {
     return (
-      <PanelBox label={BAR_TEXTS.toolbar} style={LANDSCAPE_STYLE}>
+      <PanelBox label={BAR_TEXTS.toolbar} style={LANDSCAPE_STYLE} className={BAR_ROW_CLASS}>
         <Title />
         {folder}
         {demo}
@@ -329,13 +340,13 @@ function ToolbarView(props: ToolbarProps) {
   }
   return (
     <PanelBox label={BAR_TEXTS.toolbar} style={PORTRAIT_STYLE}>
-      <div style={ROW}>
+      <div style={ROW} className={BAR_ROW_CLASS}>
         <Title />
         {folder}
         {demo}
         {rescan}
       </div>
-      <div style={ROW}>
+      <div style={ROW} className={BAR_ROW_CLASS}>
         {autoplay}
         {skip}
         {loudness}

@@ -15,6 +15,10 @@ import { CAPTION_CHIP_TINT, Palette, TABULAR_NUMS, withAlpha } from '../theme/ap
 import { DECK_TEXTS } from '../state/texts.ts';
 import { artistLine, stateBadge } from './deck_texts.ts';
 import { Tip } from './tip.tsx';
+import { COARSE_POINTER, HIT_CLASS, TOUCH_TARGET_PX } from './touch_targets.ts';
+
+/** The caption row is a touch target high under a finger, for its eject button. */
+const TOP_ROW_HEIGHT = COARSE_POINTER ? TOUCH_TARGET_PX : 30;
 
 const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
@@ -30,7 +34,9 @@ export const TopRow = memo(function TopRow(props: {
   const badge = stateBadge(props.state, accent);
   const glowing = badge.word === 'PLAY' || badge.word === 'FADE';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, height: 30 }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, height: TOP_ROW_HEIGHT }}
+    >
       <Box
         component="span"
         sx={{
@@ -92,7 +98,8 @@ export const TopRow = memo(function TopRow(props: {
         {track && (
           <Typography
             noWrap
-            sx={{ fontSize: 11.5, lineHeight: 1.2, color: withAlpha(accent, 0.85) }}
+            // The accent at full strength: only so does deck B's pink keep 4.5:1 on the panel.
+            sx={{ fontSize: 11.5, lineHeight: 1.2, color: accent }}
           >
             {artistLine(track)}
           </Typography>
@@ -103,6 +110,7 @@ export const TopRow = memo(function TopRow(props: {
           <IconButton
             size="small"
             aria-label={DECK_TEXTS.eject}
+            className={HIT_CLASS}
             onClick={props.onEject}
             sx={{ color: Palette.textMuted, p: 0.5 }}
           >
@@ -111,6 +119,27 @@ export const TopRow = memo(function TopRow(props: {
         </Tip>
       )}
     </Box>
+  );
+});
+
+/** The clock left of the slider: a tap switches it between elapsed and remaining time. */
+export const ToggleClock = memo(function ToggleClock(props: {
+  text: string;
+  remaining: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`tavlo-clock ${HIT_CLASS}`}
+      data-testid="deck-elapsed"
+      aria-pressed={props.remaining}
+      aria-label={DECK_TEXTS.clock(props.text)}
+      title={props.remaining ? DECK_TEXTS.clockShowsRemaining : DECK_TEXTS.clockShowsElapsed}
+      onClick={props.onToggle}
+    >
+      {props.text}
+    </button>
   );
 });
 
@@ -147,6 +176,7 @@ export const Transport = memo(function Transport(props: {
     <>
       <IconButton
         aria-label={sounding ? DECK_TEXTS.pause(label) : DECK_TEXTS.play(label)}
+        className={HIT_CLASS}
         disabled={!loaded}
         onClick={props.onTogglePlay}
         sx={{
@@ -164,6 +194,7 @@ export const Transport = memo(function Transport(props: {
       </IconButton>
       <IconButton
         aria-label={DECK_TEXTS.stop(label)}
+        className={HIT_CLASS}
         disabled={!loaded}
         onClick={props.onStop}
         sx={{

@@ -29,6 +29,14 @@ export function elapsedText(deck: DeckSnapshot, shownFraction: number): string {
   return clockText(fromMs(Math.round(d * f)));
 }
 
+/** The remaining clock: "−" and what is left of the length at the shown fraction; the position while no length is known. */
+export function remainingText(deck: DeckSnapshot, shownFraction: number): string {
+  const d = wholeMs(deck.duration);
+  if (d < 1) return clockText(deck.position);
+  const f = Math.min(1, Math.max(0, shownFraction));
+  return `\u2212${clockText(fromMs(d - Math.round(d * f)))}`;
+}
+
 /** The second title line: artist, then " · " and the album when it is known. */
 export function artistLine(track: Track): string {
   const album = track.displayAlbum;

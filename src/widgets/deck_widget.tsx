@@ -15,14 +15,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { clockText } from '../models/time.ts';
 import type { DeckSnapshot, Track } from '../models/track.ts';
 import { Palette, withAlpha } from '../theme/app_theme.ts';
-import { elapsedText, isSeekable } from './deck_texts.ts';
+import { elapsedText, isSeekable, remainingText } from './deck_texts.ts';
 import { DECK_TEXTS } from '../state/texts.ts';
+import type { DeckClock } from '../state/controller_state.ts';
+import { COARSE_POINTER, TOUCH_TARGET_PX } from './touch_targets.ts';
 import { draggedTrack, type DeckDrop } from './drag_items.ts';
 import { PositionSlider, sliderPosition } from './position_slider.tsx';
-import { Clock, TopRow, Transport, Volume } from './deck_parts.tsx';
+import { Clock, ToggleClock, TopRow, Transport, Volume } from './deck_parts.tsx';
 import { WaveformScrubber } from './waveform_scrubber.tsx';
 
 const HOVER_MS = 120;
+/** The rows with buttons are a touch target high under a finger. */
+const CONTROL_ROW_HEIGHT = COARSE_POINTER ? TOUCH_TARGET_PX : 28;
 
 // Plain styles for the panel, which renders on every state change of its deck.
 const PANEL_STYLE: CSSProperties = {
@@ -33,7 +37,8 @@ const PANEL_STYLE: CSSProperties = {
   flexDirection: 'column',
   justifyContent: 'space-between',
   gap: 1,
-  padding: '4px 10px',
+  // Under a finger the rows are touch targets high and take the panel's full height.
+  padding: COARSE_POINTER ? '2px 10px' : '4px 10px',
   borderRadius: 10,
   overflow: 'hidden',
   // Its layout and paint stay inside it.
@@ -52,6 +57,10 @@ export interface DeckWidgetProps {
   readonly onPreviewSeek: (fraction: number) => void;
   readonly onVolume: (volume: number) => void;
   readonly onDropTrack: (track: Track) => void;
+  /** What the clock left of the position slider shows. */
+  readonly clock: DeckClock;
+  /** The clock was tapped: switch between elapsed and remaining time. */
+  readonly onToggleClock: () => void;
   /** A short panel puts transport, position and volume into one row. */
   readonly compact?: boolean;
 }
@@ -101,6 +110,8 @@ function sameBesidesPosition(a: DeckSnapshot, b: DeckSnapshot): boolean {
 
 interface LiveProps {
   readonly frame: DeckSnapshot;
+  readonly clock: DeckClock;
+  readonly onToggleClock: () => void;
   readonly dragValue: number | undefined;
   readonly accent: string;
   readonly label: string;
@@ -136,13 +147,19 @@ function LiveStrip({ frame, dragValue, accent, label, onPreview, onCommit }: Liv
 }
 
 /** Elapsed clock, position slider and total length. */
-function LiveProgress({ frame, dragValue, accent, label, onPreview, onCommit }: LiveProps) {
+function LiveProgress(props: LiveProps) {
+  const { frame, dragValue, accent, label, onPreview, onCommit } = props;
   const deck = useLiveDeck(frame);
   const shown = dragValue ?? deck.progress;
   const elapsed = elapsedText(deck, shown);
+  const remaining = props.clock === 'remaining';
   return (
     <>
-      <Clock text={elapsed} testId="deck-elapsed" />
+      <ToggleClock
+        text={remaining ? remainingText(deck, shown) : elapsed}
+        remaining={remaining}
+        onToggle={props.onToggleClock}
+      />
       <PositionSlider
         value={sliderPosition(shown)}
         valueText={elapsed}
@@ -208,6 +225,8 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
   );
   const live: LiveProps = {
     frame: deck,
+    clock: props.clock,
+    onToggleClock: props.onToggleClock,
     dragValue,
     accent,
     label,
@@ -249,7 +268,7 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
       <LiveStrip {...live} />
       {compact ? (
         // A short panel merges the progress and controls rows so nothing is cut off.
-        <Row height={28} gap={8} live>
+        <Row height={CONTROL_ROW_HEIGHT} gap={8} live>
           {transport}
           {progress}
           {volume}
@@ -259,7 +278,7 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
           <Row height={20} gap={10} live>
             {progress}
           </Row>
-          <Row height={28} gap={8}>
+          <Row height={CONTROL_ROW_HEIGHT} gap={8}>
             {transport}
             {volume}
           </Row>

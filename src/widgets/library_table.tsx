@@ -1,22 +1,38 @@
 // The library list: fixed-height rows built in pooled blocks (docs/render_strategy.md); a tap adds
-// a track to the playlist, a long press carries it to a deck.
-import { memo, useRef, type ReactNode } from 'react';
+// a track to the playlist, a long press carries it to a deck; its header sorts.
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useDraggable } from '@dnd-kit/core';
 import type { Track } from '../models/track.ts';
+import {
+  SORT_COLUMNS,
+  ariaSort,
+  type LibrarySort,
+  type SortColumn,
+} from '../state/library_sort.ts';
 import { TABLE_TEXTS } from '../state/texts.ts';
-import { PLAYLIST_ADD_PATH, PlainIcon } from './plain_icon.tsx';
+import { PLAYLIST_ADD_CHECK_PATH, PLAYLIST_ADD_PATH, PlainIcon } from './plain_icon.tsx';
+import { HIT_CLASS } from './touch_targets.ts';
 import type { TrackDrag } from './drag_items.ts';
 import { BLOCK_ROWS } from './row_window.ts';
 import { useAfterNextFrame, useBlockRange, type ListGeometry } from './row_block_hooks.ts';
 import {
+  BlankHeaderCell,
+  COLUMN,
   EmptyText,
   HEADER_HEIGHT,
-  HeaderCell,
   HeaderRow,
   ROW_HEIGHT,
   trackCells,
   rowClass,
 } from './table_cells.tsx';
+
+const SORT_LABELS: Readonly<Record<SortColumn, string>> = {
+  artist: TABLE_TEXTS.headArtist,
+  title: TABLE_TEXTS.headTitle,
+  album: TABLE_TEXTS.headAlbum,
+  genre: TABLE_TEXTS.headGenre,
+  duration: TABLE_TEXTS.headDuration,
+};
 
 const GEOMETRY: ListGeometry = {
   rowPx: ROW_HEIGHT,
@@ -27,20 +43,31 @@ const GEOMETRY: ListGeometry = {
 const ROW_EVEN = rowClass(0, 'tavlo-lib-row');
 const ROW_ODD = rowClass(1, 'tavlo-lib-row');
 
+/**
+ * Adds the track for a click, but not for the second click of a double click: a double click or
+ * tap is one wish to queue the track. Two single clicks still add it twice.
+ */
+function addOnce(e: MouseEvent, track: Track, onAdd: (track: Track) => void): void {
+  if (e.detail <= 1) onAdd(track);
+}
+
 interface TrackRowProps {
   readonly track: Track;
   readonly index: number;
+  /** The track already stands in the playlist. */
+  readonly queued: boolean;
   readonly onAdd: (track: Track) => void;
 }
 
 /** One library row: a tap adds it to the playlist, a long press carries it. */
-const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowProps) {
+const LibraryRow = memo(function LibraryRow({ track, index, queued, onAdd }: TrackRowProps) {
   const data: TrackDrag = { kind: 'track', track };
   const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
     id: `lib_${index}_${track.id}`,
     data,
   });
-  const row = index % 2 === 1 ? ROW_ODD : ROW_EVEN;
+  const striped = index % 2 === 1 ? ROW_ODD : ROW_EVEN;
+  const row = queued ? `${striped} tavlo-lib-queued` : striped;
   return (
     <div
       ref={setNodeRef}
@@ -49,26 +76,27 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
       role="row"
       aria-rowindex={index + 1}
       aria-roledescription={TABLE_TEXTS.rowKind}
-      aria-label={TABLE_TEXTS.row(track.displayArtist, track.displayTitle)}
-      onClick={isDragging ? undefined : () => onAdd(track)}
+      aria-label={TABLE_TEXTS.row(track.displayArtist, track.displayTitle, queued)}
+      onClick={isDragging ? undefined : (e) => addOnce(e, track, onAdd)}
       onContextMenu={(e) => e.preventDefault()}
       className={isDragging ? `${row} tavlo-carried` : row}
+      data-queued={queued ? 'true' : undefined}
     >
       {trackCells(track, true)}
-      <div className="tavlo-col-add tavlo-lib-add">
+      <div role="cell" className="tavlo-col-add tavlo-lib-add">
         {!isDragging && (
           // A plain button with a native tooltip: ten thousand rows scroll past.
           <button
             type="button"
-            className="tavlo-row-add"
-            title={TABLE_TEXTS.addToPlaylist}
+            className={`tavlo-row-add ${HIT_CLASS}`}
+            title={queued ? TABLE_TEXTS.addAgain : TABLE_TEXTS.addToPlaylist}
             aria-label={TABLE_TEXTS.addToPlaylist}
             onClick={(e) => {
               e.stopPropagation();
-              onAdd(track);
+              addOnce(e, track, onAdd);
             }}
           >
-            <PlainIcon path={PLAYLIST_ADD_PATH} size={20} />
+            <PlainIcon path={queued ? PLAYLIST_ADD_CHECK_PATH : PLAYLIST_ADD_PATH} size={20} />
           </button>
         )}
       </div>
@@ -79,6 +107,7 @@ const LibraryRow = memo(function LibraryRow({ track, index, onAdd }: TrackRowPro
 interface RowBlockProps {
   readonly block: number;
   readonly tracks: readonly Track[];
+  readonly queued: ReadonlySet<string>;
   readonly onAdd: (track: Track) => void;
 }
 
@@ -87,7 +116,7 @@ interface RowBlockProps {
  * page holds a handful of positioned boxes rather than one per row. A block's slot is reused for
  * the block that scrolls in as it scrolls out.
  */
-const RowBlock = memo(function RowBlock({ block, tracks, onAdd }: RowBlockProps) {
+const RowBlock = memo(function RowBlock({ block, tracks, queued, onAdd }: RowBlockProps) {
   const first = block * BLOCK_ROWS;
   const end = Math.min(tracks.length, first + BLOCK_ROWS);
   const rows: ReactNode[] = [];
@@ -95,7 +124,15 @@ const RowBlock = memo(function RowBlock({ block, tracks, onAdd }: RowBlockProps)
     const track = tracks[index];
     // Keyed by place in the block: a reused block updates its rows' texts instead of rebuilding.
     if (track) {
-      rows.push(<LibraryRow key={index - first} track={track} index={index} onAdd={onAdd} />);
+      rows.push(
+        <LibraryRow
+          key={index - first}
+          track={track}
+          index={index}
+          queued={queued.has(track.path)}
+          onAdd={onAdd}
+        />,
+      );
     }
   }
   return (
@@ -119,15 +156,52 @@ const RowBlock = memo(function RowBlock({ block, tracks, onAdd }: RowBlockProps)
 export interface LibraryTableProps {
   readonly tracks: readonly Track[];
   readonly onAdd: (track: Track) => void;
+  /** The paths of the tracks in the playlist, whose rows say so. */
+  readonly queued: ReadonlySet<string>;
+  readonly sort: LibrarySort | undefined;
+  readonly onSort: (column: SortColumn) => void;
+  /** What the list says when it has no rows. */
+  readonly emptyText: string;
 }
 
-function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
+/** A sortable column's header: a button that sorts, marked with the direction it sorts in. */
+function SortHeader(props: {
+  column: SortColumn;
+  sort: LibrarySort | undefined;
+  onSort: (column: SortColumn) => void;
+}) {
+  const { column } = props;
+  const state = ariaSort(props.sort, column);
+  const right = column === 'duration' ? ' tavlo-head-right' : '';
+  return (
+    <div
+      role="columnheader"
+      aria-sort={state}
+      className={`tavlo-head-cell tavlo-head-sort ${COLUMN[column]}${right}`}
+    >
+      <button
+        type="button"
+        className={`tavlo-sort ${HIT_CLASS}`}
+        data-sorted={state === 'none' ? undefined : state}
+        onClick={() => props.onSort(column)}
+      >
+        <span className="tavlo-sort-label">{SORT_LABELS[column]}</span>
+        <span aria-hidden="true">
+          {state === 'ascending' ? '\u25B2' : state === 'descending' ? '\u25BC' : ''}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function LibraryTableView(props: LibraryTableProps) {
+  const { tracks, queued, sort, onSort, onAdd } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const range = useBlockRange(scrollRef, tracks.length, GEOMETRY);
   // A keystroke in the search field rebuilds the rows in view at once; the blocks in the margin
   // follow once that frame is drawn, so typing pays for the rows the user sees.
   const marginTracks = useAfterNextFrame(tracks);
-  if (tracks.length === 0) return <EmptyText text={TABLE_TEXTS.libraryEmpty} />;
+  if (tracks.length === 0) return <EmptyText text={props.emptyText} />;
   const blocks: ReactNode[] = [];
   for (let block = range.first; block < range.end; block++) {
     const seen = block >= range.seenFirst && block < range.seenEnd;
@@ -136,6 +210,7 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
         key={block % range.pool}
         block={block}
         tracks={seen ? tracks : marginTracks}
+        queued={queued}
         onAdd={onAdd}
       />,
     );
@@ -147,15 +222,13 @@ function LibraryTableView({ tracks, onAdd }: LibraryTableProps) {
       aria-label={TABLE_TEXTS.library}
       aria-rowcount={tracks.length}
       data-testid="library-scroll"
-      className="tavlo-table"
+      className="tavlo-table tavlo-lib-table"
     >
       <HeaderRow>
-        <HeaderCell column="artist" text={TABLE_TEXTS.headArtist} />
-        <HeaderCell column="title" text={TABLE_TEXTS.headTitle} />
-        <HeaderCell column="album" text={TABLE_TEXTS.headAlbum} />
-        <HeaderCell column="genre" text={TABLE_TEXTS.headGenre} />
-        <HeaderCell column="duration" text={TABLE_TEXTS.headDuration} align="right" />
-        <HeaderCell column="add" />
+        {SORT_COLUMNS.map((column) => (
+          <SortHeader key={column} column={column} sort={sort} onSort={onSort} />
+        ))}
+        <BlankHeaderCell column="add" text={TABLE_TEXTS.headAdd} />
       </HeaderRow>
       <div
         role="rowgroup"

@@ -18,7 +18,16 @@ import {
   type ReorderDrag,
   type TrackDrag,
 } from './drag_items.ts';
-import { COLUMN, EmptyText, HeaderCell, HeaderRow, rowClass, trackCells } from './table_cells.tsx';
+import {
+  BlankHeaderCell,
+  COLUMN,
+  EmptyText,
+  HeaderCell,
+  HeaderRow,
+  rowClass,
+  trackCells,
+} from './table_cells.tsx';
+import { HIT_CLASS } from './touch_targets.ts';
 
 /** The row identity of a playlist entry; two entries of one track stay distinct. */
 export function playlistRowId(index: number, track: Track): string {
@@ -29,6 +38,7 @@ function DeckBtn(props: { text: string; color: string; label: string; onTap: () 
   return (
     <ButtonBase
       aria-label={props.label}
+      className={HIT_CLASS}
       onClick={props.onTap}
       sx={{
         width: 34,
@@ -51,21 +61,29 @@ interface PlaylistRowProps {
   readonly index: number;
   readonly track: Track;
   readonly highlighted: boolean;
+  /** The row autoplay plays after the on-air one. */
+  readonly next: boolean;
   readonly onRemove: (index: number) => void;
   readonly onLoadA: (track: Track) => void;
   readonly onLoadB: (track: Track) => void;
 }
 
-/** The class modifiers of a playlist row: lifted while reordered, marked while it plays. */
-function playlistRowClass(index: number, highlighted: boolean, sorting: boolean): string {
+/** The class modifiers of a playlist row: lifted while reordered, marked while it plays or is next. */
+function playlistRowClass(
+  index: number,
+  highlighted: boolean,
+  next: boolean,
+  sorting: boolean,
+): string {
   const marks = ['tavlo-pl-row'];
   if (highlighted) marks.push('tavlo-pl-current');
+  if (next) marks.push('tavlo-pl-next');
   if (sorting) marks.push('tavlo-pl-lifted');
   return rowClass(index, marks.join(' '));
 }
 
 const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
-  const { id, index, track, highlighted } = props;
+  const { id, index, track, highlighted, next } = props;
   const sortData: ReorderDrag = { kind: 'reorder', index };
   const {
     setNodeRef,
@@ -79,7 +97,6 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
   const carryData: TrackDrag = { kind: 'track', track };
   const {
     setNodeRef: setCarryRef,
-    attributes: carryAttributes,
     listeners: carryListeners,
     isDragging: carrying,
   } = useDraggable({ id: `carry_${id}`, data: carryData });
@@ -87,31 +104,42 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
     <div
       ref={setNodeRef}
       role="row"
-      aria-label={TABLE_TEXTS.playlistRow(index + 1, track.displayArtist, track.displayTitle)}
+      aria-label={TABLE_TEXTS.playlistRow(
+        index + 1,
+        track.displayArtist,
+        track.displayTitle,
+        highlighted ? 'on-air' : next ? 'next' : undefined,
+      )}
       aria-current={highlighted ? 'true' : undefined}
       data-row-id={id}
-      className={playlistRowClass(index, highlighted, sorting)}
+      data-mark={highlighted ? 'on-air' : next ? 'next' : undefined}
+      className={playlistRowClass(index, highlighted, next, sorting)}
       // The sortable list moves the row while it is reordered.
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      <div className={`${COLUMN.handle} tavlo-pl-handle-box`}>
+      <div role="cell" className={`${COLUMN.handle} tavlo-pl-handle-box`}>
         <div
           ref={setActivatorNodeRef}
           {...attributes}
           {...listeners}
           {...{ [REORDER_HANDLE_ATTR]: '' }}
           aria-label={TABLE_TEXTS.move(index + 1)}
-          className="tavlo-pl-handle"
+          className={`tavlo-pl-handle ${HIT_CLASS}`}
         >
           <DragIndicatorIcon sx={{ fontSize: 18 }} />
         </div>
       </div>
-      <div role="cell" className={`${COLUMN.pos} tavlo-pl-pos`}>
+      <div
+        role="cell"
+        className={`${COLUMN.pos} tavlo-pl-pos`}
+        title={highlighted ? TABLE_TEXTS.onAir : next ? TABLE_TEXTS.next : undefined}
+      >
         {index + 1}
       </div>
       <div
         ref={setCarryRef}
-        {...carryAttributes}
+        // Only pointers carry a track: without the drag source's focus and button attributes
+        // the texts stay plain cells of the row.
         {...carryListeners}
         role="presentation"
         onContextMenu={(e) => e.preventDefault()}
@@ -119,7 +147,7 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
       >
         {trackCells(track, false)}
       </div>
-      <div className={`${COLUMN.deck} tavlo-pl-decks`}>
+      <div role="cell" className={`${COLUMN.deck} tavlo-pl-decks`}>
         <DeckBtn
           text="1"
           color={Palette.accentA}
@@ -133,9 +161,10 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
           onTap={() => props.onLoadB(track)}
         />
       </div>
-      <div className={`${COLUMN.remove} tavlo-pl-remove`}>
+      <div role="cell" className={`${COLUMN.remove} tavlo-pl-remove`}>
         <IconButton
           size="small"
+          className={HIT_CLASS}
           aria-label={TABLE_TEXTS.remove(index + 1)}
           onClick={() => props.onRemove(index)}
           sx={{ color: Palette.textMuted, p: 0.25 }}
@@ -150,6 +179,10 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
 export interface PlaylistTableProps {
   readonly tracks: readonly Track[];
   readonly highlightIndex: number;
+  /** The row autoplay plays next, or -1. */
+  readonly nextIndex: number;
+  /** The colour of the deck on air, which marks the on-air row. */
+  readonly onAirColor: string;
   readonly onRemove: (index: number) => void;
   readonly onReorder: (oldIndex: number, newIndex: number) => void;
   readonly onLoadA: (track: Track) => void;
@@ -175,17 +208,19 @@ function PlaylistTableView(props: PlaylistTableProps) {
       role="table"
       aria-label={TABLE_TEXTS.playlist}
       data-testid="playlist-scroll"
-      className="tavlo-table"
+      className="tavlo-table tavlo-pl-table"
+      // The on-air row and its number wear the on-air deck's colour.
+      style={{ ['--on-air' as string]: props.onAirColor }}
     >
       <HeaderRow>
-        <HeaderCell column="handle" />
+        <BlankHeaderCell column="handle" text={TABLE_TEXTS.headMove} />
         <HeaderCell column="pos" text={TABLE_TEXTS.headPosition} />
         <HeaderCell column="artist" text={TABLE_TEXTS.headArtist} />
         <HeaderCell column="title" text={TABLE_TEXTS.headTitle} />
         <HeaderCell column="genre" text={TABLE_TEXTS.headGenre} />
         <HeaderCell column="duration" text={TABLE_TEXTS.headDuration} align="right" />
         <HeaderCell column="deck" text={TABLE_TEXTS.headDeck} align="center" />
-        <HeaderCell column="remove" />
+        <BlankHeaderCell column="remove" text={TABLE_TEXTS.headRemove} />
       </HeaderRow>
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <div role="rowgroup">
@@ -196,6 +231,7 @@ function PlaylistTableView(props: PlaylistTableProps) {
               index={i}
               track={track}
               highlighted={i === highlightIndex}
+              next={i === props.nextIndex}
               onRemove={props.onRemove}
               onLoadA={props.onLoadA}
               onLoadB={props.onLoadB}

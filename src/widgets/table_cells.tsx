@@ -3,11 +3,15 @@
 import type { ReactNode } from 'react';
 import type { Track } from '../models/track.ts';
 import { TABLE_TEXTS } from '../state/texts.ts';
+import { COARSE_POINTER } from './touch_targets.ts';
 
-/** Row height of both tables, finger-sized; the style sheet's rows are this high. */
-export const ROW_HEIGHT = 38;
-/** Height of the sticky header row; the style sheet's header is this high. */
-export const HEADER_HEIGHT = 28;
+/**
+ * Row height of both tables; the style sheet's rows are this high. Under a finger a row holds
+ * 44 px touch targets.
+ */
+export const ROW_HEIGHT = COARSE_POINTER ? 48 : 38;
+/** Height of the sticky header row, whose sort buttons are touch targets under a finger. */
+export const HEADER_HEIGHT = COARSE_POINTER ? 44 : 28;
 
 /** The column classes of the tables; a header cell and the cells under it share one. */
 export const COLUMN = {
@@ -72,13 +76,21 @@ export function trackCells(track: Track, withAlbum: boolean): ReactNode {
   );
 }
 
-/** One header cell; `text` absent gives an empty cell that holds its column's width. */
-export function HeaderCell(props: { column: Column; text?: string; align?: 'right' | 'center' }) {
-  if (props.text === undefined) return <div className={COLUMN[props.column]} />;
+/** One header cell. */
+export function HeaderCell(props: { column: Column; text: string; align?: 'right' | 'center' }) {
   const align = props.align ? ` tavlo-head-${props.align}` : '';
   return (
     <div role="columnheader" className={`tavlo-head-cell ${COLUMN[props.column]}${align}`}>
       {props.text}
+    </div>
+  );
+}
+
+/** The header of a column of buttons: blank to the eye, named for screen readers. */
+export function BlankHeaderCell(props: { column: Column; text: string }) {
+  return (
+    <div role="columnheader" className={`tavlo-head-cell ${COLUMN[props.column]}`}>
+      <span className="tavlo-screen-reader">{props.text}</span>
     </div>
   );
 }
@@ -101,5 +113,7 @@ export function EmptyText(props: { text: string }) {
 export function DragChip(props: { track: Track }) {
   const { track } = props;
   const artist = track.artist !== '' ? track.artist : TABLE_TEXTS.unknownArtist;
-  return <div className="tavlo-drag-chip">{TABLE_TEXTS.row(artist, track.displayTitle)}</div>;
+  return (
+    <div className="tavlo-drag-chip">{TABLE_TEXTS.row(artist, track.displayTitle, false)}</div>
+  );
 }

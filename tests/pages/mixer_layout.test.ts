@@ -31,13 +31,18 @@ describe('arrangement and deck area', () => {
 
 describe('compact deck panels', () => {
   it.each([
-    [800, 400, false],
-    [400, 800, true],
-    [700, 700, true],
-    [412, 839, false],
-    [1200, 700, false],
-  ])('a %i × %i window has compact panels: %s', (w, h, compact) => {
+    // width, height, compact with a mouse, compact under a finger
+    [800, 400, false, true],
+    [400, 800, true, true],
+    [700, 700, true, true],
+    [412, 839, false, true],
+    [1200, 700, false, true],
+    [1600, 1000, false, false],
+    [768, 1024, false, true],
+    [1024, 1200, false, false],
+  ])('a %i × %i window has compact panels: %s, on a touch screen: %s', (w, h, compact, touch) => {
     expect(compactDecks(w, h, 5)).toBe(compact);
+    expect(compactDecks(w, h, 5, true)).toBe(touch);
   });
 });
 
@@ -105,9 +110,27 @@ describe('keyboard shortcuts', () => {
     ['N', 'skipNext'],
     ['a', 'toggleAutoplay'],
     ['/', 'focusSearch'],
+    ['?', 'help'],
+    ['Escape', 'escape'],
     ['x', undefined],
   ])('%j stands for %s', (key, shortcut) => {
     expect(shortcutFor(press(key))).toBe(shortcut);
+  });
+
+  it.each<[string, Partial<KeyPress>, string | undefined]>([
+    // Escape leaves the search field, so it counts while typing too.
+    ['Escape', { typing: true }, 'escape'],
+    ['Escape', { ctrlKey: true }, undefined],
+    ['z', { ctrlKey: true }, 'undo'],
+    ['z', { metaKey: true }, 'undo'],
+    // In the search field Ctrl+Z undoes typing; with Shift it is redo; a held key undoes once.
+    ['z', { ctrlKey: true, typing: true }, undefined],
+    ['Z', { ctrlKey: true }, undefined],
+    ['z', { ctrlKey: true, repeat: true }, undefined],
+    ['z', {}, undefined],
+    ['?', { typing: true }, undefined],
+  ])('%j with %j stands for %s', (key, extra, shortcut) => {
+    expect(shortcutFor(press(key, extra))).toBe(shortcut);
   });
 
   it.each([

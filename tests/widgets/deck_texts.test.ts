@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fromMs, fromSeconds } from '../../src/models/time.ts';
 import { DeckId, DeckSnapshot, DeckState } from '../../src/models/track.ts';
 import { Palette } from '../../src/theme/app_theme.ts';
-import { artistLine, elapsedText, isSeekable, stateBadge } from '../../src/widgets/deck_texts.ts';
+import {
+  artistLine,
+  elapsedText,
+  isSeekable,
+  remainingText,
+  stateBadge,
+} from '../../src/widgets/deck_texts.ts';
 import { reorderMove } from '../../src/widgets/drag_items.ts';
 import { playlistRowId } from '../../src/widgets/playlist_table.tsx';
 import { makeTrack } from '../support/tracks.ts';
@@ -40,6 +46,22 @@ describe('clock texts', () => {
     ['a drag value past the end is clamped', loaded(fromSeconds(200)), 1.4, '03:20'],
   ])('%s', (_, deck, drag, text) => {
     expect(elapsedText(deck, drag ?? deck.progress)).toBe(text);
+  });
+
+  it.each([
+    ['an empty deck', DeckSnapshot.empty(DeckId.a), undefined, '00:00'],
+    ['a length not yet known shows the position', loaded(0, fromMs(65_400)), 0.5, '01:05'],
+    ['at the start, the whole length', loaded(HOUR_2_5), undefined, '\u22121:02:05'],
+    ['the thumb dragged to half of 1:02:05', loaded(HOUR_2_5), 0.5, '\u221231:02'],
+    ['0.4 s before the end', loaded(fromSeconds(200), fromMs(199_600)), undefined, '\u221200:00'],
+    [
+      'a position beyond the end',
+      loaded(fromSeconds(200), fromSeconds(250)),
+      undefined,
+      '\u221200:00',
+    ],
+  ])('remaining: %s', (_, deck, drag, text) => {
+    expect(remainingText(deck, drag ?? deck.progress)).toBe(text);
   });
 
   it('rounds the elapsed milliseconds half away from zero', () => {
