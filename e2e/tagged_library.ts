@@ -2,7 +2,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './ui_support.ts';
 
 export interface TaggedTrack {
   readonly file: string;
@@ -67,7 +68,7 @@ function demoAudio(n: number): Buffer {
 }
 
 /** Writes the tagged folder into a new temporary folder and yields its path. */
-export function writeTaggedFolder(): string {
+function writeTaggedFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'tavlo-tagged-'));
   TAGGED_TRACKS.forEach((track, i) => {
     writeFileSync(join(folder, track.file), Buffer.concat([id3Tag(track), demoAudio((i % 4) + 1)]));
@@ -75,23 +76,39 @@ export function writeTaggedFolder(): string {
   return folder;
 }
 
-export function removeFolder(folder: string): void {
-  if (folder !== '') rmSync(folder, { recursive: true, force: true });
-}
-
-/** Before the app loads: no directory picker, so the folder button opens the folder input. */
-export async function useFolderInput(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+/** The tagged folder of the tests in one file: written before them, removed after them. */
+export function useTaggedFolder(): () => string {
+  let folder = '';
+  test.beforeAll(() => {
+    folder = writeTaggedFolder();
   });
+  test.afterAll(() => {
+    if (folder !== '') rmSync(folder, { recursive: true, force: true });
+  });
+  return () => folder;
 }
 
 /** Picks the folder through the folder input and waits for the library to list it. */
-export async function scanFolder(page: Page, folder: string, count: number): Promise<void> {
+export async function scanFolder(page: Page, folder: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Musikordner' }).click();
   await (await chooser).setFiles(folder);
-  await expect(page.getByRole('tab', { name: `BIBLIOTHEK (${count})` })).toBeVisible({
-    timeout: 30_000,
+  await expect(page.getByRole('tab', { name: `BIBLIOTHEK (${TAGGED_TRACKS.length})` })).toBeVisible(
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+/**
+ * Opens the app without a directory picker, so the folder button opens the folder input, and
+ * scans the folder; yields the console errors seen from then on.
+ */
+export async function openWithTaggedLibrary(page: Page, folder: string): Promise<string[]> {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
   });
+  const errors = await openApp(page);
+  await scanFolder(page, folder);
+  return errors;
 }

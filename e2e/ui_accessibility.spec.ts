@@ -1,22 +1,10 @@
 // The main screen under axe, on a laptop and on a touch phone, with library, playlist and decks filled.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import {
-  TAGGED_TRACKS,
-  removeFolder,
-  scanFolder,
-  useFolderInput,
-  writeTaggedFolder,
-} from './tagged_library.ts';
-import { expectDeck, openApp } from './ui_support.ts';
+import { TAGGED_TRACKS, openWithTaggedLibrary, useTaggedFolder } from './tagged_library.ts';
+import { expectDeck } from './ui_support.ts';
 
-let folder = '';
-test.beforeAll(() => {
-  folder = writeTaggedFolder();
-});
-test.afterAll(() => {
-  removeFolder(folder);
-});
+const folder = useTaggedFolder();
 
 /** The rule and the elements of each violation, so a failure says what to fix. */
 async function violations(page: Page): Promise<{ id: string; targets: string[] }[]> {
@@ -31,9 +19,7 @@ async function violations(page: Page): Promise<{ id: string; targets: string[] }
 }
 
 async function fillScreen(page: Page): Promise<void> {
-  await useFolderInput(page);
-  await openApp(page);
-  await scanFolder(page, folder, TAGGED_TRACKS.length);
+  await openWithTaggedLibrary(page, folder());
   await page.getByRole('button', { name: 'Alle +' }).click();
   await expect(page.getByRole('tab', { name: `PLAYLIST (${TAGGED_TRACKS.length})` })).toBeVisible();
   await page.getByRole('button', { name: 'AUTOPLAY' }).click();

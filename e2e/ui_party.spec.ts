@@ -3,30 +3,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   TAGGED_TRACKS,
-  removeFolder,
+  openWithTaggedLibrary,
   scanFolder,
-  useFolderInput,
-  writeTaggedFolder,
+  useTaggedFolder,
 } from './tagged_library.ts';
-import { ARTIFACTS, deck, expectDeck, openApp, status } from './ui_support.ts';
+import { ARTIFACTS, deck, expectDeck, status } from './ui_support.ts';
 
-let folder = '';
-test.beforeAll(() => {
-  folder = writeTaggedFolder();
-});
-test.afterAll(() => {
-  removeFolder(folder);
-});
+const folder = useTaggedFolder();
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
 const ALL = TAGGED_TRACKS.length;
 
-async function openWithLibrary(page: Page): Promise<string[]> {
-  await useFolderInput(page);
-  const errors = await openApp(page);
-  await scanFolder(page, folder, ALL);
-  return errors;
+function openWithLibrary(page: Page): Promise<string[]> {
+  return openWithTaggedLibrary(page, folder());
 }
 
 /** The titles of the playlist rows, in order. */
@@ -177,7 +167,7 @@ test('the library sorts by a header, reverses, remembers it, and its search igno
 
   // The order is remembered: after a reload and a new scan the list comes sorted the same way.
   await page.reload();
-  await scanFolder(page, folder, ALL);
+  await scanFolder(page, folder());
   await expect(header('Interpret')).toHaveAttribute('aria-sort', 'descending');
   expect(await libraryTitles(page)).toEqual([...byArtist.slice(0, -1).reverse(), 'Ohne Künstler']);
   // A third click goes back to the scan's order; another column starts ascending.

@@ -1,21 +1,9 @@
 // The screen under a finger: every control takes taps 44 px around it, thumbs are 24 px, titles stay readable.
 import { expect, test, type Page } from '@playwright/test';
-import {
-  TAGGED_TRACKS,
-  removeFolder,
-  scanFolder,
-  useFolderInput,
-  writeTaggedFolder,
-} from './tagged_library.ts';
-import { ARTIFACTS, expectDeck, openApp } from './ui_support.ts';
+import { openWithTaggedLibrary, useTaggedFolder } from './tagged_library.ts';
+import { ARTIFACTS, expectDeck } from './ui_support.ts';
 
-let folder = '';
-test.beforeAll(() => {
-  folder = writeTaggedFolder();
-});
-test.afterAll(() => {
-  removeFolder(folder);
-});
+const folder = useTaggedFolder();
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -138,9 +126,7 @@ test('on a touch phone every control takes a finger and the library keeps titles
   page,
 }) => {
   test.setTimeout(90_000);
-  await useFolderInput(page);
-  const errors = await openApp(page);
-  await scanFolder(page, folder, TAGGED_TRACKS.length);
+  const errors = await openWithTaggedLibrary(page, folder());
   await page.getByRole('button', { name: 'Alle +' }).tap();
   await page.getByRole('button', { name: 'AUTOPLAY' }).tap();
   await expectDeck(page, 'A', 'PLAY', 'Westerland');
