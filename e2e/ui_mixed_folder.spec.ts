@@ -57,7 +57,8 @@ test('a folder of FLAC, Ogg, Opus, M4A, WAV, WMA, MP3 and AAC files shows every 
     const row = library
       .getByRole('row', { name: `${artist} – ${title}` })
       .filter({ hasText: genre });
-    await expect(row.getByRole('cell')).toHaveText([artist, title, album, genre, length]);
+    // The last cell holds the add button.
+    await expect(row.getByRole('cell')).toHaveText([artist, title, album, genre, length, '']);
   }
   expect(errors).toEqual([]);
 });
