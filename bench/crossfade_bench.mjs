@@ -10,7 +10,7 @@
 // Needs the Debian packages pulseaudio and pulseaudio-utils; runs its own sound server in a
 // temporary folder, so it disturbs no other.
 // Usage: npm run bench:crossfade
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,11 +18,11 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildApp, previewApp } from './bench_support.mjs';
 import { analyseFades } from './fade_analysis.mjs';
+import { RATE, record, soundServer } from './sound_server.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
 const DIST = 'dist-bench-crossfade';
 const URL_BASE = `http://127.0.0.1:${PORT}`;
-const RATE = 48_000;
 const TRACK_RATE = 24_000;
 /** Long enough for position reports at the longest period (length / 800 ≥ 200 ms). */
 const TRACK_SECONDS = 170;
@@ -62,76 +62,6 @@ function toneWav(seconds, hz) {
     bytes.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
   }
   return bytes;
-}
-
-async function waitUntil(test, what, ms = 20_000) {
-  for (const until = Date.now() + ms; Date.now() < until;) {
-    if (await test()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what} did not happen within ${ms} ms`);
-}
-
-/** A sound server of our own with one null sink, reachable only through its own socket. */
-async function soundServer(dir) {
-  const socket = join(dir, 'native');
-  const env = {
-    ...process.env,
-    HOME: dir,
-    PULSE_RUNTIME_PATH: dir,
-    PULSE_STATE_PATH: join(dir, 'state'),
-  };
-  mkdirSync(env.PULSE_STATE_PATH, { recursive: true });
-  const server = spawn(
-    'pulseaudio',
-    [
-      '--daemonize=no',
-      '--exit-idle-time=-1',
-      '-n',
-      '--use-pid-file=no',
-      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-      `--load=module-null-sink sink_name=tavlo_bench rate=${RATE} channels=1`,
-    ],
-    { env, stdio: 'ignore' },
-  );
-  const clientEnv = { ...env, PULSE_SERVER: `unix:${socket}` };
-  await waitUntil(
-    () => spawnSync('pactl', ['info'], { env: clientEnv, stdio: 'ignore' }).status === 0,
-    'the sound server',
-  );
-  return { server, env: clientEnv };
-}
-
-/** parec on the null sink's monitor; `samples()` yields what it has recorded so far. */
-function record(env) {
-  const chunks = [];
-  let bytes = 0;
-  const parec = spawn(
-    'parec',
-    [
-      '--device=tavlo_bench.monitor',
-      '--format=s16le',
-      `--rate=${RATE}`,
-      '--channels=1',
-      '--latency-msec=10',
-    ],
-    { env, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  parec.stdout.on('data', (chunk) => {
-    chunks.push(chunk);
-    bytes += chunk.length;
-  });
-  return {
-    parec,
-    /** Samples recorded so far. */
-    position: () => bytes / 2,
-    samples(from, to) {
-      const all = Buffer.concat(chunks);
-      const out = new Float64Array(Math.max(0, to - from));
-      for (let i = 0; i < out.length; i++) out[i] = all.readInt16LE((from + i) * 2) / 32768;
-      return out;
-    },
-  };
 }
 
 /** Queues the tone tracks, switches autoplay on and waits for the playlist's end. */
