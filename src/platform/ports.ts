@@ -297,8 +297,15 @@ export interface StoredOverview {
   readonly peaks: readonly number[];
 }
 
+/** A file's analysis measures, kept for the file's size and last-modified time. */
+export interface StoredAnalysis {
+  readonly size: number;
+  readonly modified: number | null;
+  readonly measures: AudioMeasures;
+}
+
 /**
- * Keeps the library, the playlist and the overviews across reloads. Saving only queues: the
+ * Keeps the library, the playlist, the overviews and the analyses across reloads. Saving only queues: the
  * store writes in batches, and a failed write is logged and costs nothing else. Loading never
  * fails; a store that is missing, unreadable or of another schema yields an empty library.
  */
@@ -313,6 +320,10 @@ export interface LibraryStore {
   savePlaylist(ids: readonly string[]): void;
   /** Keeps one file's overview. */
   saveOverview(path: string, overview: StoredOverview): void;
+  /** The kept analysis of a file, or null. */
+  loadAnalysis(path: string): Promise<StoredAnalysis | null>;
+  /** Keeps one file's analysis. */
+  saveAnalysis(path: string, analysis: StoredAnalysis): void;
   /** Resolves once every queued write has been tried. */
   flush(): Promise<void>;
 }

@@ -3,7 +3,13 @@
 // time, and the results are kept by file identity (path, size, last-modified time).
 import { clamp } from '../models/numbers.ts';
 import type { Micros } from '../models/time.ts';
-import type { AudioDecoder, AudioMeasures, FileSystem } from '../platform/ports.ts';
+import type {
+  AudioDecoder,
+  AudioMeasures,
+  FileSystem,
+  LibraryStore,
+  StoredAnalysis,
+} from '../platform/ports.ts';
 
 /** The loudness every track is brought to: the ReplayGain 2.0 reference. */
 export const TARGET_LUFS = -18;
@@ -50,33 +56,35 @@ export function analysisOf(measures: AudioMeasures): TrackAnalysis {
   };
 }
 
-/** Which version of a file an analysis belongs to. */
-export interface FileIdentity {
-  readonly size: number;
-  readonly modified: number | null;
-}
-
-/** An analysis with the identity of the file it was made from. */
-export interface KeptAnalysis extends FileIdentity {
-  readonly analysis: TrackAnalysis;
-}
-
 /** Where analyses are kept by path; a store behind it may fail, which only costs a new analysis. */
 export interface AnalysisCache {
-  get(path: string): Promise<KeptAnalysis | undefined>;
-  put(path: string, kept: KeptAnalysis): void;
+  get(path: string): Promise<StoredAnalysis | null>;
+  put(path: string, kept: StoredAnalysis): void;
 }
 
 /** Keeps analyses for the run. */
 export class MemoryAnalysisCache implements AnalysisCache {
-  private readonly kept = new Map<string, KeptAnalysis>();
+  private readonly kept = new Map<string, StoredAnalysis>();
 
-  get(path: string): Promise<KeptAnalysis | undefined> {
-    return Promise.resolve(this.kept.get(path));
+  get(path: string): Promise<StoredAnalysis | null> {
+    return Promise.resolve(this.kept.get(path) ?? null);
   }
 
-  put(path: string, kept: KeptAnalysis): void {
+  put(path: string, kept: StoredAnalysis): void {
     this.kept.set(path, kept);
+  }
+}
+
+/** Keeps analyses in the library store, so they outlive a reload. */
+export class StoreAnalysisCache implements AnalysisCache {
+  constructor(private readonly store: LibraryStore) {}
+
+  get(path: string): Promise<StoredAnalysis | null> {
+    return this.store.loadAnalysis(path);
+  }
+
+  put(path: string, kept: StoredAnalysis): void {
+    this.store.saveAnalysis(path, kept);
   }
 }
 
@@ -154,16 +162,16 @@ export class TrackAnalysisService {
     try {
       const stat = await this.files.stat(path);
       if (stat?.kind !== 'file') return { failure: 'unreadable', reason: 'not a file' };
-      const identity: FileIdentity = { size: stat.size, modified: stat.modified ?? null };
-      const kept = await this.cache.get(path).catch(() => undefined);
-      if (kept && kept.size === identity.size && kept.modified === identity.modified) {
-        return this.learn(path, kept.analysis);
+      const size = stat.size;
+      const modified = stat.modified ?? null;
+      const kept = await this.cache.get(path).catch(() => null);
+      if (kept && kept.size === size && kept.modified === modified) {
+        return this.learn(path, analysisOf(kept.measures));
       }
       const measures = await this.decoder.measure(path);
       if (measures === null) return { failure: 'unsupported', reason: 'format not decoded here' };
-      const analysis = analysisOf(measures);
-      this.cache.put(path, { ...identity, analysis });
-      return this.learn(path, analysis);
+      this.cache.put(path, { size, modified, measures });
+      return this.learn(path, analysisOf(measures));
     } catch (error) {
       return { failure: 'unreadable', reason: reasonOf(error) };
     }

@@ -8,7 +8,12 @@ import type { Platform, Preferences } from '../platform/ports.ts';
 import { AudioEngine } from '../services/audio_engine.ts';
 import { DurationService } from '../services/duration_service.ts';
 import { LibraryService } from '../services/library_service.ts';
-import { type TrackAnalysis, TrackAnalysisService } from '../services/track_analysis.ts';
+import {
+  MemoryAnalysisCache,
+  StoreAnalysisCache,
+  type TrackAnalysis,
+  TrackAnalysisService,
+} from '../services/track_analysis.ts';
 import { WaveformService } from '../services/waveform_service.ts';
 import * as autoplay from './autoplay_sequence.ts';
 import * as triggers from './autoplay_triggers.ts';
@@ -62,7 +67,13 @@ export class DjController extends ControllerStore {
     this.analyses =
       platform.decoder === undefined
         ? undefined
-        : new TrackAnalysisService(platform.decoder, platform.files);
+        : new TrackAnalysisService(
+            platform.decoder,
+            platform.files,
+            platform.libraryStore === undefined
+              ? new MemoryAnalysisCache()
+              : new StoreAnalysisCache(platform.libraryStore),
+          );
     const bookkeeping: DeckBookkeeping = {
       loadFailures: new Map(),
       assignSerial: new Map(),

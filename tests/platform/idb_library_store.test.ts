@@ -78,6 +78,69 @@ describe('IdbLibraryStore', () => {
     expect([...overviews]).toEqual([['/Musik/a.mp3', { size: 1000, modified: 5, peaks }]]);
   });
 
+  it('brings back analyses and drops a damaged one', async () => {
+    const { factory, make } = rig();
+    const measures = {
+      length: 200_000_000,
+      audibleStart: 1_500_000,
+      audibleEnd: 190_000_000,
+      loudnessLufs: -9.5,
+      peak: 0.98,
+    };
+    const first = make();
+    first.saveAnalysis('/Musik/a.mp3', { size: 1000, modified: null, measures });
+    // Not written yet, already readable.
+    expect(await first.loadAnalysis('/Musik/a.mp3')).toMatchObject({ measures });
+    first.saveLibrary(MUSIK);
+    await first.flush();
+    expect(await make().loadAnalysis('/Musik/a.mp3')).toEqual({
+      size: 1000,
+      modified: null,
+      measures,
+    });
+    expect(await make().loadAnalysis('/Musik/none.mp3')).toBeNull();
+    await putRaw(factory, 'analyses', '/Musik/bad.mp3', {
+      schema: SCHEMA_VERSION,
+      size: 1,
+      modified: 2,
+      measures: { length: 'long' },
+    });
+    expect(await make().loadAnalysis('/Musik/bad.mp3')).toBeNull();
+    expect((await make().load()).libraryFolder).toBe('/Musik');
+  });
+
+  it('upgrades a store of the first layout in place, keeping what it holds', async () => {
+    const { factory, warnings, make } = rig();
+    const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = factory.open('tavlo-library', 1);
+      r.onupgradeneeded = () => {
+        for (const name of ['folders', 'session', 'overviews']) r.result.createObjectStore(name);
+        r.result.createObjectStore('keep').put({ schema: SCHEMA_VERSION }, 'marker');
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('open'));
+    });
+    v1.close();
+    const store = make();
+    store.saveAnalysis('/m/x.mp3', {
+      size: 1,
+      modified: 2,
+      measures: { length: 1, audibleStart: null, audibleEnd: null, loudnessLufs: null, peak: 0 },
+    });
+    await store.flush();
+    expect(await make().loadAnalysis('/m/x.mp3')).toMatchObject({ size: 1, modified: 2 });
+    expect(warnings).toEqual([]);
+    const names = await new Promise<string[]>((resolve) => {
+      const r = factory.open('tavlo-library');
+      r.onsuccess = () => {
+        resolve([...r.result.objectStoreNames]);
+        r.result.close();
+      };
+    });
+    // Deleting and making the database anew would have lost the store it did not know.
+    expect(names).toContain('keep');
+  });
+
   it('lets go of folders that neither the library nor the playlist uses', async () => {
     const { make } = rig();
     const store = make();

@@ -174,7 +174,7 @@ describe('TrackAnalysisService', () => {
     '/m/bad.mp3': new Error('broken frame'),
   });
 
-  it('decodes an unchanged file once, and again when its size changed', async () => {
+  it('decodes an unchanged file once, and again when its size or date changed', async () => {
     const fs = memoryFiles();
     const decoder = new TableDecoder(table());
     const s = new TrackAnalysisService(decoder, fs);
@@ -187,6 +187,9 @@ describe('TrackAnalysisService', () => {
     fs.add('/m/a.mp3', new Uint8Array(11));
     await s.analyse('/m/a.mp3');
     expect(decoder.calls).toEqual(['/m/a.mp3', '/m/a.mp3']);
+    fs.modified.set('/m/a.mp3', 1_700_000_000_000);
+    await s.analyse('/m/a.mp3');
+    expect(decoder.calls).toHaveLength(3);
     expect(s.analysisFor('/m/a.mp3')?.loudnessLufs).toBe(-10);
   });
 

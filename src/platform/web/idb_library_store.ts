@@ -1,10 +1,12 @@
 // The library store in IndexedDB: one record per folder's library (in columns, which clone far
 // faster than one object per track), one for the shown library and the playlist, one per
-// overview. Writes are queued and go out together in one transaction a moment later. Every
+// overview and one per track analysis. Writes are queued and go out together in one transaction a moment later. Every
 // failure (private mode, a full quota, a blocked upgrade, a record of another schema or a
 // damaged one) is logged and degrades to "nothing stored"; the app never stops on the store.
 import type {
+  AudioMeasures,
   LibraryStore,
+  StoredAnalysis,
   StoredFolder,
   StoredLibrary,
   StoredOverview,
@@ -12,14 +14,15 @@ import type {
 } from '../ports.ts';
 
 const DB_NAME = 'tavlo-library';
-/** The database layout's version: which object stores exist. */
-const DB_VERSION = 1;
+/** The database layout's version: which object stores exist (2 added the analyses). */
+const DB_VERSION = 2;
 /** The records' format; a record of any other schema is treated as absent. */
 export const SCHEMA_VERSION = 1;
 const FOLDERS = 'folders';
 const SESSION = 'session';
 const OVERVIEWS = 'overviews';
-const STORES = [FOLDERS, SESSION, OVERVIEWS] as const;
+const ANALYSES = 'analyses';
+const STORES = [FOLDERS, SESSION, OVERVIEWS, ANALYSES] as const;
 const SESSION_KEY = 'current';
 /** Edits within this span go out in one transaction. */
 export const WRITE_DELAY_MS = 150;
@@ -62,6 +65,10 @@ interface OverviewRecord {
   readonly size: number;
   readonly modified: number | null;
   readonly peaks: Float64Array;
+}
+
+interface AnalysisRecord extends StoredAnalysis {
+  readonly schema: number;
 }
 
 /** Where warnings go; the console unless a test listens. */
@@ -175,6 +182,32 @@ function overviewFromRecord(value: unknown): StoredOverview | null {
   return { size: r.size, modified: r.modified ?? null, peaks: Object.freeze([...r.peaks]) };
 }
 
+const isTime = (v: unknown): v is number | null => v === null || typeof v === 'number';
+
+function measuresFrom(value: unknown): AudioMeasures | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Partial<AudioMeasures>;
+  if (typeof m.length !== 'number' || typeof m.peak !== 'number') return null;
+  if (!isTime(m.audibleStart) || !isTime(m.audibleEnd) || !isTime(m.loudnessLufs)) return null;
+  return {
+    length: m.length,
+    audibleStart: m.audibleStart,
+    audibleEnd: m.audibleEnd,
+    loudnessLufs: m.loudnessLufs,
+    peak: m.peak,
+  };
+}
+
+function analysisFromRecord(value: unknown): StoredAnalysis | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<AnalysisRecord>;
+  if (r.schema !== SCHEMA_VERSION || typeof r.size !== 'number' || !isTime(r.modified ?? null)) {
+    return null;
+  }
+  const measures = measuresFrom(r.measures);
+  return measures && { size: r.size, modified: r.modified ?? null, measures };
+}
+
 /** Whether a path lies in a folder. */
 function inFolder(path: string, folder: string): boolean {
   return path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
@@ -186,6 +219,7 @@ export class IdbLibraryStore implements LibraryStore {
   private readonly folders = new Map<string, StoredFolder>();
   private session: SessionRecord | undefined;
   private readonly overviews = new Map<string, StoredOverview>();
+  private readonly analyses = new Map<string, StoredAnalysis>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
   /** The shown folder and playlist as last loaded or saved, so each save can complete the other. */
@@ -265,6 +299,29 @@ export class IdbLibraryStore implements LibraryStore {
     return found;
   }
 
+  async loadAnalysis(path: string): Promise<StoredAnalysis | null> {
+    // One not written yet is as good as one written.
+    const queued = this.analyses.get(path);
+    if (queued) return queued;
+    try {
+      const db = await this.opened();
+      if (!db) return null;
+      const tx = db.transaction(ANALYSES, 'readonly');
+      const done = transactionDone(tx);
+      const value: unknown = await requestDone(tx.objectStore(ANALYSES).get(path));
+      await done;
+      return analysisFromRecord(value);
+    } catch (error) {
+      this.warn('Analyse nicht lesbar', error);
+      return null;
+    }
+  }
+
+  saveAnalysis(path: string, analysis: StoredAnalysis): void {
+    this.analyses.set(path, analysis);
+    this.schedule();
+  }
+
   saveLibrary(folder: StoredFolder): void {
     this.folders.set(folder.folder, folder);
     this.current = { ...this.current, libraryFolder: folder.folder };
@@ -304,10 +361,14 @@ export class IdbLibraryStore implements LibraryStore {
     const folders = [...this.folders.values()];
     const session = this.session;
     const overviews = [...this.overviews];
+    const analyses = [...this.analyses];
     this.folders.clear();
     this.session = undefined;
     this.overviews.clear();
-    if (folders.length === 0 && !session && overviews.length === 0) return;
+    this.analyses.clear();
+    if (folders.length === 0 && !session && overviews.length === 0 && analyses.length === 0) {
+      return;
+    }
     try {
       const db = await this.opened();
       if (!db) return;
@@ -323,6 +384,10 @@ export class IdbLibraryStore implements LibraryStore {
           peaks: Float64Array.from(o.peaks),
         };
         tx.objectStore(OVERVIEWS).put(record, path);
+      }
+      for (const [path, a] of analyses) {
+        const record: AnalysisRecord = { schema: SCHEMA_VERSION, ...a };
+        tx.objectStore(ANALYSES).put(record, path);
       }
       if (session) {
         tx.objectStore(SESSION).put(session, SESSION_KEY);
