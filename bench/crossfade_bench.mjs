@@ -90,6 +90,10 @@ async function playThrough(browser, folder, busy) {
       }, everyMs);
     }, BUSY);
   }
+  // The fades are read against each tone's full level, so every track must play at the same
+  // level: loudness matching would give the first track (loaded before its analysis was done)
+  // another level than the rest.
+  await page.getByRole('button', { name: 'Lautstärke angleichen' }).click();
   await page.getByRole('button', { name: 'AUTOPLAY' }).click();
   const status = page.getByRole('status', { name: 'Statuszeile' });
   const moved = new Set();
