@@ -9,15 +9,12 @@
 // Each track is moved by a tap on its waveform to a few seconds before its music ends once it is
 // on air, so the run takes about a minute. Needs ffmpeg, pulseaudio and pulseaudio-utils.
 //   npm run bench:heard
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
 import { ffmpegMeasures, makeTrack, needFfmpeg } from './analysis_tracks.mjs';
 import { buildApp, load, previewApp } from './bench_support.mjs';
-import { RATE, record, soundServer } from './sound_server.mjs';
+import { RATE, listeningBrowser, listeningTools, record, soundServer } from './sound_server.mjs';
 
 const PORT = 4252;
 const DIST = 'dist-bench-heard';
@@ -183,19 +180,7 @@ async function levels(browser, recorder, tracks, matching) {
 }
 
 needFfmpeg();
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found (set CHROMIUM_PATH).');
-  process.exit(1);
-}
-for (const tool of ['pulseaudio', 'parec', 'pactl']) {
-  if (spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0) {
-    console.error(
-      `${tool} is missing: install the Debian packages pulseaudio and pulseaudio-utils.`,
-    );
-    process.exit(1);
-  }
-}
+const executablePath = listeningTools();
 
 const work = mkdtempSync(join(tmpdir(), 'tavlo-heard-bench-'));
 const tails = folderOf(work, 'Schluss', TAILS);
@@ -204,12 +189,7 @@ buildApp(DIST);
 const server = await previewApp(DIST, PORT);
 const sound = await soundServer(join(work, 'pulse'));
 const recorder = record(sound.env);
-const browser = await chromium.launch({
-  executablePath,
-  env: sound.env,
-  ignoreDefaultArgs: ['--mute-audio'],
-  args: ['--autoplay-policy=no-user-gesture-required'],
-});
+const browser = await listeningBrowser(executablePath, sound.env);
 let passed = true;
 try {
   const gap = await deadAir(browser, recorder, tails);

@@ -10,15 +10,12 @@
 // Needs the Debian packages pulseaudio and pulseaudio-utils; runs its own sound server in a
 // temporary folder, so it disturbs no other.
 // Usage: npm run bench:crossfade
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildApp, previewApp } from './bench_support.mjs';
 import { analyseFades } from './fade_analysis.mjs';
-import { RATE, record, soundServer } from './sound_server.mjs';
+import { RATE, listeningBrowser, listeningTools, record, soundServer } from './sound_server.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
 const DIST = 'dist-bench-crossfade';
@@ -148,19 +145,7 @@ function report(name, fades) {
   return checks.every(Boolean);
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found (set CHROMIUM_PATH).');
-  process.exit(1);
-}
-for (const tool of ['pulseaudio', 'parec', 'pactl']) {
-  if (spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0) {
-    console.error(
-      `${tool} is missing: install the Debian packages pulseaudio and pulseaudio-utils.`,
-    );
-    process.exit(1);
-  }
-}
+const executablePath = listeningTools();
 
 const work = mkdtempSync(join(tmpdir(), 'tavlo-crossfade-bench-'));
 const folder = join(work, 'Musik');
@@ -173,16 +158,11 @@ buildApp(DIST);
 const server = await previewApp(DIST, PORT);
 const sound = await soundServer(join(work, 'pulse'));
 const recorder = record(sound.env);
-const browser = await chromium.launch({
+const browser = await listeningBrowser(
   executablePath,
-  env: sound.env,
-  // The test tool mutes the browser by default; this benchmark listens to it.
-  ignoreDefaultArgs: ['--mute-audio'],
-  args: [
-    '--autoplay-policy=no-user-gesture-required',
-    ...(AUDIO_BUFFER > 0 ? [`--audio-buffer-size=${AUDIO_BUFFER}`] : []),
-  ],
-});
+  sound.env,
+  AUDIO_BUFFER > 0 ? [`--audio-buffer-size=${AUDIO_BUFFER}`] : [],
+);
 let passed = true;
 try {
   console.log(

@@ -4,6 +4,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
 
 /** The sink's sample rate; it records one channel. */
 export const RATE = 48_000;
@@ -77,4 +79,33 @@ export function record(env) {
       return out;
     },
   };
+}
+
+/** The Chromium to listen to; exits with a hint when it or the sound server's tools are missing. */
+export function listeningTools() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found (set CHROMIUM_PATH).');
+    process.exit(1);
+  }
+  for (const tool of ['pulseaudio', 'parec', 'pactl']) {
+    if (spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0) {
+      console.error(
+        `${tool} is missing: install the Debian packages pulseaudio and pulseaudio-utils.`,
+      );
+      process.exit(1);
+    }
+  }
+  return executablePath;
+}
+
+/** Chromium playing into the sound server of `env`, free to start audio without a gesture. */
+export function listeningBrowser(executablePath, env, extraArgs = []) {
+  return chromium.launch({
+    executablePath,
+    env,
+    // The test tool mutes the browser by default; these benchmarks listen to it.
+    ignoreDefaultArgs: ['--mute-audio'],
+    args: ['--autoplay-policy=no-user-gesture-required', ...extraArgs],
+  });
 }
