@@ -132,6 +132,8 @@ test('on a touch phone every control takes a finger and the library keeps titles
   await expectDeck(page, 'A', 'PLAY', 'Westerland');
   await expectDeck(page, 'B', 'PAUSE', 'Straße der Sehnsucht');
 
+  // The wider touch rows still fit the toolbar: its last text is whole on the screen.
+  await expect(page.getByTestId('fade-value')).toBeInViewport({ ratio: 1 });
   const library = await hitAreas(page);
   expect(library.misses, 'library tab').toEqual([]);
   // The judged controls include every kind on the screen, so the check is not vacuous.

@@ -28,7 +28,7 @@ import {
   sliderValue,
   type BarActions,
 } from './mixer_bars.tsx';
-import { HIT_CLASS } from '../widgets/touch_targets.ts';
+import { HIT_CLASS, TOUCH_TARGET_PX } from '../widgets/touch_targets.ts';
 
 const FADE_STEP = 0.5;
 
@@ -251,7 +251,8 @@ const FadeControl = memo(function FadeControl(props: {
           mx: 1,
           ...(props.sliderWidth !== undefined
             ? { width: props.sliderWidth, flexShrink: 0 }
-            : { flex: 1, minWidth: 60 }),
+            : // Narrow enough that the row keeps its value text on a phone held upright.
+              { flex: 1, minWidth: TOUCH_TARGET_PX }),
           '& .MuiSlider-mark': { backgroundColor: withAlpha(Palette.textMuted, 0.5), height: 3 },
           '& .MuiSlider-markActive': { backgroundColor: withAlpha(BLACK, 0.4) },
           '& .MuiSlider-valueLabel': {
