@@ -26,6 +26,7 @@ export interface BarActions {
   readonly setFadeSeconds: (seconds: number) => void;
   readonly setCrossfader: (position: number) => void;
   readonly setLoudnessMatching: (on: boolean) => void;
+  readonly setRefillPlaylist: (on: boolean) => void;
 }
 
 /** A slider's one value. */

@@ -62,6 +62,7 @@ function pageView(c: DjController) {
     autoplay: c.autoplay,
     fadeSeconds: c.fadeSeconds,
     loudnessMatching: c.loudnessMatching,
+    refillPlaylist: c.refillPlaylist,
     library: c.library,
     libraryFilter: c.libraryFilter,
     playlist: c.playlist,
@@ -254,6 +255,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         autoplay={v.autoplay}
         fadeSeconds={v.fadeSeconds}
         loudnessMatching={v.loudnessMatching}
+        refillPlaylist={v.refillPlaylist}
         canSkip={v.playlist.length > 0}
         actions={bars}
       />

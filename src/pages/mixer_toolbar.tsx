@@ -1,5 +1,5 @@
 // The mixer page's toolbar, in both arrangements: title, folder, demo and rescan buttons,
-// autoplay, skip, loudness matching and the fade length.
+// autoplay, skip, loudness matching, the playlist refill and the fade length.
 import { memo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
 import CheckIcon from '@mui/icons-material/Check';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
@@ -16,6 +17,7 @@ import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScienceIcon from '@mui/icons-material/Science';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { MIN_FADE_SECONDS, UI_MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
@@ -41,6 +43,7 @@ export interface ToolbarProps {
   readonly autoplay: boolean;
   readonly fadeSeconds: number;
   readonly loudnessMatching: boolean;
+  readonly refillPlaylist: boolean;
   readonly canSkip: boolean;
   readonly actions: BarActions;
 }
@@ -207,19 +210,22 @@ const SkipButton = memo(function SkipButton(props: { canSkip: boolean; onSkip: (
   );
 });
 
-const LoudnessSwitch = memo(function LoudnessSwitch(props: {
+/** An icon button that switches a setting on and off; green while on. */
+const SettingSwitch = memo(function SettingSwitch(props: {
+  title: string;
+  icon: SvgIconComponent;
   on: boolean;
-  setLoudnessMatching: (on: boolean) => void;
+  set: (on: boolean) => void;
 }) {
-  const { on, setLoudnessMatching } = props;
+  const { title, icon: Icon, on, set } = props;
   return (
     <TipIconButton
-      title={BAR_TEXTS.loudnessMatching}
+      title={title}
       pressed={on}
-      onClick={() => setLoudnessMatching(!on)}
+      onClick={() => set(!on)}
       sx={{ color: on ? Palette.green : Palette.textMuted }}
     >
-      <EqualizerIcon />
+      <Icon />
     </TipIconButton>
   );
 });
@@ -313,7 +319,20 @@ function ToolbarView(props: ToolbarProps) {
   const autoplay = <AutoplayChip on={props.autoplay} setAutoplay={actions.setAutoplay} />;
   const skip = <SkipButton canSkip={props.canSkip} onSkip={actions.skipNext} />;
   const loudness = (
-    <LoudnessSwitch on={props.loudnessMatching} setLoudnessMatching={actions.setLoudnessMatching} />
+    <SettingSwitch
+      title={BAR_TEXTS.loudnessMatching}
+      icon={EqualizerIcon}
+      on={props.loudnessMatching}
+      set={actions.setLoudnessMatching}
+    />
+  );
+  const refill = (
+    <SettingSwitch
+      title={BAR_TEXTS.refillPlaylist}
+      icon={AllInclusiveIcon}
+      on={props.refillPlaylist}
+      set={actions.setRefillPlaylist}
+    />
   );
   const fade = (
     <FadeControl
@@ -333,6 +352,7 @@ function ToolbarView(props: ToolbarProps) {
         {autoplay}
         {skip}
         {loudness}
+        {refill}
         {fade}
         <Spacer />
         {lastFolder !== undefined && <FolderText folder={lastFolder} />}
@@ -351,6 +371,7 @@ function ToolbarView(props: ToolbarProps) {
         {autoplay}
         {skip}
         {loudness}
+        {refill}
         {fade}
       </div>
     </PanelBox>

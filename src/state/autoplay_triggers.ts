@@ -6,6 +6,7 @@ import { type DeckId, type Track, deckText } from '../models/track.ts';
 import { positionPeriodMs } from '../platform/ports.ts';
 import type { ControllerContext, DeckBookkeeping } from './controller_context.ts';
 import { deckOf } from './controller_state.ts';
+import { type RefillContext, refillPlaylist } from './playlist_refill.ts';
 import { type AnalysisContext, audibleSpan } from './track_levels.ts';
 
 /** Enough to start a standby check. */
@@ -13,8 +14,8 @@ export interface StandbyContext extends ControllerContext {
   ensureStandby(): Promise<void>;
 }
 
-/** What the triggers need beyond that: the bookkeeping and the advance they start. */
-export interface TriggerContext extends StandbyContext, AnalysisContext {
+/** What the triggers need beyond that: the bookkeeping, the advance they start, the refill's add. */
+export interface TriggerContext extends StandbyContext, AnalysisContext, RefillContext {
   readonly bookkeeping: DeckBookkeeping;
   advanceAfterFinish(deck: DeckId, withFade?: boolean): Promise<void>;
 }
@@ -119,6 +120,7 @@ function stalled(c: TriggerContext, deck: DeckId, track: Track): boolean {
 export function watchdogTick(c: TriggerContext): void {
   const s = c.state;
   if (!s.autoplay || s.userHold || s.advancing) return;
+  refillPlaylist(c);
   const deck = s.activeDeck;
   const snapshot = deckOf(s, deck);
   const track = snapshot.track;

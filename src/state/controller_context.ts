@@ -3,6 +3,7 @@
 import type { DeckId, DeckState } from '../models/track.ts';
 import type { AudioEngine } from '../services/audio_engine.ts';
 import type { CheckGaps } from './check_gaps.ts';
+import type { PlayHistory } from './play_history.ts';
 import type { ControllerState, DeckTransform, StatePatch } from './controller_state.ts';
 
 export interface ControllerContext {
@@ -36,6 +37,8 @@ export interface DeckBookkeeping {
   autoStart: AutoStart | undefined;
   /** How far apart the near-end checks of the on-air track come. */
   readonly checkGaps: CheckGaps;
+  /** Which tracks have played since the app was opened. */
+  readonly playHistory: PlayHistory;
 }
 
 /** Sets a deck's state, but only while it holds a track (a deck without one stays empty). */

@@ -38,6 +38,8 @@ export interface ControllerState {
   readonly deckClock: DeckClock;
   /** The last removal by hand, which undo can put back; replaced by each new one. */
   readonly lastRemoval: PlaylistRemoval | undefined;
+  /** Whether autoplay adds a library track when the playlist is down to its on-air entry. */
+  readonly refillPlaylist: boolean;
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -69,6 +71,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   librarySort: undefined,
   deckClock: DeckClock.elapsed,
   lastRemoval: undefined,
+  refillPlaylist: false,
 });
 
 /** The snapshot of a deck in a state. */

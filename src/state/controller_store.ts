@@ -129,6 +129,10 @@ export class ControllerStore {
     return this.#state.loudnessMatching;
   }
 
+  get refillPlaylist(): boolean {
+    return this.#state.refillPlaylist;
+  }
+
   get libraryFilter(): string {
     return this.#state.libraryFilter;
   }

@@ -18,6 +18,8 @@ import { WaveformService } from '../services/waveform_service.ts';
 import * as autoplay from './autoplay_sequence.ts';
 import * as triggers from './autoplay_triggers.ts';
 import { CheckGaps } from './check_gaps.ts';
+import { PlayHistory } from './play_history.ts';
+import { refillPlaylist } from './playlist_refill.ts';
 import type { DeckBookkeeping } from './controller_context.ts';
 import { DEFAULT_CROSSFADER, DEFAULT_FADE_SECONDS, DeckClock } from './controller_state.ts';
 import { ControllerStore } from './controller_store.ts';
@@ -37,6 +39,7 @@ import {
   PREF_LAST_FOLDER,
   PREF_LIBRARY_SORT,
   PREF_LOUDNESS_MATCHING,
+  PREF_REFILL_PLAYLIST,
 } from './texts.ts';
 import { levelDbFor, wantedPaths } from './track_levels.ts';
 
@@ -79,6 +82,7 @@ export class DjController extends ControllerStore {
       assignSerial: new Map(),
       autoStart: undefined,
       checkGaps: new CheckGaps(),
+      playHistory: new PlayHistory(),
     };
     const state = () => this.state;
     this.#context = {
@@ -98,6 +102,7 @@ export class DjController extends ControllerStore {
       preferences: () => this.#openPreferences(),
       assignToDeck: (deck, track) => this.assignToDeck(deck, track),
       ejectDeck: (deck) => this.ejectDeck(deck),
+      addToPlaylist: (track) => this.addToPlaylist(track),
       advanceAfterFinish: (deck, withFade) => this.advanceAfterFinish(deck, withFade),
       ensureStandby: () => autoplay.ensureStandby(this.#context),
       analysisFor: (path) => this.analyses?.analysisFor(path),
@@ -166,13 +171,22 @@ export class DjController extends ControllerStore {
       prefs.getString(PREF_DECK_CLOCK) === DeckClock.remaining
         ? DeckClock.remaining
         : DeckClock.elapsed;
+    const refillPlaylist = prefs.getDouble(PREF_REFILL_PLAYLIST) === 1;
     await this.engine.setCrossfader(crossfader);
     if (this.#watchdog === undefined) {
       this.#watchdog = setInterval(() => {
         if (this.autoplayReady) triggers.watchdogTick(this.#context);
       }, triggers.WATCHDOG_PERIOD_MS);
     }
-    this.update({ fadeSeconds, lastFolder, crossfader, loudnessMatching, librarySort, deckClock });
+    this.update({
+      fadeSeconds,
+      lastFolder,
+      crossfader,
+      loudnessMatching,
+      refillPlaylist,
+      librarySort,
+      deckClock,
+    });
   }
 
   /** The preferences store, opened once. */
@@ -282,6 +296,17 @@ export class DjController extends ControllerStore {
     await prefs.setDouble(PREF_LOUDNESS_MATCHING, on ? 1 : 0);
   }
 
+  /**
+   * Switches the playlist refill and remembers it: with autoplay on, a playlist down to its on-air
+   * entry gets a library track that has not played yet, or else the least recently played.
+   */
+  async setRefillPlaylist(on: boolean): Promise<void> {
+    this.update({ refillPlaylist: on });
+    refillPlaylist(this.#context);
+    const prefs = await this.#openPreferences();
+    await prefs.setDouble(PREF_REFILL_PLAYLIST, on ? 1 : 0);
+  }
+
   /** Spreads a newly known play length over the library, the playlist and the decks. */
   _applyDuration(path: string, duration: Micros): void {
     applyDuration(this.#context, path, duration);
@@ -374,8 +399,9 @@ export class DjController extends ControllerStore {
   // ---- autoplay ----
 
   /** Switches autoplay on or off. */
-  setAutoplay(on: boolean): Promise<void> {
-    return autoplay.setAutoplay(this.#context, on);
+  async setAutoplay(on: boolean): Promise<void> {
+    await autoplay.setAutoplay(this.#context, on);
+    refillPlaylist(this.#context);
   }
 
   /** Fades to the next playlist track now, switching autoplay on. */
@@ -383,9 +409,14 @@ export class DjController extends ControllerStore {
     return autoplay.skipNext(this.#context);
   }
 
-  /** Moves playback from the finishing deck to the next track and prepares the one after. */
-  advanceAfterFinish(deck: DeckId, withFade = false): Promise<void> {
-    return autoplay.advanceAfterFinish(this.#context, deck, withFade);
+  /**
+   * Moves playback from the finishing deck to the next track and prepares the one after; with the
+   * refill on, a playlist left with its on-air entry gets the next track at once, before the
+   * near-end test of a short track can come first (the watchdog catches every other way there).
+   */
+  async advanceAfterFinish(deck: DeckId, withFade = false): Promise<void> {
+    await autoplay.advanceAfterFinish(this.#context, deck, withFade);
+    refillPlaylist(this.#context);
   }
 
   /** Starts the fade advance once the on-air track is within the fade length of its end. */

@@ -35,6 +35,7 @@ export function onDuration(c: TriggerContext, deck: DeckId, duration: Micros): v
 export function onPlayingChanged(c: TriggerContext, deck: DeckId, playing: boolean): void {
   const snapshot = deckOf(c.state, deck);
   if (snapshot.track === undefined) return;
+  if (playing) c.bookkeeping.playHistory.noteStarted(snapshot.track.path);
   if (c.state.advancing && snapshot.state === DeckState.fading) return;
   if (playing) {
     c.updateDeck(deck, (s) => s.copyWith({ state: DeckState.playing }));

@@ -13,6 +13,8 @@ export const PREF_LOUDNESS_MATCHING = 'loudness_matching';
 export const PREF_LIBRARY_SORT = 'library_sort';
 /** What the deck clocks show: "elapsed" or "remaining". */
 export const PREF_DECK_CLOCK = 'deck_clock';
+/** The playlist refill on (1) or off (0 or absent). */
+export const PREF_REFILL_PLAYLIST = 'refill_playlist';
 
 // ---- error prefixes and errors ----
 
@@ -101,6 +103,7 @@ export const BAR_TEXTS = {
   autoplay: 'AUTOPLAY',
   skip: 'Nächster Titel (Fade)',
   loudnessMatching: 'Lautstärke angleichen',
+  refillPlaylist: 'Playlist auffüllen',
   fade: 'Fade',
   fadeLength: 'Fade-Länge',
   crossfader: 'Crossfader',
