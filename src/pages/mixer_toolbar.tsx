@@ -366,12 +366,13 @@ function ToolbarView(props: ToolbarProps) {
         {folder}
         {demo}
         {rescan}
+        {/* Upright, the second row keeps its width for the fade slider and its value. */}
+        {refill}
       </div>
       <div style={ROW} className={BAR_ROW_CLASS}>
         {autoplay}
         {skip}
         {loudness}
-        {refill}
         {fade}
       </div>
     </PanelBox>
