@@ -1,5 +1,14 @@
 // The one screen: toolbar, both decks, crossfader, library and playlist tabs, status bar.
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import {
   DndContext,
   DragOverlay,
@@ -33,11 +42,17 @@ import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
 import { Toolbar } from './mixer_toolbar.tsx';
 import { compactDecks, deckAreaHeight, isLandscape } from './mixer_layout.ts';
-import { TabArea } from './mixer_tabs.tsx';
+import { TAB_AREA_STYLE } from './tab_area_frame.ts';
 import { useControllerView } from '../app/use_controller.ts';
 import { barActions, deckActions, tabActions, type DeckActions } from './mixer_actions.ts';
 import { useMixerShortcuts } from './mixer_shortcuts.ts';
 import { useWindowSize } from './window_size.ts';
+
+// The tab area (both tables, the search field, the playlist's reorder layer) comes in a chunk of
+// its own: the first frame shows the toolbar, the decks and the crossfader with the tab area's
+// empty frame, and the browser is not held for one long build of the whole page.
+const TabArea = lazy(() => import('./mixer_tabs.tsx').then((m) => ({ default: m.TabArea })));
+const TAB_AREA_FRAME = <div style={TAB_AREA_STYLE} />;
 
 const GAP = 5;
 const LIBRARY_TAB = 0;
@@ -287,25 +302,27 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         />
       </div>
       <CrossfaderBar crossfader={v.crossfader} xfA={v.xfA} xfB={v.xfB} actions={bars} />
-      <TabArea
-        tab={tab}
-        onTab={setTab}
-        search={search}
-        onSearch={onSearch}
-        searchRef={searchRef}
-        filtered={filtered}
-        libraryCount={library.length}
-        libraryFilter={libraryFilter}
-        playlist={v.playlist}
-        highlightIndex={v.highlight}
-        nextIndex={nextPlaylistRow(v.highlight, v.playlist.length)}
-        onAirColor={v.activeDeck === DeckId.a ? Palette.accentA : Palette.accentB}
-        queued={queued}
-        sort={v.librarySort}
-        libraryEmptyText={libraryEmptyText}
-        queueTime={queueTime}
-        actions={tabs}
-      />
+      <Suspense fallback={TAB_AREA_FRAME}>
+        <TabArea
+          tab={tab}
+          onTab={setTab}
+          search={search}
+          onSearch={onSearch}
+          searchRef={searchRef}
+          filtered={filtered}
+          libraryCount={library.length}
+          libraryFilter={libraryFilter}
+          playlist={v.playlist}
+          highlightIndex={v.highlight}
+          nextIndex={nextPlaylistRow(v.highlight, v.playlist.length)}
+          onAirColor={v.activeDeck === DeckId.a ? Palette.accentA : Palette.accentB}
+          queued={queued}
+          sort={v.librarySort}
+          libraryEmptyText={libraryEmptyText}
+          queueTime={queueTime}
+          actions={tabs}
+        />
+      </Suspense>
       <StatusBar status={v.status} error={v.error} />
       <UndoSnackbar removal={v.lastRemoval} onUndo={undo} />
       <ShortcutOverlay open={helpOpen} onClose={closeHelp} />

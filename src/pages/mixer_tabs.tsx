@@ -21,6 +21,7 @@ import { PlaylistTable } from '../widgets/playlist_table.tsx';
 import { HIT_CLASS } from '../widgets/touch_targets.ts';
 import { TABLE_TEXTS } from '../state/texts.ts';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
+import { TAB_AREA_STYLE } from './tab_area_frame.ts';
 
 /** The operations the tab area starts; stable for the page's life. */
 export interface TabActions {
@@ -57,9 +58,6 @@ export interface TabAreaProps {
   readonly actions: TabActions;
 }
 
-/** Tab bar, tool row, header and about two rows; below that the page scrolls instead. */
-export const TAB_AREA_MIN_HEIGHT = 200;
-
 const textButtonSx = {
   flexShrink: 0,
   textTransform: 'none',
@@ -70,19 +68,6 @@ const textButtonSx = {
 
 const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 } as const;
 
-// Plain styles: a search keystroke re-renders the tab area (docs/render_strategy.md).
-const AREA_STYLE: CSSProperties = {
-  flex: '1 1 0',
-  minHeight: TAB_AREA_MIN_HEIGHT,
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'hidden',
-  backgroundColor: Palette.panel,
-  border: `1px solid ${Palette.border}`,
-  borderRadius: 10,
-  // The tables change on keystrokes and scrolls; the rest of the page keeps its layout.
-  contain: 'layout paint',
-};
 const PANEL_SHOWN: CSSProperties = {
   flex: 1,
   minHeight: 0,
@@ -270,7 +255,7 @@ const StaticDivider = memo(function StaticDivider() {
 function TabAreaView(props: TabAreaProps) {
   const { tab, actions } = props;
   return (
-    <div style={AREA_STYLE}>
+    <div style={TAB_AREA_STYLE}>
       <TabBar
         tab={tab}
         onTab={props.onTab}

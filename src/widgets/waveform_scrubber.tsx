@@ -61,7 +61,8 @@ function useCanvasSize(ref: React.RefObject<HTMLElement | null>): { width: numbe
       const dpr = window.devicePixelRatio || 1;
       setSize((s) => (s.width === width && s.dpr === dpr ? s : { width, dpr }));
     };
-    update();
+    // The observer reports the first size once the frame is laid out, where reading it is free;
+    // measuring here would make the browser lay out the whole page inside the first render.
     const observer = new ResizeObserver(update);
     observer.observe(el);
     // A moved window can change the pixel ratio without resizing the element.
