@@ -8,13 +8,12 @@
 //   - a reload with the library and a 50-track playlist: navigation start to the table showing
 //     rows and the playlist tab its count.
 //   npm run bench:library -- [FOLDER]   (without FOLDER: a 10 000-file library in the temp folder)
-import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { builtLibrary, median, ROOT, sendFile } from './bench_support.mjs';
+import { buildApp, builtLibrary, median, ROOT, sendFile } from './bench_support.mjs';
 
 const FILES = 10_000;
 const ROUNDS = 2;
@@ -68,12 +67,7 @@ function countAudio(dir) {
   return n;
 }
 
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--logLevel', 'error', '--outDir', DIST, '--bypass-lock'],
-  { cwd: ROOT, stdio: 'inherit' },
-);
-if (built.status !== 0) process.exit(1);
+buildApp(DIST);
 
 const server = createServer((request, response) => {
   const url = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);

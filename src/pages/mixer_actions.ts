@@ -35,6 +35,7 @@ export function barActions(c: DjController): BarActions {
     setCrossfader: (p) => c.runDetached('setCrossfader', c.setCrossfader(p)),
     setLoudnessMatching: (on) => c.runDetached('setLoudnessMatching', c.setLoudnessMatching(on)),
     setRefillPlaylist: (on) => c.runDetached('setRefillPlaylist', c.setRefillPlaylist(on)),
+    allowAccess: () => c.runDetached('allowAccess', c.allowAccess()),
   };
 }
 

@@ -2,6 +2,7 @@
 // bar; the toolbar is in mixer_toolbar.tsx. Plain elements where they render often, see
 // docs/render_strategy.md.
 import { memo, type CSSProperties, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -27,6 +28,7 @@ export interface BarActions {
   readonly setCrossfader: (position: number) => void;
   readonly setLoudnessMatching: (on: boolean) => void;
   readonly setRefillPlaylist: (on: boolean) => void;
+  readonly allowAccess: () => void;
 }
 
 /** A slider's one value. */
@@ -173,10 +175,16 @@ const ERROR_STYLE: CSSProperties = {
   border: `1px solid ${Palette.accentB}`,
 };
 
-function StatusBarView(props: { status: string | undefined; error: string | undefined }) {
+const STATUS_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 };
+
+function StatusBarView(props: {
+  status: string | undefined;
+  error: string | undefined;
+  onAllowAccess?: (() => void) | undefined;
+}) {
   const line = statusLine(props.status, props.error);
   if (!line) return null;
-  return (
+  const text = (
     <div
       role="status"
       aria-label={BAR_TEXTS.statusLine}
@@ -187,7 +195,17 @@ function StatusBarView(props: { status: string | undefined; error: string | unde
       {line.text}
     </div>
   );
+  if (!props.onAllowAccess) return text;
+  // A restored folder waits for read access, which the browser grants only inside a tap.
+  return (
+    <div style={STATUS_ROW}>
+      <div style={{ flex: 1, minWidth: 0, display: 'grid' }}>{text}</div>
+      <Button variant="outlined" size="small" color="warning" onClick={props.onAllowAccess}>
+        {BAR_TEXTS.allowAccess}
+      </Button>
+    </div>
+  );
 }
 
-/** The status bar: the error in pink over the status; absent when neither is set. */
+/** The status bar: the error in pink over the status, and the access button while a folder waits. */
 export const StatusBar = memo(StatusBarView);

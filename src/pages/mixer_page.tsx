@@ -90,6 +90,7 @@ function pageView(c: DjController) {
     xfB: c.engine.xfB,
     status: c.status,
     error: c.error,
+    needsAccess: c.needsAccess,
   };
 }
 
@@ -323,7 +324,11 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           actions={tabs}
         />
       </Suspense>
-      <StatusBar status={v.status} error={v.error} />
+      <StatusBar
+        status={v.status}
+        error={v.error}
+        onAllowAccess={v.needsAccess ? bars.allowAccess : undefined}
+      />
       <UndoSnackbar removal={v.lastRemoval} onUndo={undo} />
       <ShortcutOverlay open={helpOpen} onClose={closeHelp} />
     </main>

@@ -314,8 +314,11 @@ export interface LibraryStore {
   load(): Promise<StoredLibrary>;
   /** The kept overviews of these paths; paths without one are left out. */
   loadOverviews(paths: readonly string[]): Promise<ReadonlyMap<string, StoredOverview>>;
-  /** Keeps a folder's library and makes it the shown one. */
-  saveLibrary(folder: StoredFolder): void;
+  /**
+   * Keeps a folder's library and makes it the shown one. The tracks are asked for when the
+   * batched write goes out, so saving after every change costs nothing until then.
+   */
+  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void;
   /** Keeps the playlist. */
   savePlaylist(ids: readonly string[]): void;
   /** Keeps one file's overview. */
@@ -326,6 +329,21 @@ export interface LibraryStore {
   saveAnalysis(path: string, analysis: StoredAnalysis): void;
   /** Resolves once every queued write has been tried. */
   flush(): Promise<void>;
+}
+
+/**
+ * Whether the files below a folder can be read in this page: `granted` they can; `prompt` the
+ * user must allow it with a tap (a folder handle kept from an earlier visit); `repick` the folder
+ * must be picked again (browsers that hand over folders only through an input).
+ */
+export type FolderAccessState = 'granted' | 'prompt' | 'repick';
+
+/** Read access to folders picked on an earlier visit. */
+export interface FolderAccess {
+  /** The access as it stands, without asking the user. */
+  query(folder: string): Promise<FolderAccessState>;
+  /** Asks the user for read access; must be called inside a click. True once it is granted. */
+  request(folder: string): Promise<boolean>;
 }
 
 /** Everything the controller needs from the platform. */
@@ -344,6 +362,8 @@ export interface Platform {
   readonly decoder?: AudioDecoder;
   /** Keeps the library across reloads; without one, every start begins empty. */
   readonly libraryStore?: LibraryStore;
+  /** Access to folders of an earlier visit; without one, every folder counts as readable. */
+  readonly folderAccess?: FolderAccess;
 }
 
 /** Joins an absolute folder path and a name with "/". */

@@ -75,7 +75,17 @@ export class WaveformService {
   private readonly cache = new Map<string, readonly number[]>();
   private readonly inflight = new Map<string, Promise<readonly number[]>>();
 
+  /** Told of every overview computed and cached, so it can be kept beyond the run. */
+  onMeasured: ((path: string, peaks: readonly number[]) => void) | undefined = undefined;
+
   constructor(private readonly files: FileSystem) {}
+
+  /** Takes an overview kept from an earlier run into the cache; a list of another length is ignored. */
+  remember(path: string, peaks: readonly number[]): void {
+    if (peaks.length === PEAK_COUNT && !this.cache.has(path)) {
+      this.cache.set(path, Object.freeze([...peaks]));
+    }
+  }
 
   /** The cached overview of a path, or undefined. */
   cached(path: string): readonly number[] | undefined {
@@ -156,6 +166,7 @@ export class WaveformService {
     const windows = await allReads(reads);
     const peaks = Object.freeze(shapePeaks(windows.map(loudness)));
     this.cache.set(path, peaks);
+    this.onMeasured?.(path, peaks);
     return peaks;
   }
 }

@@ -196,11 +196,17 @@ function failedOn(c: SequenceContext, deck: DeckId, track: Track): boolean {
   );
 }
 
+/** The next track's folder waits for the user to allow access; nothing can be prepared yet. */
+const WAITS_FOR_ACCESS = Symbol('waits for access');
+
 /**
  * Makes the incoming deck hold the next playable playlist track: tracks the player cannot open are
  * taken out of the playlist, so one corrupt file never ends the party. Yields the track, or none.
  */
-async function prepareIncoming(c: SequenceContext, incoming: DeckId): Promise<Track | undefined> {
+async function prepareIncoming(
+  c: SequenceContext,
+  incoming: DeckId,
+): Promise<Track | typeof WAITS_FOR_ACCESS | undefined> {
   let next = c.state.playlist[1];
   while (next !== undefined) {
     if (!samePath(deckOf(c.state, incoming).track, next)) {
@@ -208,6 +214,12 @@ async function prepareIncoming(c: SequenceContext, incoming: DeckId): Promise<Tr
       await c.assignToDeck(incoming, next);
     }
     if (!failedOn(c, incoming, next)) return next;
+    // A file that is only waiting for access stays queued: it is not broken, and taking it out
+    // would lose it silently.
+    if (c.bookkeeping.accessReason(next.path) !== undefined) {
+      c.log(`standby waits for access: ${next.displayTitle}`);
+      return WAITS_FOR_ACCESS;
+    }
     c.log(`skip unplayable ${next.displayTitle}`);
     const bad = next;
     const { playlist } = c.state;
@@ -236,6 +248,12 @@ export async function advanceAfterFinish(
   try {
     const fadeMs = roundHalfAway(c.state.fadeSeconds * 1000);
     const next = await prepareIncoming(c, incoming);
+    if (next === WAITS_FOR_ACCESS) {
+      // The queue stays as it is and the error says what to do; autoplay stops rather than
+      // retrying on every tick.
+      patch = { autoplay: false };
+      return;
+    }
     if (next === undefined) {
       await finishLastTrack(c, deck, incoming, finished);
       return;

@@ -39,6 +39,8 @@ export interface DeckBookkeeping {
   readonly checkGaps: CheckGaps;
   /** Which tracks have played since the app was opened. */
   readonly playHistory: PlayHistory;
+  /** Why a file cannot be read until the user acts (a restored folder without access), or undefined. */
+  readonly accessReason: (path: string) => string | undefined;
 }
 
 /** Sets a deck's state, but only while it holds a track (a deck without one stays empty). */

@@ -5,6 +5,8 @@ import type { PlaylistRemoval } from './playlist_undo.ts';
 
 export const DEFAULT_FADE_SECONDS = 2.0;
 export const DEFAULT_CROSSFADER = 0.5;
+/** Overviews warmed after a scan, and kept ones taken back at start: the library's first tracks. */
+export const PRELOAD_COUNT = 40;
 
 /** What the deck clocks show left of the position slider. */
 export const DeckClock = { elapsed: 'elapsed', remaining: 'remaining' } as const;
@@ -40,6 +42,8 @@ export interface ControllerState {
   readonly lastRemoval: PlaylistRemoval | undefined;
   /** Whether autoplay adds a library track when the playlist is down to its on-air entry. */
   readonly refillPlaylist: boolean;
+  /** A restored folder waits for the user to allow read access with a tap. */
+  readonly needsAccess: boolean;
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -72,6 +76,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   deckClock: DeckClock.elapsed,
   lastRemoval: undefined,
   refillPlaylist: false,
+  needsAccess: false,
 });
 
 /** The snapshot of a deck in a state. */

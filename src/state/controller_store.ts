@@ -148,4 +148,8 @@ export class ControllerStore {
   get lastRemoval(): PlaylistRemoval | undefined {
     return this.#state.lastRemoval;
   }
+
+  get needsAccess(): boolean {
+    return this.#state.needsAccess;
+  }
 }

@@ -67,7 +67,9 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
     const snapshot = deckOf(c.state, deck).copyWith({ waveformLoading: false });
     // The screen gets a short reason; the platform's own text is for diagnosis.
     c.log(`assignToDeck ${deck} ${track.fileName} failed: ${failureText(error)}`);
-    c.update({ error: errorLoad(track.fileName, loadReason(error)), ...deckPatch(deck, snapshot) });
+    // A file of a restored folder that cannot be read yet says what the user must do.
+    const reason = c.bookkeeping.accessReason(track.path) ?? loadReason(error);
+    c.update({ error: errorLoad(track.fileName, reason), ...deckPatch(deck, snapshot) });
   }
 }
 

@@ -26,6 +26,7 @@ import { ControllerStore } from './controller_store.ts';
 import * as decks from './deck_operations.ts';
 import * as reports from './engine_reports.ts';
 import { failureText } from './failures.ts';
+import * as keeping from './library_keeping.ts';
 import * as library from './library_operations.ts';
 import { applyDuration } from './play_lengths.ts';
 import { shownLibrary } from './library_search.ts';
@@ -77,13 +78,18 @@ export class DjController extends ControllerStore {
               ? new MemoryAnalysisCache()
               : new StoreAnalysisCache(platform.libraryStore),
           );
+    const keeper = new keeping.LibraryKeeper(platform, this.durations, this.state);
     const bookkeeping: DeckBookkeeping = {
       loadFailures: new Map(),
       assignSerial: new Map(),
       autoStart: undefined,
       checkGaps: new CheckGaps(),
       playHistory: new PlayHistory(),
+      accessReason: (path) => keeper.accessReason(path),
     };
+    // The store hears of each new library and playlist list, and of each new overview.
+    this.subscribe(() => keeper.afterWrite(this.state));
+    this.waveforms.onMeasured = (path, peaks) => keeper.overviewMeasured(path, peaks);
     const state = () => this.state;
     this.#context = {
       get state() {
@@ -95,6 +101,7 @@ export class DjController extends ControllerStore {
       log: (text) => this.#log(text),
       runDetached: (what, work) => this.runDetached(what, work),
       bookkeeping,
+      keeper,
       platform,
       libraryService: new LibraryService(platform.files),
       waveforms: this.waveforms,
@@ -153,7 +160,10 @@ export class DjController extends ControllerStore {
 
   // ---- start-up ----
 
-  /** Starts the engine, installs its callbacks, restores the settings and starts the watchdog. */
+  /**
+   * Starts the engine, installs its callbacks, restores the settings and starts the watchdog;
+   * then shows the library and playlist of the last visit, where a library store kept them.
+   */
   async init(): Promise<void> {
     await this.engine.init();
     this.engine.onPosition = (deck, position) => this.onPosition(deck, position);
@@ -187,6 +197,12 @@ export class DjController extends ControllerStore {
       librarySort,
       deckClock,
     });
+    await keeping.restoreLibrary(this.#context);
+  }
+
+  /** Asks for read access to the restored folders that wait for it; call it inside the click. */
+  allowAccess(): Promise<void> {
+    return keeping.allowAccess(this.#context);
   }
 
   /** The preferences store, opened once. */

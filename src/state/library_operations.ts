@@ -6,7 +6,8 @@ import {
   type Preferences,
   joinPath,
 } from '../platform/ports.ts';
-import type { LibraryService } from '../services/library_service.ts';
+import { playlistAfterRescan } from '../services/library_diff.ts';
+import type { LibraryService, ScanOptions } from '../services/library_service.ts';
 import type { WaveformService } from '../services/waveform_service.ts';
 import {
   ERROR_DEMO,
@@ -22,12 +23,18 @@ import {
 import { failureText, failureWithStack } from './failures.ts';
 import { type StandbyContext, afterPlaylistGrew } from './autoplay_triggers.ts';
 import type { ControllerContext } from './controller_context.ts';
-import { type ControllerState, type StatePatch, deckOf } from './controller_state.ts';
+import {
+  type ControllerState,
+  PRELOAD_COUNT,
+  type StatePatch,
+  deckOf,
+} from './controller_state.ts';
+import { type KeepingContext, folderScanned } from './library_keeping.ts';
 import { shownLibrary } from './library_search.ts';
 import { type DurationContext, resolveDurations } from './play_lengths.ts';
 
 /** What the library and playlist operations need beyond the common context. */
-export interface LibraryContext extends DurationContext, StandbyContext {
+export interface LibraryContext extends DurationContext, StandbyContext, KeepingContext {
   readonly platform: Platform;
   readonly libraryService: LibraryService;
   readonly waveforms: WaveformService;
@@ -36,7 +43,6 @@ export interface LibraryContext extends DurationContext, StandbyContext {
 }
 
 const PERMISSION_ORDER: readonly PermissionName[] = ['audio', 'storage', 'manageExternalStorage'];
-export const PRELOAD_COUNT = 40;
 export const DEMO_FOLDER = 'demo_mp3';
 export const DEMO_TRACK_COUNT = 4;
 
@@ -83,13 +89,33 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
   });
   let patch: StatePatch = {};
   try {
-    const tracks = await c.libraryService.scanFolder(folder, (done, total) => {
-      c.update({ scanDone: done, scanTotal: total, status: statusScanProgress(done, total) });
-    });
-    c.update({ library: tracks });
+    // With a store, files are identified so the library can be kept, and a rescan of the shown
+    // folder reads only what changed; without one, every scan reads every file as it always did.
+    const kept = c.platform.libraryStore !== undefined;
+    const previous = kept ? c.keeper.storedFrom(folder, c.state.library) : undefined;
+    const options: ScanOptions = { identify: kept, ...(previous ? { previous } : {}) };
+    const result = await c.libraryService.scan(
+      folder,
+      (done, total) => {
+        c.update({ scanDone: done, scanTotal: total, status: statusScanProgress(done, total) });
+      },
+      options,
+    );
+    const tracks = result.tracks;
+    if (kept) c.keeper.adopt(folder, result.stored);
+    const s = c.state;
+    const onDeck = new Set(
+      [s.deckA.track?.path, s.deckB.track?.path].filter((p) => p !== undefined),
+    );
+    const playlist = playlistAfterRescan(s.playlist, new Set(result.removed), onDeck);
+    c.log(
+      `scan ${folder}: ${tracks.length} tracks, ${result.read} read, ${result.removed.length} gone`,
+    );
+    c.update({ library: tracks, playlist });
     const prefs = await c.preferences();
     await prefs.setString(PREF_LAST_FOLDER, folder);
     patch = { status: statusScanned(tracks.length) };
+    folderScanned(c, folder);
     const first = tracks.slice(0, PRELOAD_COUNT).map((t) => t.path);
     c.runDetached('preloadWaveforms', preloadWaveforms(c, first));
   } catch (error) {
@@ -140,6 +166,10 @@ export async function loadDemoTracks(c: LibraryContext): Promise<void> {
         }),
       );
     }
+    c.keeper.adopt(
+      folder,
+      tracks.map((t) => ({ ...t, relativePath: t.path.slice(folder.length + 1) })),
+    );
     c.update({
       library: tracks,
       playlist: [...tracks],

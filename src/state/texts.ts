@@ -35,6 +35,10 @@ export const LOAD_REASONS: Readonly<Record<LoadProblem, string>> = {
   aborted: 'Laden abgebrochen',
 };
 
+/** Why a restored track cannot be read until the user acts: a tap, or picking the folder again. */
+export const REASON_ACCESS_PROMPT = 'Kein Zugriff \u2013 erst \u201EZugriff erlauben\u201C tippen';
+export const REASON_ACCESS_REPICK = 'Kein Zugriff \u2013 Musikordner erneut w\u00E4hlen';
+
 /** "Laden: „02 Bravo.mp3“ – Format wird nicht unterstützt". */
 export function errorLoad(fileName: string, reason: string): string {
   return `${ERROR_LOAD}\u201E${fileName}\u201C \u2013 ${reason}`;
@@ -62,6 +66,14 @@ export function statusScanProgress(done: number, total: number): string {
 
 export function statusScanned(count: number): string {
   return `${count} Titel`;
+}
+
+/** The restored library's count and what playing it still needs, if anything. */
+export function statusRestored(count: number, needs: 'prompt' | 'repick' | undefined): string {
+  if (needs === 'prompt') return `${count} Titel \u2013 Zugriff auf den Musikordner fehlt`;
+  if (needs === 'repick')
+    return `${count} Titel \u2013 Musikordner erneut w\u00E4hlen zum Abspielen`;
+  return statusScanned(count);
 }
 
 export function statusDemoLoaded(count: number): string {
@@ -111,6 +123,8 @@ export const BAR_TEXTS = {
   crossfaderShare: (deck: 'A' | 'B', percent: number) => `${deck} ${percent}%`,
   centre: 'Mitte (beide 100%)',
   statusLine: 'Statuszeile',
+  /** The status-area button that asks for read access to a restored folder. */
+  allowAccess: 'Zugriff erlauben',
 } as const;
 
 /** The deck panels; `deck` is the panel's label ("DECK A"). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLICE_MS, identifyFiles } from '../../src/platform/web/file_identities.ts';
+import { SLICE_MS, identifyFiles, sameFiles } from '../../src/platform/web/file_identities.ts';
 
 describe('identifyFiles', () => {
   it('measures every file in order, yielding to the page whenever a slice has run its time', async () => {
@@ -24,5 +24,19 @@ describe('identifyFiles', () => {
     );
     expect(yields.length).toBeGreaterThanOrEqual(3);
     expect(yields.length).toBeLessThan(files.length);
+  });
+
+  it.each([
+    ['the same files', [['a/x.mp3', 3, 1]], true],
+    ['a file of another size', [['a/x.mp3', 4, 1]], false],
+    ['a file of another date', [['a/x.mp3', 3, 2]], false],
+    ['a file in another place', [['b/x.mp3', 3, 1]], false],
+  ] as const)('tells a folder picked again by its files: %s', async (_name, other, same) => {
+    const placed = (list: readonly (readonly [string, number, number])[]) =>
+      list.map(([path, size, modified]) => ({
+        path: path.split('/'),
+        file: new File([new Uint8Array(size)], 'x.mp3', { lastModified: modified }),
+      }));
+    expect(await sameFiles(placed([['a/x.mp3', 3, 1]]), placed(other))).toBe(same);
   });
 });

@@ -61,8 +61,8 @@ describe('IdbLibraryStore', () => {
     const { make } = rig();
     const first = make();
     const other: StoredFolder = { folder: '/Alt', tracks: [stored('/Alt', 'x.mp3')] };
-    first.saveLibrary(other);
-    first.saveLibrary(MUSIK);
+    first.saveLibrary(other.folder, () => other.tracks);
+    first.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     first.savePlaylist(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
     const peaks = Array.from({ length: 120 }, (_, i) => 0.08 + i / 200);
     first.saveOverview('/Musik/a.mp3', { size: 1000, modified: 5, peaks });
@@ -91,7 +91,7 @@ describe('IdbLibraryStore', () => {
     first.saveAnalysis('/Musik/a.mp3', { size: 1000, modified: null, measures });
     // Not written yet, already readable.
     expect(await first.loadAnalysis('/Musik/a.mp3')).toMatchObject({ measures });
-    first.saveLibrary(MUSIK);
+    first.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     await first.flush();
     expect(await make().loadAnalysis('/Musik/a.mp3')).toEqual({
       size: 1000,
@@ -144,10 +144,10 @@ describe('IdbLibraryStore', () => {
   it('lets go of folders that neither the library nor the playlist uses', async () => {
     const { make } = rig();
     const store = make();
-    store.saveLibrary({ folder: '/Alt', tracks: [stored('/Alt', 'x.mp3')] });
+    store.saveLibrary('/Alt', () => [stored('/Alt', 'x.mp3')]);
     store.savePlaylist([]);
     await store.flush();
-    store.saveLibrary(MUSIK);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     await store.flush();
     const loaded = await make().load();
     expect(loaded.folders.map((f) => f.folder)).toEqual(['/Musik']);
@@ -163,7 +163,7 @@ describe('IdbLibraryStore', () => {
       for (let n = 1; n <= 20; n++) {
         store.savePlaylist(Array.from({ length: n }, (_, i) => `/m/${i}`));
       }
-      store.saveLibrary(MUSIK);
+      store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
       expect(transactions).not.toHaveBeenCalled();
       vi.advanceTimersByTime(WRITE_DELAY_MS);
     } finally {
@@ -194,7 +194,7 @@ describe('IdbLibraryStore', () => {
   ])('starts empty on %s', async (_name, storeName, key, value) => {
     const { factory, make, warnings } = rig();
     const store = make();
-    store.saveLibrary(MUSIK);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     await store.flush();
     await putRaw(factory, storeName, key, value);
     expect(await make().load()).toEqual(EMPTY_LIBRARY);
@@ -204,7 +204,7 @@ describe('IdbLibraryStore', () => {
   it('drops a damaged folder record and keeps the playlist', async () => {
     const { factory, make, warnings } = rig();
     const store = make();
-    store.saveLibrary(MUSIK);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     store.savePlaylist(['/Musik/a.mp3']);
     await store.flush();
     await putRaw(factory, 'folders', '/Musik', {
@@ -242,7 +242,7 @@ describe('IdbLibraryStore', () => {
     });
     const store = make();
     expect(await store.load()).toEqual(EMPTY_LIBRARY);
-    store.saveLibrary(MUSIK);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     await store.flush();
     expect((await make().load()).folders).toEqual([MUSIK]);
   });
@@ -255,7 +255,7 @@ describe('IdbLibraryStore', () => {
       throw new DOMException('voll', 'QuotaExceededError');
     });
     try {
-      store.saveLibrary(MUSIK);
+      store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
       await expect(store.flush()).resolves.toBeUndefined();
       expect(warnings).toContain('Schreiben fehlgeschlagen');
     } finally {
@@ -268,7 +268,7 @@ describe('IdbLibraryStore', () => {
 
   it('works without IndexedDB at all', async () => {
     const store = new IdbLibraryStore(undefined, () => undefined);
-    store.saveLibrary(MUSIK);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     await store.flush();
     expect(await store.load()).toEqual(EMPTY_LIBRARY);
     expect((await store.loadOverviews(['/Musik/a.mp3'])).size).toBe(0);

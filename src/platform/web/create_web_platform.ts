@@ -65,6 +65,7 @@ export function createWebPlatform(
       ? { decoder: new WebAudioDecoder((path) => files.blobOf(path)) }
       : {}),
     libraryStore,
+    folderAccess: folders,
   };
 }
 

@@ -13,8 +13,10 @@ export interface FileIdentity {
 export interface TreeFile {
   readonly kind: 'file';
   blob(): Promise<Blob>;
-  /** Size and date where the tree already knows them, so listing costs no look at the file. */
-  readonly identity?: FileIdentity;
+  /** Size and date where the tree holds the file itself; measured on the first ask. */
+  identity?(): FileIdentity;
+  /** Size and date once known, so a listing costs no look at the file. */
+  readonly knownIdentity?: FileIdentity | undefined;
 }
 
 /** A named child of a folder. */
@@ -118,8 +120,22 @@ class MemoryFile implements TreeFile {
   readonly kind = 'file';
   constructor(
     readonly data: Blob,
-    readonly identity: FileIdentity,
+    private known?: FileIdentity,
   ) {}
+
+  // A picked File's first size or date costs the page a synchronous trip to the browser
+  // process, so it is paid file by file as a scan reaches it, not for the whole folder at once.
+  identity(): FileIdentity {
+    this.known ??= {
+      size: this.data.size,
+      modified: this.data instanceof File ? this.data.lastModified : 0,
+    };
+    return this.known;
+  }
+
+  get knownIdentity(): FileIdentity | undefined {
+    return this.known;
+  }
 
   blob(): Promise<Blob> {
     return Promise.resolve(this.data);
@@ -133,18 +149,16 @@ export class MemoryFolder implements TreeFolder {
 
   constructor(private readonly writable: boolean) {}
 
-  /** Builds a read-only tree from files, their paths relative to the tree's root and identities. */
-  static fromFiles(
-    files: readonly { path: readonly string[]; file: File; size: number; modified: number }[],
-  ): MemoryFolder {
+  /** Builds a read-only tree from files and their paths relative to the tree's root. */
+  static fromFiles(files: readonly { path: readonly string[]; file: File }[]): MemoryFolder {
     const root = new MemoryFolder(false);
-    for (const { path, file, size, modified } of files) {
+    for (const { path, file } of files) {
       let folder = root;
       path.slice(0, -1).forEach((segment) => {
         folder = folder.subfolder(segment);
       });
       const name = path[path.length - 1];
-      if (name !== undefined) folder.entries.set(name, new MemoryFile(file, { size, modified }));
+      if (name !== undefined) folder.entries.set(name, new MemoryFile(file));
     }
     return root;
   }

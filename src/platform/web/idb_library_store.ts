@@ -216,7 +216,7 @@ function inFolder(path: string, folder: string): boolean {
 /** The library store on a browser's IndexedDB. */
 export class IdbLibraryStore implements LibraryStore {
   private db: Promise<IDBDatabase | null> | undefined;
-  private readonly folders = new Map<string, StoredFolder>();
+  private readonly folders = new Map<string, () => readonly StoredTrack[]>();
   private session: SessionRecord | undefined;
   private readonly overviews = new Map<string, StoredOverview>();
   private readonly analyses = new Map<string, StoredAnalysis>();
@@ -322,9 +322,9 @@ export class IdbLibraryStore implements LibraryStore {
     this.schedule();
   }
 
-  saveLibrary(folder: StoredFolder): void {
-    this.folders.set(folder.folder, folder);
-    this.current = { ...this.current, libraryFolder: folder.folder };
+  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void {
+    this.folders.set(folder, tracks);
+    this.current = { ...this.current, libraryFolder: folder };
     this.session = { schema: SCHEMA_VERSION, ...this.current };
     this.schedule();
   }
@@ -358,7 +358,7 @@ export class IdbLibraryStore implements LibraryStore {
 
   /** Writes what is queued in one transaction; a failure drops it with a warning. */
   private async write(): Promise<void> {
-    const folders = [...this.folders.values()];
+    const folders = [...this.folders];
     const session = this.session;
     const overviews = [...this.overviews];
     const analyses = [...this.analyses];
@@ -375,7 +375,9 @@ export class IdbLibraryStore implements LibraryStore {
       const tx = db.transaction(STORES, 'readwrite');
       const done = transactionDone(tx);
       const folderStore = tx.objectStore(FOLDERS);
-      for (const folder of folders) folderStore.put(folderRecord(folder), folder.folder);
+      for (const [folder, tracks] of folders) {
+        folderStore.put(folderRecord({ folder, tracks: tracks() }), folder);
+      }
       for (const [path, o] of overviews) {
         const record: OverviewRecord = {
           schema: SCHEMA_VERSION,

@@ -1,6 +1,6 @@
 // Turns what the user picked (a directory handle, or files from an input) into mounted folders
 // with their own virtual paths, and brings picked folders back after a reload.
-import { identifyFiles, type IdentifiedFile } from './file_identities.ts';
+import { placeFiles, placesOf, sameFiles } from './file_identities.ts';
 import { HandleFolder, MemoryFolder, type TreeFolder } from './folder_tree.ts';
 import type { FileChooser } from './file_chooser.ts';
 import type { HandleStore } from './handle_store.ts';
@@ -10,6 +10,7 @@ import {
   type RestoredMount,
   type WebFileSystem,
 } from './web_file_system.ts';
+import type { FolderAccess, FolderAccessState } from '../ports.ts';
 import type { PermissionedDirectoryHandle } from './web_types.ts';
 
 /** The documents folder's mount name; a picked folder of that name gets "Documents (2)". */
@@ -20,31 +21,6 @@ const UNNAMED_FOLDER = 'Ordner';
 
 /** Opens the documents folder; called again when it must be mounted anew. */
 export type DocumentsOpener = () => Promise<TreeFolder>;
-
-interface ChosenFile {
-  readonly path: readonly string[];
-  readonly file: File;
-}
-
-/** A file's place in the picked folder: from webkitRelativePath, or its bare name. */
-function chosenFiles(files: readonly File[]): { root: string | undefined; files: ChosenFile[] } {
-  let root: string | undefined;
-  const chosen = files.map((file) => {
-    const segments = file.webkitRelativePath.split('/').filter((s) => s !== '');
-    if (segments.length < 2) return { path: [file.name], file };
-    root ??= segments[0];
-    return { path: segments.slice(1), file };
-  });
-  return { root, files: chosen };
-}
-
-/** Same files with the same sizes and dates: the same folder picked again. */
-function signatureOf(files: readonly IdentifiedFile[]): string {
-  return files
-    .map(({ path, size, modified }) => `${path.join('/')}\u0000${size}\u0000${modified}`)
-    .sort()
-    .join('\u0001');
-}
 
 async function sameHandle(identity: MountIdentity | undefined, handle: FileSystemDirectoryHandle) {
   if (identity?.kind !== 'handle') return false;
@@ -63,7 +39,12 @@ async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Prom
   return (await handle.requestPermission(descriptor)) === 'granted';
 }
 
-export class PickedFolders {
+/** The mount name of an absolute virtual path: its first segment. */
+function mountNameOf(folder: string): string | undefined {
+  return folder.split('/').find((segment) => segment !== '');
+}
+
+export class PickedFolders implements FolderAccess {
   constructor(
     private readonly files: WebFileSystem,
     private readonly handles: HandleStore | null,
@@ -94,12 +75,12 @@ export class PickedFolders {
 
   /** Mounts files from an input; the same files picked again keep their path. */
   async adoptFiles(picked: readonly File[]): Promise<string> {
-    const chosen = chosenFiles(picked);
-    const root = chosen.root;
-    const files = await identifyFiles(chosen.files);
-    const signature = signatureOf(files);
-    for (const [name, identity] of this.files.mountIdentities()) {
-      if (identity.kind === 'files' && identity.signature === signature) {
+    const { root, files } = await placeFiles(picked);
+    const places = placesOf(files);
+    const identity = { kind: 'files', places, files } as const;
+    for (const [name, mounted] of this.files.mountIdentities()) {
+      if (mounted.kind !== 'files' || mounted.places !== places) continue;
+      if (await sameFiles(mounted.files, files)) {
         return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
       }
     }
@@ -110,7 +91,37 @@ export class PickedFolders {
         : UNNAMED_FOLDER);
     const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
     const name = freeMountName(base, taken);
-    return this.files.mount(name, MemoryFolder.fromFiles(files), { kind: 'files', signature });
+    return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
+  }
+
+  async query(folder: string): Promise<FolderAccessState> {
+    const name = mountNameOf(folder);
+    if (name === undefined || name === DOCUMENTS_NAME) return 'granted';
+    if (this.files.mountedNames().has(name)) return 'granted';
+    const kept = await this.keptHandle(name);
+    if (!kept) return 'repick';
+    try {
+      if (!(await readable(kept, false))) return 'prompt';
+    } catch {
+      return 'prompt';
+    }
+    this.mountHandle(name, kept);
+    return 'granted';
+  }
+
+  async request(folder: string): Promise<boolean> {
+    const name = mountNameOf(folder);
+    if (name === undefined) return false;
+    if (this.files.mountedNames().has(name)) return true;
+    const kept = await this.keptHandle(name);
+    if (!kept || !(await readable(kept, true))) return false;
+    this.mountHandle(name, kept);
+    return true;
+  }
+
+  private async keptHandle(name: string): Promise<PermissionedDirectoryHandle | undefined> {
+    if (!this.handles) return undefined;
+    return (await this.handles.all()).find(([stored]) => stored === name)?.[1];
   }
 
   private mountHandle(name: string, handle: FileSystemDirectoryHandle): string {
@@ -126,7 +137,7 @@ export class PickedFolders {
     if (name === DOCUMENTS_NAME)
       return { root: await this.openDocuments(), identity: { kind: 'fixed' } };
     if (this.handles) {
-      const kept = (await this.handles.all()).find(([stored]) => stored === name)?.[1];
+      const kept = await this.keptHandle(name);
       if (!kept) return null;
       if (!(await readable(kept, this.hasUserActivation()))) {
         throw new DOMException(`Kein Lesezugriff auf /${name}`, 'NotAllowedError');
@@ -136,10 +147,10 @@ export class PickedFolders {
     if (!this.hasUserActivation()) return null;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) return null;
-    const files = await identifyFiles(chosenFiles(picked).files);
+    const { files } = await placeFiles(picked);
     return {
       root: MemoryFolder.fromFiles(files),
-      identity: { kind: 'files', signature: signatureOf(files) },
+      identity: { kind: 'files', places: placesOf(files), files },
     };
   }
 }

@@ -3,13 +3,19 @@
 // documents folder is "/Documents/…".
 import type { FileStat, FileSystem, ListEntry, RandomAccessFile } from '../ports.ts';
 import { mainThreadReader, type BlobReader } from './blob_reader.ts';
+import { nextTask, type PlacedFile, SLICE_MS } from './file_identities.ts';
 import type { TreeFolder, TreeNode } from './folder_tree.ts';
 import { errorName } from './web_types.ts';
 
 /** What identifies a mounted folder, so that picking the same folder again reuses its path. */
 export type MountIdentity =
   | { readonly kind: 'handle'; readonly handle: FileSystemDirectoryHandle }
-  | { readonly kind: 'files'; readonly signature: string }
+  | {
+      readonly kind: 'files';
+      /** The files' paths below the folder, sorted and joined: cheap to tell folders apart. */
+      readonly places: string;
+      readonly files: readonly PlacedFile[];
+    }
   | { readonly kind: 'fixed' };
 
 interface Mount {
@@ -110,7 +116,12 @@ export class WebFileSystem implements FileSystem {
     const node = await this.resolve(path);
     if (node === null) return null;
     if (node.kind === 'folder') return { kind: 'folder', size: 0 };
-    if (node.identity) return { kind: 'file', ...node.identity };
+    if (node.identity) {
+      // Measuring a picked file is a synchronous trip to the browser process: one per task, so
+      // a scan's files in flight do not add up to one long task.
+      if (!node.knownIdentity) await nextTask();
+      return { kind: 'file', ...node.identity() };
+    }
     const blob = await node.blob();
     this.measured.set(path, blob);
     if (this.measured.size > MEASURED_KEPT) {
@@ -154,18 +165,30 @@ export class WebFileSystem implements FileSystem {
   private async *walkFrom(folder: string): AsyncGenerator<ListEntry> {
     const node = await this.resolve(folder);
     if (node?.kind !== 'folder') throw notFound(folder);
-    yield* this.walk(`/${pathSegments(folder).join('/')}`, node);
+    // A folder held in memory answers without waiting, so a large one would list in one long
+    // task: the walk gives the page a turn whenever a slice has run its time.
+    let sliceStart = performance.now();
+    const breathe = async () => {
+      if (performance.now() - sliceStart < SLICE_MS) return;
+      await nextTask();
+      sliceStart = performance.now();
+    };
+    yield* this.walk(`/${pathSegments(folder).join('/')}`, node, breathe);
   }
 
   /** Depth first, each folder's entries in the order the store yields them. */
-  private async *walk(path: string, folder: TreeFolder): AsyncGenerator<ListEntry> {
+  private async *walk(
+    path: string,
+    folder: TreeFolder,
+    breathe: () => Promise<void>,
+  ): AsyncGenerator<ListEntry> {
     for await (const { name, node } of folder.children()) {
+      await breathe();
       const child = path === '/' ? `/${name}` : `${path}/${name}`;
       this.known.set(child, node);
-      yield node.kind === 'file' && node.identity
-        ? { path: child, kind: node.kind, ...node.identity }
-        : { path: child, kind: node.kind };
-      if (node.kind === 'folder') yield* this.walk(child, node);
+      const known = node.kind === 'file' ? node.knownIdentity : undefined;
+      yield known ? { path: child, kind: node.kind, ...known } : { path: child, kind: node.kind };
+      if (node.kind === 'folder') yield* this.walk(child, node, breathe);
     }
   }
 

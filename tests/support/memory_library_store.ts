@@ -1,0 +1,85 @@
+// A library store for controller tests: it keeps what it is given as the IndexedDB adapter would
+// after its write, and a test can hand it a stored library or make loading hang.
+import type {
+  FolderAccess,
+  FolderAccessState,
+  LibraryStore,
+  StoredAnalysis,
+  StoredFolder,
+  StoredLibrary,
+  StoredOverview,
+  StoredTrack,
+} from '../../src/platform/ports.ts';
+
+export class MemoryLibraryStore implements LibraryStore {
+  readonly folders = new Map<string, readonly StoredTrack[]>();
+  libraryFolder: string | null = null;
+  playlist: readonly string[] = [];
+  readonly overviews = new Map<string, StoredOverview>();
+  readonly analyses = new Map<string, StoredAnalysis>();
+  /** Library saves asked for, by folder, in order. */
+  readonly librarySaves: string[] = [];
+  playlistSaves = 0;
+  /** Set to make `load` never answer. */
+  hang = false;
+
+  load(): Promise<StoredLibrary> {
+    if (this.hang) return new Promise(() => undefined);
+    const folders: StoredFolder[] = [...this.folders].map(([folder, tracks]) => ({
+      folder,
+      tracks,
+    }));
+    return Promise.resolve({ libraryFolder: this.libraryFolder, folders, playlist: this.playlist });
+  }
+
+  loadOverviews(paths: readonly string[]): Promise<ReadonlyMap<string, StoredOverview>> {
+    return Promise.resolve(
+      new Map(paths.flatMap((p) => (this.overviews.has(p) ? [[p, this.overviews.get(p)!]] : []))),
+    );
+  }
+
+  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void {
+    this.librarySaves.push(folder);
+    this.folders.set(folder, tracks());
+    this.libraryFolder = folder;
+  }
+
+  savePlaylist(ids: readonly string[]): void {
+    this.playlistSaves++;
+    this.playlist = ids;
+  }
+
+  saveOverview(path: string, overview: StoredOverview): void {
+    this.overviews.set(path, overview);
+  }
+
+  loadAnalysis(path: string): Promise<StoredAnalysis | null> {
+    return Promise.resolve(this.analyses.get(path) ?? null);
+  }
+
+  saveAnalysis(path: string, analysis: StoredAnalysis): void {
+    this.analyses.set(path, analysis);
+  }
+
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Folder access that answers from a table and records the requests. */
+export class ScriptedAccess implements FolderAccess {
+  readonly states = new Map<string, FolderAccessState>();
+  /** What `request` answers; a granted request turns the folder's state to granted. */
+  grant = true;
+  readonly requested: string[] = [];
+
+  query(folder: string): Promise<FolderAccessState> {
+    return Promise.resolve(this.states.get(folder) ?? 'granted');
+  }
+
+  request(folder: string): Promise<boolean> {
+    this.requested.push(folder);
+    if (this.grant) this.states.set(folder, 'granted');
+    return Promise.resolve(this.grant);
+  }
+}
