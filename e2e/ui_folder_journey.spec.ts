@@ -70,8 +70,11 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
   ]);
   // The page is drawn once per frame, so a frame shows the newest count of a fast scan: some
   // "Metadaten n/7" and "Scanne n/7" appear, each count at most 7, never one that goes back.
+  // The listing gives the page turns too, so a frame may show "Scanne 0/0" before the count.
   const counts = (prefix: string) =>
-    seen.filter((t) => t.startsWith(prefix)).map((t) => Number(/(\d+)\/7$/.exec(t)?.[1]));
+    seen
+      .filter((t) => t.startsWith(prefix) && !t.endsWith(' 0/0'))
+      .map((t) => Number(/(\d+)\/7$/.exec(t)?.[1]));
   for (const prefix of ['Metadaten ', 'Scanne ']) {
     const n = counts(prefix);
     expect(n.length, prefix).toBeGreaterThan(0);
