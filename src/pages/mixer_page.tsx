@@ -35,9 +35,7 @@ import {
   tavloCollision,
 } from '../widgets/drag_items.ts';
 import { DragChip } from '../widgets/table_cells.tsx';
-import { ShortcutOverlay } from '../widgets/shortcut_overlay.tsx';
 import { COARSE_POINTER } from '../widgets/touch_targets.ts';
-import { UndoSnackbar } from '../widgets/undo_snackbar.tsx';
 import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
 import { Toolbar } from './mixer_toolbar.tsx';
@@ -53,6 +51,21 @@ import { useWindowSize } from './window_size.ts';
 // empty frame, and the browser is not held for one long build of the whole page.
 const TabArea = lazy(() => import('./mixer_tabs.tsx').then((m) => ({ default: m.TabArea })));
 const TAB_AREA_FRAME = <div style={TAB_AREA_STYLE} />;
+// The undo note and the shortcut list are dialogs of their own that the first frame never shows;
+// each comes in its own chunk once it is first needed and then stays.
+const UndoSnackbar = lazy(() =>
+  import('../widgets/undo_snackbar.tsx').then((m) => ({ default: m.UndoSnackbar })),
+);
+const ShortcutOverlay = lazy(() =>
+  import('../widgets/shortcut_overlay.tsx').then((m) => ({ default: m.ShortcutOverlay })),
+);
+
+/** True from the first render in which `needed` holds on. */
+function useOnceNeeded(needed: boolean): boolean {
+  const [seen, setSeen] = useState(needed);
+  if (needed && !seen) setSeen(true);
+  return seen || needed;
+}
 
 const GAP = 5;
 const LIBRARY_TAB = 0;
@@ -205,6 +218,8 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const [tab, setTab] = useState(LIBRARY_TAB);
   const [search, setSearch] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
+  const helpNeeded = useOnceNeeded(helpOpen);
+  const undoNeeded = useOnceNeeded(v.lastRemoval !== undefined);
   const searchRef = useRef<HTMLInputElement>(null);
 
   const actionsA = useMemo(() => deckActions(c, DeckId.a), [c]);
@@ -329,8 +344,16 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         error={v.error}
         onAllowAccess={v.needsAccess ? bars.allowAccess : undefined}
       />
-      <UndoSnackbar removal={v.lastRemoval} onUndo={undo} />
-      <ShortcutOverlay open={helpOpen} onClose={closeHelp} />
+      {undoNeeded && (
+        <Suspense fallback={null}>
+          <UndoSnackbar removal={v.lastRemoval} onUndo={undo} />
+        </Suspense>
+      )}
+      {helpNeeded && (
+        <Suspense fallback={null}>
+          <ShortcutOverlay open={helpOpen} onClose={closeHelp} />
+        </Suspense>
+      )}
     </main>
   );
 });
