@@ -59,6 +59,14 @@ interface ScheduledGain {
   offsetMs: number;
 }
 
+/** A deck's fade-out handed to its player's audio clock ahead of the crossfade, in case that comes late. */
+interface ArmedFadeOut {
+  readonly ramp: VolumeRamp;
+  /** When the fall begins, in ms from the ramp's start, and how long it lasts. */
+  readonly beginsMs: number;
+  readonly lengthMs: number;
+}
+
 function fractionDone(s: ScheduledGain): number {
   return Math.min(1, (s.offsetMs + s.ramp.elapsedMs()) / s.lengthMs);
 }
@@ -94,6 +102,8 @@ export class AudioEngine {
   onGain: GainCallback | undefined;
   /** Decks whose fade gain their player runs on the audio clock, while a crossfade lasts. */
   private readonly scheduled = new Map<DeckId, ScheduledGain>();
+  /** Decks whose fade-out is armed on the audio clock, until a crossfade takes it over. */
+  private readonly armed = new Map<DeckId, ArmedFadeOut>();
 
   constructor(
     players: AudioPlayerFactory,
@@ -174,6 +184,37 @@ export class AudioEngine {
   /** Pauses the deck; failures are ignored. */
   async pause(deck: DeckId): Promise<void> {
     await ignoreFailure(() => this.player(deck).pause());
+    if (this.armed.delete(deck)) await ignoreFailure(() => this.applyVolume(deck));
+  }
+
+  /**
+   * Hands the deck's fade-out to its player's audio clock ahead of time: the level holds for
+   * `beginsInMs`, then falls to silence over `lengthMs`, unless a crossfade takes it over or the
+   * deck's gain, volume or transport changes first. A crossfade that starts after the fall began
+   * continues it, so a near-end test that a busy page delays cannot let the track run out loud.
+   * Replaces an earlier arming; does nothing without a player that can ramp, or during a fade.
+   */
+  armFadeOut(deck: DeckId, beginsInMs: number, lengthMs: number): void {
+    const player = this.player(deck);
+    if (player.rampVolume === undefined || this.scheduled.has(deck) || lengthMs < 1) return;
+    const level = clamp(this.factorOf(deck) * this.gainOf(deck), 0, 1);
+    const beginsMs = Math.max(0, beginsInMs);
+    const ramp = player.rampVolume([
+      { atMs: 0, volume: level },
+      { atMs: beginsMs, volume: level },
+      { atMs: beginsMs + lengthMs, volume: 0 },
+    ]);
+    this.armed.set(deck, { ramp, beginsMs, lengthMs });
+  }
+
+  /** Whether the deck's fade-out is armed on the audio clock. */
+  isFadeOutArmed(deck: DeckId): boolean {
+    return this.armed.has(deck);
+  }
+
+  /** Takes back an armed fade-out: the deck plays on at its level. */
+  async disarmFadeOut(deck: DeckId): Promise<void> {
+    if (this.armed.delete(deck)) await this.applyVolume(deck);
   }
 
   /** Stops the deck, falling back to pause and rewind when the stop fails. */
@@ -185,6 +226,7 @@ export class AudioEngine {
       await ignoreFailure(() => player.pause());
       await ignoreFailure(() => player.seek(0));
     }
+    if (this.armed.delete(deck)) await ignoreFailure(() => this.applyVolume(deck));
   }
 
   /** Seeks, clamped to the known length, and reports the position sought. */
@@ -193,6 +235,8 @@ export class AudioEngine {
     const duration = player.duration;
     let target = position;
     if (duration !== null && duration > 0) target = clamp(position, 0, duration);
+    // The armed fade-out was timed for the old position.
+    if (this.armed.delete(deck)) await this.applyVolume(deck);
     await player.seek(target);
     this.onPosition?.(deck, target);
   }
@@ -281,6 +325,9 @@ export class AudioEngine {
     this.fadeGeneration++;
     this.fading = false;
     this.holdScheduled();
+    for (const deck of [...this.armed.keys()]) {
+      void this.disarmFadeOut(deck).catch(() => undefined);
+    }
   }
 
   /**
@@ -310,6 +357,8 @@ export class AudioEngine {
 
   /** Sends volume × gain × crossfader to the deck's player, or re-scales the rest of its fade. */
   private async applyVolume(deck: DeckId): Promise<void> {
+    // A new level ends an armed fade-out; the near-end test arms it again at its next check.
+    this.armed.delete(deck);
     const factor = this.factorOf(deck);
     const fade = this.scheduled.get(deck);
     const player = this.player(deck);
@@ -338,8 +387,9 @@ export class AudioEngine {
     // outgoing deck falls silent one fade length after the near-end test decided, however busy the
     // page; the incoming curve holds its floor meanwhile, so a slow start loses nothing.
     if (ms >= 1 && this.fadeGeneration === generation) {
-      this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs);
-      this.schedule(generation, incoming, INCOMING_CURVE, lengthMs);
+      const begun = this.takeArmed(outgoing, lengthMs);
+      this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs, begun);
+      this.schedule(generation, incoming, INCOMING_CURVE, lengthMs, begun);
     }
     await ignoreFailure(() => this.player(incoming).seek(incomingStart));
     await this.play(incoming);
@@ -395,13 +445,28 @@ export class AudioEngine {
     }
   }
 
-  /** Hands the deck's fade to its player's audio clock, when the player can ramp. */
-  private schedule(generation: number, deck: DeckId, curve: GainCurve, lengthMs: number): void {
+  /** How far an armed fade-out of the deck has fallen (0 when it has not begun), ending the arming. */
+  private takeArmed(deck: DeckId, lengthMs: number): number {
+    const armed = this.armed.get(deck);
+    this.armed.delete(deck);
+    if (armed === undefined) return 0;
+    return clamp((armed.ramp.elapsedMs() - armed.beginsMs) / lengthMs, 0, 1);
+  }
+
+  /** Hands the deck's fade, from `fromFraction` on, to its player's audio clock, when it can ramp. */
+  private schedule(
+    generation: number,
+    deck: DeckId,
+    curve: GainCurve,
+    lengthMs: number,
+    fromFraction: number,
+  ): void {
     const player = this.player(deck);
     if (player.rampVolume === undefined) return;
     const factor = this.factorOf(deck);
-    const ramp = player.rampVolume(remainingRamp(curve, 0, lengthMs, factor));
-    this.scheduled.set(deck, { generation, curve, lengthMs, ramp, offsetMs: 0 });
+    const ramp = player.rampVolume(remainingRamp(curve, fromFraction, lengthMs, factor));
+    const offsetMs = fromFraction * lengthMs;
+    this.scheduled.set(deck, { generation, curve, lengthMs, ramp, offsetMs });
   }
 
   /**
@@ -455,6 +520,7 @@ export class AudioEngine {
   /** Sets a deck's fade gain outside a fade's steps: the deck's schedule, if any, ends. */
   private setGainField(deck: DeckId, gain: number): void {
     this.scheduled.delete(deck);
+    this.armed.delete(deck);
     if (deck === DeckId.a) this.gainA = gain;
     else this.gainB = gain;
   }

@@ -26,6 +26,10 @@ export const WATCHDOG_PERIOD_MS = 250;
 const NEAR_END_MARGIN_MS = 80;
 /** The most the near-end test looks further ahead for checks that come late. */
 const MAX_LATE_ALLOWANCE_MS = 900;
+/** How long before the near-end window the fade-out is armed on the audio clock. */
+const ARM_AHEAD_MS = 1000;
+/** An armed fade-out reaches silence this long before the music ends. */
+const ARMED_END_MS = 50;
 const NEAR_END_MIN_FADE_MS = 300;
 /** The watchdog treats a position this close to the end as finished. */
 const END_TOLERANCE_MS = 50;
@@ -154,7 +158,8 @@ export function watchdogTick(c: TriggerContext): void {
  * When the checks come further apart than 80 ms of play time (the player's report period for long
  * tracks, 200 ms, or position reports and watchdog ticks that a busy page delays), it looks ahead
  * by what the longest gap of the last seconds exceeds 80 ms: the next check may come that late, so
- * the fade starts at the last check that still leaves the whole fade length.
+ * the fade starts at the last check that still leaves the whole fade length. In the second before
+ * that window it arms the fade-out on the audio clock, for a check later than any seen before.
  */
 export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros): void {
   const snapshot = deckOf(c.state, deck);
@@ -176,7 +181,19 @@ export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros):
   );
   const lateMs = clamp(gapMs - NEAR_END_MARGIN_MS, 0, MAX_LATE_ALLOWANCE_MS);
   const remaining = wholeMs(length - position);
-  if (remaining > fadeMs + NEAR_END_MARGIN_MS + lateMs) return;
+  const windowMs = fadeMs + NEAR_END_MARGIN_MS + lateMs;
+  if (remaining > windowMs + ARM_AHEAD_MS) {
+    if (c.engine.isFadeOutArmed(deck)) {
+      c.runDetached('disarmFadeOut', c.engine.disarmFadeOut(deck));
+    }
+    return;
+  }
+  if (remaining > windowMs) {
+    // Should the next check come later than any seen so far, the audio clock begins the fade-out
+    // by itself, so that it still ends before the music does; the crossfade then continues it.
+    c.engine.armFadeOut(deck, remaining - fadeMs - ARMED_END_MS, fadeMs);
+    return;
+  }
   c.log(`nearEnd rem=${remaining}ms \u2192 fade advance`);
   startAdvance(c, deck, true);
 }

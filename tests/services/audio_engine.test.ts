@@ -404,4 +404,46 @@ describe('crossfade on the audio clock', () => {
       if (skewMs > 0) expect(shown.length).toBeLessThan(41 - skewMs / 50 + 2);
     },
   );
+
+  it('lets an armed fade-out fall by itself, and a crossfade after it began carries it on', async () => {
+    const r = await rig();
+    await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
+    await settle(r.engine.loadPaused(DeckId.b, track('/y.mp3')));
+    await settle(r.engine.play(DeckId.a));
+    r.engine.armFadeOut(DeckId.a, 500, 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.a.volume).toBeCloseTo(0.75, 9);
+    const fade = r.engine.crossfade(2000, DeckId.a, DeckId.b);
+    while (r.b.ramps.length === 0) await vi.advanceTimersByTimeAsync(0);
+    expect(r.a.ramps.at(-1)?.points).toEqual([
+      { atMs: 0, volume: 0.75 },
+      { atMs: 1500, volume: 0 },
+    ]);
+    expect(r.b.ramps[0]?.points).toEqual([
+      { atMs: 0, volume: 0.25 },
+      { atMs: 1500, volume: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect([r.a.playing, r.b.playing, r.b.volume]).toEqual([false, true, 1]);
+    await settle(fade);
+  });
+
+  it.each([
+    ['a pause', (e: AudioEngine) => e.pause(DeckId.a)],
+    ['a seek', (e: AudioEngine) => e.seek(DeckId.a, fromMs(1000))],
+    ['a volume change', (e: AudioEngine) => e.setVolume(DeckId.a, 0.5)],
+    ['a cancelled fade', (e: AudioEngine) => Promise.resolve(e.cancelFade())],
+    ['disarming', (e: AudioEngine) => e.disarmFadeOut(DeckId.a)],
+  ])('takes an armed fade-out back on %s', async (_, act) => {
+    const r = await rig();
+    await settle(r.engine.loadPaused(DeckId.a, track('/y.mp3')));
+    await settle(r.engine.play(DeckId.a));
+    r.engine.armFadeOut(DeckId.a, 100, 1000);
+    await settle(act(r.engine));
+    const level = r.a.volume;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.a.volume).toBe(level);
+    expect(level).toBe(r.engine.volumeA);
+    expect(r.engine.isFadeOutArmed(DeckId.a)).toBe(false);
+  });
 });

@@ -285,4 +285,33 @@ describe('near-end checks that come far apart', () => {
     expect(states).not.toContain('completed');
     expect(c.activeDeck).toBe(DeckId.b);
   });
+
+  it('arms the fade-out on the audio clock, so a check that comes far too late still fades out in time', async () => {
+    const { c, tp } = await startController();
+    const x = addTrack(tp, 'X', 10_000);
+    const y = addTrack(tp, 'Y', 10_000);
+    for (const t of [x, y]) c.addToPlaylist(t);
+    await settle(c.assignToDeck(DeckId.a, x));
+    await settle(c.assignToDeck(DeckId.b, y));
+    await settle(c.engine.play(DeckId.a));
+    // Autoplay on but not armed: only the checks the test makes run the near-end test.
+    c.update({ autoplay: true });
+    const a = deckPlayers(c).a;
+    const states: string[] = [];
+    a.onPlayerState((s) => states.push(s.processingState));
+    a.jumpTo(7_100_000);
+    c._checkNearEnd(DeckId.a, a.position);
+    expect(a.ramps.at(-1)?.points).toEqual([
+      { atMs: 0, volume: 1 },
+      { atMs: 850, volume: 1 },
+      { atMs: 2850, volume: 0 },
+    ]);
+    // The next check comes 1.1 s later, long after the fade should have begun.
+    await vi.advanceTimersByTimeAsync(1100);
+    c._checkNearEnd(DeckId.a, a.position);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states).not.toContain('completed');
+    expect(c.activeDeck).toBe(DeckId.b);
+    expect(deckPlayers(c).b.playing).toBe(true);
+  });
 });
