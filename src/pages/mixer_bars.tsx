@@ -11,6 +11,7 @@ import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
 import { crossfaderLabels, statusLine } from './mixer_layout.ts';
+import { sliderValue } from '../widgets/slider_value.ts';
 import { Tip } from '../widgets/tip.tsx';
 import { HIT_CLASS } from '../widgets/touch_targets.ts';
 
@@ -30,9 +31,6 @@ export interface BarActions {
   readonly setRefillPlaylist: (on: boolean) => void;
   readonly allowAccess: () => void;
 }
-
-/** A slider's one value. */
-export const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
 const PANEL_STYLE: CSSProperties = {
   // Positioned, so its paint is recorded apart from the page's (docs/render_strategy.md).

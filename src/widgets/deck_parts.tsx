@@ -14,13 +14,12 @@ import type { DeckState, Track } from '../models/track.ts';
 import { CAPTION_CHIP_TINT, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { DECK_TEXTS } from '../state/texts.ts';
 import { artistLine, stateBadge } from './deck_texts.ts';
+import { sliderValue } from './slider_value.ts';
 import { Tip } from './tip.tsx';
 import { COARSE_POINTER, HIT_CLASS, TOUCH_TARGET_PX } from './touch_targets.ts';
 
 /** The caption row is a touch target high under a finger, for its eject button. */
 const TOP_ROW_HEIGHT = COARSE_POINTER ? TOUCH_TARGET_PX : 30;
-
-const sliderValue = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? 0) : v);
 
 /** Deck label, state badge, title and artist, and the eject button while a track is loaded. */
 export const TopRow = memo(function TopRow(props: {
