@@ -1,5 +1,5 @@
-// The two-deck audio engine: one player per deck, the volume law, transport and the timed crossfade.
-import { ENGINE_MAX_FADE_MS } from '../models/fade_limits.ts';
+// The two-deck audio engine: one player per deck, the volume law and transport; the timed crossfade
+// runs in crossfade_runner.ts.
 import { clamp } from '../models/numbers.ts';
 import { type Micros, delay } from '../models/time.ts';
 import { DeckId, type Track } from '../models/track.ts';
@@ -9,26 +9,12 @@ import {
   type AudioSession,
   type AudioSessionConfig,
   ProcessingState,
-  type VolumeRamp,
 } from '../platform/ports.ts';
-import {
-  type GainCurve,
-  OUTGOING_CURVE,
-  gainAt,
-  incomingCurve,
-  nextShownStep,
-  remainingRamp,
-} from './fade_curves.ts';
+import { CrossfadeRunner } from './crossfade_runner.ts';
 
-export const FADE_STEP_MS = 50;
-export const MAX_FADE_STEPS = 300;
 const PLAY_POLL_MS = 25;
 const PLAY_POLL_COUNT = 20;
-const FADE_START_WAIT_MS = 80;
 const MIN_PLAY_GAIN = 0.05;
-const FADE_IN_FLOOR = 0.1;
-const FADE_IN_RETRY_GAIN = 0.25;
-const INCOMING_CURVE = incomingCurve(FADE_IN_FLOOR);
 
 /** Music playback that mixes with other audio, media usage, focus of type gain. */
 export const MUSIC_SESSION: AudioSessionConfig = {
@@ -47,29 +33,6 @@ export type DurationCallback = (deck: DeckId, duration: Micros) => void;
 export type PlayingCallback = (deck: DeckId, playing: boolean) => void;
 export type CompletedCallback = (deck: DeckId) => void;
 export type GainCallback = (deck: DeckId, gain: number) => void;
-
-/** A deck's fade gain as its player plays it on the audio clock, for one crossfade. */
-interface ScheduledGain {
-  readonly generation: number;
-  readonly curve: GainCurve;
-  readonly lengthMs: number;
-  /** The player's current ramp; a change of the deck's volume or crossfader replaces it. */
-  ramp: VolumeRamp;
-  /** How much of the fade lay behind when the current ramp began. */
-  offsetMs: number;
-}
-
-/** A deck's fade-out handed to its player's audio clock ahead of the crossfade, in case that comes late. */
-interface ArmedFadeOut {
-  readonly ramp: VolumeRamp;
-  /** When the fall begins, in ms from the ramp's start, and how long it lasts. */
-  readonly beginsMs: number;
-  readonly lengthMs: number;
-}
-
-function fractionDone(s: ScheduledGain): number {
-  return Math.min(1, (s.offsetMs + s.ramp.elapsedMs()) / s.lengthMs);
-}
 
 async function ignoreFailure(action: () => Promise<unknown>): Promise<void> {
   try {
@@ -93,17 +56,26 @@ export class AudioEngine {
   levelA = 1.0;
   levelB = 1.0;
   readonly loadedPaths = new Map<DeckId, string>();
-  fading = false;
-  fadeGeneration = 0;
   onPosition: PositionCallback | undefined;
   onDuration: DurationCallback | undefined;
   onPlayingChanged: PlayingCallback | undefined;
   onCompleted: CompletedCallback | undefined;
   onGain: GainCallback | undefined;
-  /** Decks whose fade gain their player runs on the audio clock, while a crossfade lasts. */
-  private readonly scheduled = new Map<DeckId, ScheduledGain>();
-  /** Decks whose fade-out is armed on the audio clock, until a crossfade takes it over. */
-  private readonly armed = new Map<DeckId, ArmedFadeOut>();
+  private readonly fades = new CrossfadeRunner({
+    player: (deck) => this.player(deck),
+    factorOf: (deck) => this.factorOf(deck),
+    gainOf: (deck) => this.gainOf(deck),
+    setGain: (deck, gain) => this.setGain(deck, gain),
+    showGain: (deck, gain) => {
+      if (deck === DeckId.a) this.gainA = gain;
+      else this.gainB = gain;
+      this.onGain?.(deck, gain);
+    },
+    applyVolume: (deck) => this.applyVolume(deck),
+    play: (deck) => this.play(deck),
+    pause: (deck) => this.pause(deck),
+    isPlaying: (deck) => this.isPlaying(deck),
+  });
 
   constructor(
     players: AudioPlayerFactory,
@@ -112,6 +84,11 @@ export class AudioEngine {
     const options = { handleInterruptions: false, handleAudioSessionActivation: false };
     this.playerA = players.create(options);
     this.playerB = players.create(options);
+  }
+
+  /** Whether a crossfade is running. */
+  get fading(): boolean {
+    return this.fades.fading;
   }
 
   /** Configures and activates the audio session, subscribes to both players, applies the volumes. */
@@ -184,7 +161,7 @@ export class AudioEngine {
   /** Pauses the deck; failures are ignored. */
   async pause(deck: DeckId): Promise<void> {
     await ignoreFailure(() => this.player(deck).pause());
-    if (this.armed.delete(deck)) await ignoreFailure(() => this.applyVolume(deck));
+    await ignoreFailure(() => this.fades.disarm(deck));
   }
 
   /**
@@ -195,26 +172,17 @@ export class AudioEngine {
    * Replaces an earlier arming; does nothing without a player that can ramp, or during a fade.
    */
   armFadeOut(deck: DeckId, beginsInMs: number, lengthMs: number): void {
-    const player = this.player(deck);
-    if (player.rampVolume === undefined || this.scheduled.has(deck) || lengthMs < 1) return;
-    const level = clamp(this.factorOf(deck) * this.gainOf(deck), 0, 1);
-    const beginsMs = Math.max(0, beginsInMs);
-    const ramp = player.rampVolume([
-      { atMs: 0, volume: level },
-      { atMs: beginsMs, volume: level },
-      { atMs: beginsMs + lengthMs, volume: 0 },
-    ]);
-    this.armed.set(deck, { ramp, beginsMs, lengthMs });
+    this.fades.arm(deck, beginsInMs, lengthMs);
   }
 
   /** Whether the deck's fade-out is armed on the audio clock. */
   isFadeOutArmed(deck: DeckId): boolean {
-    return this.armed.has(deck);
+    return this.fades.isArmed(deck);
   }
 
   /** Takes back an armed fade-out: the deck plays on at its level. */
   async disarmFadeOut(deck: DeckId): Promise<void> {
-    if (this.armed.delete(deck)) await this.applyVolume(deck);
+    await this.fades.disarm(deck);
   }
 
   /** Stops the deck, falling back to pause and rewind when the stop fails. */
@@ -226,7 +194,7 @@ export class AudioEngine {
       await ignoreFailure(() => player.pause());
       await ignoreFailure(() => player.seek(0));
     }
-    if (this.armed.delete(deck)) await ignoreFailure(() => this.applyVolume(deck));
+    await ignoreFailure(() => this.fades.disarm(deck));
   }
 
   /** Seeks, clamped to the known length, and reports the position sought. */
@@ -236,7 +204,7 @@ export class AudioEngine {
     let target = position;
     if (duration !== null && duration > 0) target = clamp(position, 0, duration);
     // The armed fade-out was timed for the old position.
-    if (this.armed.delete(deck)) await this.applyVolume(deck);
+    await this.fades.disarm(deck);
     await player.seek(target);
     this.onPosition?.(deck, target);
   }
@@ -307,27 +275,12 @@ export class AudioEngine {
     incoming: DeckId,
     incomingStart: Micros = 0,
   ): Promise<void> {
-    const generation = ++this.fadeGeneration;
-    this.fading = true;
-    // The new fade supersedes the schedule of any fade before it.
-    this.holdScheduled();
-    try {
-      await this.runFade(generation, duration, outgoing, incoming, incomingStart);
-    } finally {
-      if (this.fadeGeneration === generation) this.fading = false;
-      // A fade that failed midway must not leave a ramp running that nothing reports any more.
-      this.holdScheduled(generation);
-    }
+    await this.fades.crossfade(duration, outgoing, incoming, incomingStart);
   }
 
   /** Stops any running crossfade at its next step; gains stay where they are heard now. */
   cancelFade(): void {
-    this.fadeGeneration++;
-    this.fading = false;
-    this.holdScheduled();
-    for (const deck of [...this.armed.keys()]) {
-      void this.disarmFadeOut(deck).catch(() => undefined);
-    }
+    this.fades.cancel();
   }
 
   /**
@@ -357,156 +310,8 @@ export class AudioEngine {
 
   /** Sends volume × gain × crossfader to the deck's player, or re-scales the rest of its fade. */
   private async applyVolume(deck: DeckId): Promise<void> {
-    // A new level ends an armed fade-out; the near-end test arms it again at its next check.
-    this.armed.delete(deck);
-    const factor = this.factorOf(deck);
-    const fade = this.scheduled.get(deck);
-    const player = this.player(deck);
-    if (fade !== undefined && player.rampVolume !== undefined) {
-      const done = fractionDone(fade);
-      fade.offsetMs = done * fade.lengthMs;
-      fade.ramp = player.rampVolume(remainingRamp(fade.curve, done, fade.lengthMs, factor));
-      return;
-    }
-    await player.setVolume(clamp(factor * this.gainOf(deck), 0, 1));
-  }
-
-  private async runFade(
-    generation: number,
-    duration: number,
-    outgoing: DeckId,
-    incoming: DeckId,
-    incomingStart: Micros,
-  ): Promise<void> {
-    await this.setGain(incoming, FADE_IN_FLOOR);
-    const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
-    const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
-    // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
-    const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
-    // Scheduled at once, before the rewind and the play command wait for the page's events, the
-    // outgoing deck falls silent one fade length after the near-end test decided, however busy the
-    // page; the incoming curve holds its floor meanwhile, so a slow start loses nothing.
-    if (ms >= 1 && this.fadeGeneration === generation) {
-      const begun = this.takeArmed(outgoing, lengthMs);
-      this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs, begun);
-      this.schedule(generation, incoming, INCOMING_CURVE, lengthMs, begun);
-    }
-    await ignoreFailure(() => this.player(incoming).seek(incomingStart));
-    await this.play(incoming);
-    if (this.scheduled.size > 0) {
-      // The start check runs beside the ramps instead of holding back the screen's first steps.
-      const started = this.checkStarted(incoming);
-      await this.runSteps(generation, steps, outgoing, incoming);
-      await started;
-    } else {
-      await this.checkStarted(incoming);
-      if (ms < 1) {
-        await this.pause(outgoing);
-        await this.setGain(outgoing, 1);
-        await this.setGain(incoming, 1);
-        await this.play(incoming);
-        return;
-      }
-      await this.runSteps(generation, steps, outgoing, incoming);
-    }
-    await this.untilSilent(generation, outgoing);
-    if (this.fadeGeneration !== generation) return;
-    await this.pause(outgoing);
-    await this.setGain(outgoing, 1);
-    await this.setGain(incoming, 1);
-    if (!this.isPlaying(incoming)) await this.play(incoming);
-  }
-
-  /** A while after the incoming deck's start: one that is not playing gets a higher gain and a second start. */
-  private async checkStarted(incoming: DeckId): Promise<void> {
-    await delay(FADE_START_WAIT_MS);
-    if (!this.isPlaying(incoming)) {
-      await this.setGain(incoming, FADE_IN_RETRY_GAIN);
-      await this.play(incoming);
-    }
-  }
-
-  /** The fade's steps: linear gains, the incoming one never below its floor, one step per 50 ms. */
-  private async runSteps(
-    generation: number,
-    steps: number,
-    outgoing: DeckId,
-    incoming: DeckId,
-  ): Promise<void> {
-    let i = 0;
-    while (i < steps) {
-      if (this.fadeGeneration !== generation) return;
-      const heard = this.scheduled.get(outgoing) ?? this.scheduled.get(incoming);
-      i = heard?.generation === generation ? nextShownStep(i, fractionDone(heard), steps) : i + 1;
-      const t = i / steps;
-      await this.fadeGain(generation, outgoing, clamp(1 - t, 0, 1));
-      await this.fadeGain(generation, incoming, clamp(t, FADE_IN_FLOOR, 1));
-      await delay(FADE_STEP_MS);
-    }
-  }
-
-  /** How far an armed fade-out of the deck has fallen (0 when it has not begun), ending the arming. */
-  private takeArmed(deck: DeckId, lengthMs: number): number {
-    const armed = this.armed.get(deck);
-    this.armed.delete(deck);
-    if (armed === undefined) return 0;
-    return clamp((armed.ramp.elapsedMs() - armed.beginsMs) / lengthMs, 0, 1);
-  }
-
-  /** Hands the deck's fade, from `fromFraction` on, to its player's audio clock, when it can ramp. */
-  private schedule(
-    generation: number,
-    deck: DeckId,
-    curve: GainCurve,
-    lengthMs: number,
-    fromFraction: number,
-  ): void {
-    const player = this.player(deck);
-    if (player.rampVolume === undefined) return;
-    const factor = this.factorOf(deck);
-    const ramp = player.rampVolume(remainingRamp(curve, fromFraction, lengthMs, factor));
-    const offsetMs = fromFraction * lengthMs;
-    this.scheduled.set(deck, { generation, curve, lengthMs, ramp, offsetMs });
-  }
-
-  /**
-   * One fade step for a deck: a scheduled deck's gain is only shown, since its player ramps it;
-   * a deck without a schedule (its player cannot ramp, or a gain was set meanwhile) is set.
-   */
-  private async fadeGain(generation: number, deck: DeckId, gain: number): Promise<void> {
-    if (this.scheduled.get(deck)?.generation !== generation) {
-      await this.setGain(deck, gain);
-      return;
-    }
-    if (deck === DeckId.a) this.gainA = gain;
-    else this.gainB = gain;
-    this.onGain?.(deck, gain);
-  }
-
-  /** Waits until the outgoing deck's scheduled ramp has reached silence, at most one fade length more. */
-  private async untilSilent(generation: number, deck: DeckId): Promise<void> {
-    const fade = this.scheduled.get(deck);
-    if (fade?.generation !== generation) return;
-    // A suspended audio clock stands still: the wait is bounded by the timers as well.
-    for (let waited = 0; waited < fade.lengthMs; waited += FADE_STEP_MS) {
-      if (this.fadeGeneration !== generation) return;
-      const left = (1 - fractionDone(fade)) * fade.lengthMs;
-      if (left <= 0) return;
-      await delay(Math.min(FADE_STEP_MS, Math.ceil(left)));
-    }
-  }
-
-  /** Ends the scheduled ramps (only those of one fade, when given), keeping the gains heard now. */
-  private holdScheduled(generation?: number): void {
-    for (const [deck, fade] of [...this.scheduled]) {
-      if (generation !== undefined && fade.generation !== generation) continue;
-      const gain = gainAt(fade.curve, fractionDone(fade));
-      fade.ramp.hold();
-      this.scheduled.delete(deck);
-      if (deck === DeckId.a) this.gainA = gain;
-      else this.gainB = gain;
-      this.onGain?.(deck, gain);
-    }
+    if (this.fades.followLevel(deck)) return;
+    await this.player(deck).setVolume(clamp(this.factorOf(deck) * this.gainOf(deck), 0, 1));
   }
 
   private player(deck: DeckId): AudioPlayer {
@@ -519,8 +324,7 @@ export class AudioEngine {
 
   /** Sets a deck's fade gain outside a fade's steps: the deck's schedule, if any, ends. */
   private setGainField(deck: DeckId, gain: number): void {
-    this.scheduled.delete(deck);
-    this.armed.delete(deck);
+    this.fades.release(deck);
     if (deck === DeckId.a) this.gainA = gain;
     else this.gainB = gain;
   }
