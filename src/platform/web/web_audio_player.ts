@@ -1,7 +1,6 @@
-// The audio-player port on an HTMLAudioElement fed from a Blob URL and routed through the shared
-// AudioContext (element → MediaElementAudioSourceNode → GainNode → destination), so that volume
-// works on every browser, including those that ignore the element's own volume.
-import { clamp } from '../../models/numbers.ts';
+// The audio-player port on an HTMLAudioElement fed from a Blob URL: loading, transport and the
+// state it reports. Its sound goes through the deck's Web Audio graph (deck_gain_graph.ts), so that
+// volume works on every browser, including those that ignore the element's own volume.
 import { fromSeconds, type Micros, toSeconds } from '../../models/time.ts';
 import {
   LoadFailure,
@@ -15,68 +14,22 @@ import {
   type Unsubscribe,
   type VolumeRamp,
   positionPeriodMs,
-  volumeAt,
 } from '../ports.ts';
 import { Listeners } from '../listeners.ts';
+import { DeckGainGraph } from './deck_gain_graph.ts';
 import { fileFailure, rejectedBlobFailure } from './load_failures.ts';
+import { everyPeriod } from './period_ticker.ts';
 import { sharedAudioContext } from './shared_audio_context.ts';
 
-/** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
-const GAIN_RAMP_SECONDS = 0.012;
 /** A seek that never reports back is given up after this long. */
 const SEEK_TIMEOUT_MS = 2000;
 
 /** Where a player gets a file's bytes. */
 export type BlobSource = (path: string) => Promise<Blob>;
 
-/** Callbacks by period, each period served by one interval timer. */
-const ticking = new Map<
-  number,
-  { readonly timer: ReturnType<typeof setInterval>; readonly calls: Set<() => void> }
->();
-
-/**
- * Calls `call` every `periodMs` until the returned function is called. Players of the same period
- * share one timer, so two playing decks report in the same task and the page is rebuilt once for
- * both instead of once for each, in frames of their own.
- */
-function everyPeriod(periodMs: number, call: () => void): () => void {
-  let tick = ticking.get(periodMs);
-  if (!tick) {
-    const calls = new Set<() => void>();
-    const timer = setInterval(() => {
-      // One player's report may stop another's; a stopped one is not called again.
-      for (const c of [...calls]) if (calls.has(c)) c();
-    }, periodMs);
-    tick = { timer, calls };
-    ticking.set(periodMs, tick);
-  }
-  // A fresh function per subscription, so one player subscribed twice is still told apart.
-  const entry = () => call();
-  tick.calls.add(entry);
-  const joined = tick;
-  return () => {
-    joined.calls.delete(entry);
-    if (joined.calls.size === 0 && ticking.get(periodMs) === joined) {
-      clearInterval(joined.timer);
-      ticking.delete(periodMs);
-    }
-  };
-}
-
-/** The largest trim: +12 dB, the loudness matching's highest gain. */
-const MAX_TRIM = 4;
-
-function levelOf(volume: number): number {
-  return Number.isFinite(volume) ? clamp(volume, 0, 1) : 0;
-}
-
 function lengthOf(seconds: number): Micros | null {
   return Number.isFinite(seconds) && seconds > 0 ? fromSeconds(seconds) : null;
 }
-
-/** A ramp that is over before it began: nothing is heard, or no audio clock runs to play it on. */
-const FINISHED_RAMP: VolumeRamp = { elapsedMs: () => Number.POSITIVE_INFINITY, hold: () => {} };
 
 interface PendingLoad {
   readonly reject: (error: Error) => void;
@@ -84,29 +37,25 @@ interface PendingLoad {
 
 export class WebAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
-  private gainNode: GainNode | undefined;
-  private trimNode: GainNode | undefined;
-  private trim = 1;
+  private readonly graph: DeckGainGraph;
   private url: string | undefined;
-  private volume = 1;
   private state: PlayerState = { playing: false, processingState: ProcessingState.idle };
   private lastPosition: Micros | undefined;
   private knownDuration: Micros | null = null;
   private timer: (() => void) | undefined;
   private pendingLoad: PendingLoad | undefined;
   private playWaiters: (() => void)[] = [];
-  /** The ramp the gain node runs, until it is held or the volume is set. */
-  private ramp: VolumeRamp | undefined;
   private readonly positions = new Listeners<Micros>();
   private readonly durations = new Listeners<Micros | null>();
   private readonly states = new Listeners<PlayerState>();
 
   constructor(
     private readonly blobs: BlobSource,
-    private readonly context: () => AudioContext = sharedAudioContext,
+    context: () => AudioContext = sharedAudioContext,
   ) {
     this.element = new Audio();
     this.element.preload = 'auto';
+    this.graph = new DeckGainGraph(this.element, context);
     this.listen();
   }
 
@@ -130,7 +79,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /** The gain node's current value (what the listener hears), or null before the first play. */
   get outputGain(): number | null {
-    return this.gainNode?.gain.value ?? null;
+    return this.graph.output;
   }
 
   async load(path: string): Promise<Micros | null> {
@@ -156,9 +105,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     if (this.url === undefined) return Promise.resolve();
-    this.connect();
-    const context = this.context();
-    if (context.state === 'suspended') void context.resume().catch(() => undefined);
+    this.graph.wake();
     const finished = new Promise<void>((resolve) => this.playWaiters.push(resolve));
     // The engine does not wait for play, so a refusal (autoplay policy) must not be an unhandled
     // rejection: it is logged and shows as a playing flag that never turns true.
@@ -167,7 +114,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.settlePlayWaiters();
     });
     // A ramp scheduled for this start (a crossfade's incoming deck) already sets the level.
-    if (this.ramp === undefined) this.applyGain();
+    this.graph.startLevel();
     return finished;
   }
 
@@ -218,61 +165,19 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setVolume(volume: number): Promise<void> {
-    this.volume = levelOf(volume);
-    this.ramp = undefined;
-    this.applyGain();
+    this.graph.setVolume(volume);
     return Promise.resolve();
   }
 
   /** The trim is a gain stage of its own after the volume's, so the volume's ramps keep 0..1. */
   setTrim(factor: number): Promise<void> {
-    this.trim = Number.isFinite(factor) ? clamp(factor, 0, MAX_TRIM) : 1;
-    if (this.trimNode) this.trimNode.gain.value = this.trim;
+    this.graph.setTrim(factor);
     return Promise.resolve();
   }
 
   /** Schedules the points as AudioParam automation, so the ramp keeps time on the audio thread. */
   rampVolume(points: readonly RampPoint[]): VolumeRamp {
-    const last = points[points.length - 1];
-    if (last === undefined) return FINISHED_RAMP;
-    // A deck about to start for the first time needs its graph now, or the ramp has no gain to move.
-    const node = this.url === undefined ? undefined : this.connect();
-    if (!node || node.context.state !== 'running') {
-      // Nothing to hear, or an audio clock that stands still: there is no ramp, only its end.
-      this.ramp = undefined;
-      this.volume = levelOf(last.volume);
-      this.applyGain();
-      return FINISHED_RAMP;
-    }
-    const context = node.context;
-    const param = node.gain;
-    const start = context.currentTime;
-    param.cancelScheduledValues(start);
-    param.setValueAtTime(levelOf(points[0]?.volume ?? last.volume), start);
-    for (const point of points.slice(1)) {
-      param.linearRampToValueAtTime(levelOf(point.volume), start + point.atMs / 1000);
-    }
-    this.volume = levelOf(last.volume);
-    const elapsedMs = () => (context.currentTime - start) * 1000;
-    const ramp: VolumeRamp = {
-      elapsedMs,
-      hold: () => {
-        if (this.ramp !== ramp) return;
-        this.ramp = undefined;
-        const now = context.currentTime;
-        const held = levelOf(volumeAt(points, (now - start) * 1000));
-        this.volume = held;
-        // Not every browser can hold automation where it stands; the schedule is known, so the
-        // value it has reached can be set instead.
-        if (typeof param.cancelAndHoldAtTime === 'function') param.cancelAndHoldAtTime(now);
-        else {
-          param.cancelScheduledValues(now);
-          param.setValueAtTime(held, now);
-        }
-      },
-    };
-    this.ramp = ramp;
-    return ramp;
+    return this.graph.rampVolume(points, this.url !== undefined);
   }
 
   onPosition(listener: (position: Micros) => void): Unsubscribe {
@@ -417,48 +322,10 @@ export class WebAudioPlayer implements AudioPlayer {
     this.url = undefined;
   }
 
-  /** Builds the element's graph on first use: an element can be wired to a context only once. */
-  private connect(): GainNode {
-    if (this.gainNode) return this.gainNode;
-    const context = this.context();
-    const source = context.createMediaElementSource(this.element);
-    const node = context.createGain();
-    node.gain.value = this.element.paused ? 0 : this.volume;
-    const trim = context.createGain();
-    trim.gain.value = this.trim;
-    source.connect(node).connect(trim).connect(context.destination);
-    this.gainNode = node;
-    this.trimNode = trim;
-    return node;
-  }
-
   /** Pauses the element and mutes its gain, ending any ramp. */
   private halt(): void {
     this.element.pause();
-    this.ramp = undefined;
-    this.applyGain();
-  }
-
-  /**
-   * Moves the gain node to the volume, or to silence while the element is paused: a paused element
-   * still hands the graph what it had buffered for a few tens of milliseconds, which a volume
-   * raised right after the pause (a crossfade's end, a load) would otherwise play as a blip.
-   */
-  private applyGain(): void {
-    const node = this.gainNode;
-    if (!node) return;
-    const target = this.element.paused ? 0 : this.volume;
-    const context = node.context;
-    if (context.state !== 'running') {
-      // A suspended context runs no automation: set the value so it holds when it resumes.
-      node.gain.cancelScheduledValues(0);
-      node.gain.value = target;
-      return;
-    }
-    const now = context.currentTime;
-    node.gain.cancelScheduledValues(now);
-    node.gain.setValueAtTime(node.gain.value, now);
-    node.gain.linearRampToValueAtTime(target, now + GAIN_RAMP_SECONDS);
+    this.graph.endRamp();
   }
 }
 
