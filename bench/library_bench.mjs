@@ -112,15 +112,17 @@ function watchStatus() {
 /**
  * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
  * as the browser reports them, and below that the longest gap between two turns of a message
- * loop, which no task can exceed without showing.
+ * loop, which no task can exceed without showing. The task in which the browser builds the
+ * picked file list and fires "change" began before the scan: it is the browser's, kept apart.
  */
 function watchTasks() {
-  window.benchTasks = { longest: 0, gap: 0, running: false };
+  window.benchTasks = { longest: 0, gap: 0, pick: 0, running: false, started: Infinity };
   new PerformanceObserver((list) => {
+    const t = window.benchTasks;
     for (const entry of list.getEntries()) {
-      if (window.benchTasks.running) {
-        window.benchTasks.longest = Math.max(window.benchTasks.longest, entry.duration);
-      }
+      if (!t.running) continue;
+      if (entry.startTime < t.started) t.pick = Math.max(t.pick, entry.duration);
+      else t.longest = Math.max(t.longest, entry.duration);
     }
   }).observe({ type: 'longtask', buffered: false });
   const channel = new MessageChannel();
@@ -137,6 +139,7 @@ function watchTasks() {
     () => {
       window.benchTasks.running = true;
       last = performance.now();
+      window.benchTasks.started = last;
       channel.port2.postMessage(null);
     },
     true,
@@ -158,6 +161,7 @@ try {
   const floorMs = [];
   const scanMs = [];
   const tasks = [];
+  const picks = [];
   let rescan;
   const reloadTimes = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -187,12 +191,13 @@ try {
     const done = page.evaluate(() => window.benchStatus(0));
     await (await chooser).setFiles(folder);
     const first = await done;
-    tasks.push(
-      await page.evaluate(() => {
-        window.benchTasks.running = false;
-        return Math.max(window.benchTasks.longest, window.benchTasks.gap);
-      }),
-    );
+    const watched = await page.evaluate(() => {
+      const t = window.benchTasks;
+      t.running = false;
+      return { scan: Math.max(t.longest, t.gap), pick: t.pick };
+    });
+    tasks.push(watched.scan);
+    picks.push(watched.pick);
     scanMs.push(first.ms);
     process.stderr.write(
       `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
@@ -265,7 +270,9 @@ try {
     GOALS.longestTaskMs,
     'lower',
   );
-  console.log(`${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms`);
+  console.log(
+    `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
   console.log(`unchanged rescan ${(rescan / 1000).toFixed(3)} s (median of 3)`);
   line(
     'unchanged rescan speed / first scan speed',
