@@ -1,6 +1,6 @@
 // Turns what the user picked (a directory handle, or files from an input) into mounted folders
 // with their own virtual paths, and brings picked folders back after a reload.
-import { placeFiles, placesOf, sameFiles } from './file_identities.ts';
+import { nextTask, placeFiles, placesOf, sameFiles } from './file_identities.ts';
 import { HandleFolder, MemoryFolder, type TreeFolder } from './folder_tree.ts';
 import type { FileChooser } from './file_chooser.ts';
 import type { HandleStore } from './handle_store.ts';
@@ -76,7 +76,11 @@ export class PickedFolders implements FolderAccess {
   /** Mounts files from an input; the same files picked again keep their path. */
   async adoptFiles(picked: readonly File[]): Promise<string> {
     const { root, files } = await placeFiles(picked);
+    // Sorting the places and building the tree take a few milliseconds each for a large folder:
+    // each gets a task of its own.
+    await nextTask();
     const places = placesOf(files);
+    await nextTask();
     const identity = { kind: 'files', places, files } as const;
     for (const [name, mounted] of this.files.mountIdentities()) {
       if (mounted.kind !== 'files' || mounted.places !== places) continue;
