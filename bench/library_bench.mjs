@@ -19,6 +19,8 @@ const FILES = 10_000;
 const ROUNDS = 2;
 const RELOADS = 5;
 const PLAYLIST = 50;
+/** How long after a scan the main thread is still watched: the store's write comes then. */
+const SETTLE_MS = 1500;
 const DIST = join(ROOT, 'bench', 'out', 'dist-library');
 const GOALS = { floorRatio: 0.7, rescanRatio: 10, longestTaskMs: 50, reloadMs: 1000 };
 
@@ -191,6 +193,8 @@ try {
     const done = page.evaluate(() => window.benchStatus(0));
     await (await chooser).setFiles(folder);
     const first = await done;
+    // The library is written to the store a moment after the scan: that task counts too.
+    await page.waitForTimeout(SETTLE_MS);
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
