@@ -1,27 +1,20 @@
 // DjController: the one observable controller that holds the library, the playlist, both decks and
 // autoplay. The operations live in their own modules and see the controller through a context.
-import { MAX_FADE_SECONDS, MIN_FADE_SECONDS } from '../models/fade_limits.ts';
-import { clamp } from '../models/numbers.ts';
 import type { Micros } from '../models/time.ts';
-import { DeckId, type Track } from '../models/track.ts';
-import type { Platform, Preferences } from '../platform/ports.ts';
+import type { DeckId, Track } from '../models/track.ts';
+import type { Platform } from '../platform/ports.ts';
 import { AudioEngine } from '../services/audio_engine.ts';
 import { DurationService } from '../services/duration_service.ts';
 import { LibraryService } from '../services/library_service.ts';
-import {
-  MemoryAnalysisCache,
-  StoreAnalysisCache,
-  type TrackAnalysis,
-  TrackAnalysisService,
-} from '../services/track_analysis.ts';
+import type { TrackAnalysisService } from '../services/track_analysis.ts';
 import { WaveformService } from '../services/waveform_service.ts';
+import { analysisServiceFor, followAnalyses } from './analysis_ahead.ts';
 import * as autoplay from './autoplay_sequence.ts';
 import * as triggers from './autoplay_triggers.ts';
 import { CheckGaps } from './check_gaps.ts';
 import { PlayHistory } from './play_history.ts';
 import { refillPlaylist } from './playlist_refill.ts';
 import type { DeckBookkeeping } from './controller_context.ts';
-import { DEFAULT_CROSSFADER, DEFAULT_FADE_SECONDS, DeckClock } from './controller_state.ts';
 import { ControllerStore } from './controller_store.ts';
 import * as decks from './deck_operations.ts';
 import * as reports from './engine_reports.ts';
@@ -30,22 +23,18 @@ import * as keeping from './library_keeping.ts';
 import * as library from './library_operations.ts';
 import { applyDuration } from './play_lengths.ts';
 import { shownLibrary } from './library_search.ts';
-import { type SortColumn, nextSort, parseSortPreference, sortPreference } from './library_sort.ts';
+import type { SortColumn } from './library_sort.ts';
 import * as removals from './playlist_removals.ts';
-import {
-  LOG_TAG,
-  PREF_CROSSFADER,
-  PREF_DECK_CLOCK,
-  PREF_FADE_SECONDS,
-  PREF_LAST_FOLDER,
-  PREF_LIBRARY_SORT,
-  PREF_LOUDNESS_MATCHING,
-  PREF_REFILL_PLAYLIST,
-} from './texts.ts';
-import { levelDbFor, wantedPaths } from './track_levels.ts';
+import * as settings from './settings_operations.ts';
+import { type StartUpContext, openOnce, startUp } from './start_up.ts';
+import { LOG_TAG } from './texts.ts';
 
 /** Everything the operation modules are given: the union of what each of them asks for. */
-type OperationsContext = decks.DeckContext & autoplay.SequenceContext & library.LibraryContext;
+type OperationsContext = decks.DeckContext &
+  StartUpContext &
+  autoplay.SequenceContext &
+  library.LibraryContext &
+  settings.SettingsContext;
 
 export class DjController extends ControllerStore {
   readonly engine: AudioEngine;
@@ -56,11 +45,8 @@ export class DjController extends ControllerStore {
 
   readonly #platform: Platform;
   readonly #context: OperationsContext;
-  #preferences: Preferences | undefined;
-  #preferencesOpening: Promise<Preferences> | undefined;
   #watchdog: ReturnType<typeof setInterval> | undefined;
   #detachedRunning = 0;
-  #wanted = '';
 
   constructor(platform: Platform) {
     super();
@@ -68,16 +54,7 @@ export class DjController extends ControllerStore {
     this.engine = new AudioEngine(platform.audio, platform.session);
     this.waveforms = new WaveformService(platform.files);
     this.durations = new DurationService(platform.audio);
-    this.analyses =
-      platform.decoder === undefined
-        ? undefined
-        : new TrackAnalysisService(
-            platform.decoder,
-            platform.files,
-            platform.libraryStore === undefined
-              ? new MemoryAnalysisCache()
-              : new StoreAnalysisCache(platform.libraryStore),
-          );
+    this.analyses = analysisServiceFor(platform);
     const keeper = new keeping.LibraryKeeper(platform, this.durations, this.state);
     const bookkeeping: DeckBookkeeping = {
       loadFailures: new Map(),
@@ -106,7 +83,7 @@ export class DjController extends ControllerStore {
       libraryService: new LibraryService(platform.files),
       waveforms: this.waveforms,
       durations: this.durations,
-      preferences: () => this.#openPreferences(),
+      preferences: openOnce(() => platform.openPreferences()),
       assignToDeck: (deck, track) => this.assignToDeck(deck, track),
       ejectDeck: (deck) => this.ejectDeck(deck),
       addToPlaylist: (track) => this.addToPlaylist(track),
@@ -114,29 +91,8 @@ export class DjController extends ControllerStore {
       ensureStandby: () => autoplay.ensureStandby(this.#context),
       analysisFor: (path) => this.analyses?.analysisFor(path),
     };
-    const analyses = this.analyses;
-    if (analyses !== undefined) {
-      analyses.onAnalysed((path, analysis) => this.#analysed(path, analysis));
-      // Every change may bring a new track on air, to standby or near the playlist's head.
-      this.subscribe(() => this.#analyseAhead(analyses));
-    }
-  }
-
-  /** Asks for the tracks that will play soon to be analysed, when that list changed. */
-  #analyseAhead(analyses: TrackAnalysisService): void {
-    const paths = wantedPaths(this.state);
-    const key = paths.join('\n');
-    if (key === this.#wanted) return;
-    this.#wanted = key;
-    analyses.want(paths);
-  }
-
-  /** A track loaded before its analysis was known gets its level now, unless it is playing. */
-  #analysed(path: string, analysis: TrackAnalysis): void {
-    this.#log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
-    for (const deck of [DeckId.a, DeckId.b]) {
-      if (this.engine.loadedPaths.get(deck) !== path) continue;
-      this.runDetached('setLevel', this.engine.setLevel(deck, levelDbFor(this.#context, path)));
+    if (this.analyses !== undefined) {
+      followAnalyses(this.#context, this.analyses, (listener) => this.subscribe(listener));
     }
   }
 
@@ -164,53 +120,18 @@ export class DjController extends ControllerStore {
    * Starts the engine, installs its callbacks, restores the settings and starts the watchdog;
    * then shows the library and playlist of the last visit, where a library store kept them.
    */
-  async init(): Promise<void> {
-    await this.engine.init();
-    this.engine.onPosition = (deck, position) => this.onPosition(deck, position);
-    this.engine.onDuration = (deck, duration) => this.onDuration(deck, duration);
-    this.engine.onPlayingChanged = (deck, playing) => this.onPlayingChanged(deck, playing);
-    this.engine.onCompleted = (deck) => this.onCompleted(deck);
-    this.engine.onGain = (deck, gain) => this.onGain(deck, gain);
-    const prefs = await this.#openPreferences();
-    const fadeSeconds = prefs.getDouble(PREF_FADE_SECONDS) ?? DEFAULT_FADE_SECONDS;
-    const lastFolder = prefs.getString(PREF_LAST_FOLDER) ?? undefined;
-    const crossfader = prefs.getDouble(PREF_CROSSFADER) ?? DEFAULT_CROSSFADER;
-    const loudnessMatching = prefs.getDouble(PREF_LOUDNESS_MATCHING) !== 0;
-    const librarySort = parseSortPreference(prefs.getString(PREF_LIBRARY_SORT));
-    const deckClock =
-      prefs.getString(PREF_DECK_CLOCK) === DeckClock.remaining
-        ? DeckClock.remaining
-        : DeckClock.elapsed;
-    const refillPlaylist = prefs.getDouble(PREF_REFILL_PLAYLIST) === 1;
-    await this.engine.setCrossfader(crossfader);
-    if (this.#watchdog === undefined) {
+  init(): Promise<void> {
+    return startUp(this.#context, () => {
+      if (this.#watchdog !== undefined) return;
       this.#watchdog = setInterval(() => {
         if (this.autoplayReady) triggers.watchdogTick(this.#context);
       }, triggers.WATCHDOG_PERIOD_MS);
-    }
-    this.update({
-      fadeSeconds,
-      lastFolder,
-      crossfader,
-      loudnessMatching,
-      refillPlaylist,
-      librarySort,
-      deckClock,
     });
-    await keeping.restoreLibrary(this.#context);
   }
 
   /** Asks for read access to the restored folders that wait for it; call it inside the click. */
   allowAccess(): Promise<void> {
     return keeping.allowAccess(this.#context);
-  }
-
-  /** The preferences store, opened once. */
-  async #openPreferences(): Promise<Preferences> {
-    if (this.#preferences !== undefined) return this.#preferences;
-    this.#preferencesOpening ??= this.#platform.openPreferences();
-    this.#preferences = await this.#preferencesOpening;
-    return this.#preferences;
   }
 
   // ---- engine reports ----
@@ -273,54 +194,29 @@ export class DjController extends ControllerStore {
   }
 
   /** Moves the crossfader and remembers its position. */
-  async setCrossfader(position: number): Promise<void> {
-    if (!Number.isFinite(position)) return;
-    const crossfader = clamp(position, 0, 1);
-    try {
-      await this.engine.setCrossfader(crossfader);
-      const prefs = await this.#openPreferences();
-      await prefs.setDouble(PREF_CROSSFADER, crossfader);
-    } finally {
-      // The new position is in effect even when saving it failed, so the screen must show it.
-      this.update({ crossfader });
-    }
+  setCrossfader(position: number): Promise<void> {
+    return settings.setCrossfader(this.#context, position);
   }
 
   /** Sets the crossfade length (clamped to the controller's limits) and remembers it. */
-  async setFadeSeconds(seconds: number): Promise<void> {
-    if (!Number.isFinite(seconds)) return;
-    const fadeSeconds = clamp(seconds, MIN_FADE_SECONDS, MAX_FADE_SECONDS);
-    try {
-      const prefs = await this.#openPreferences();
-      await prefs.setDouble(PREF_FADE_SECONDS, fadeSeconds);
-    } finally {
-      this.update({ fadeSeconds });
-    }
+  setFadeSeconds(seconds: number): Promise<void> {
+    return settings.setFadeSeconds(this.#context, seconds);
   }
 
   /**
    * Switches loudness matching and remembers it. Decks that are not playing take their new level
    * at once; a playing track keeps its level until the next one is loaded.
    */
-  async setLoudnessMatching(on: boolean): Promise<void> {
-    this.update({ loudnessMatching: on });
-    for (const deck of [DeckId.a, DeckId.b]) {
-      const path = this.engine.loadedPaths.get(deck);
-      if (path !== undefined) await this.engine.setLevel(deck, levelDbFor(this.#context, path));
-    }
-    const prefs = await this.#openPreferences();
-    await prefs.setDouble(PREF_LOUDNESS_MATCHING, on ? 1 : 0);
+  setLoudnessMatching(on: boolean): Promise<void> {
+    return settings.setLoudnessMatching(this.#context, on);
   }
 
   /**
    * Switches the playlist refill and remembers it: with autoplay on, a playlist down to its on-air
    * entry gets a library track that has not played yet, or else the least recently played.
    */
-  async setRefillPlaylist(on: boolean): Promise<void> {
-    this.update({ refillPlaylist: on });
-    refillPlaylist(this.#context);
-    const prefs = await this.#openPreferences();
-    await prefs.setDouble(PREF_REFILL_PLAYLIST, on ? 1 : 0);
+  setRefillPlaylist(on: boolean): Promise<void> {
+    return settings.setRefillPlaylist(this.#context, on);
   }
 
   /** Spreads a newly known play length over the library, the playlist and the decks. */
@@ -361,20 +257,13 @@ export class DjController extends ControllerStore {
   }
 
   /** Sorts the library by a column: ascending, then descending, then the scan's order; remembered. */
-  async sortLibraryBy(column: SortColumn): Promise<void> {
-    const librarySort = nextSort(this.librarySort, column);
-    this.update({ librarySort });
-    const prefs = await this.#openPreferences();
-    await prefs.setString(PREF_LIBRARY_SORT, sortPreference(librarySort));
+  sortLibraryBy(column: SortColumn): Promise<void> {
+    return settings.sortLibraryBy(this.#context, column);
   }
 
   /** Switches both deck clocks between elapsed and remaining time; remembered. */
-  async toggleDeckClock(): Promise<void> {
-    const deckClock =
-      this.deckClock === DeckClock.elapsed ? DeckClock.remaining : DeckClock.elapsed;
-    this.update({ deckClock });
-    const prefs = await this.#openPreferences();
-    await prefs.setString(PREF_DECK_CLOCK, deckClock);
+  toggleDeckClock(): Promise<void> {
+    return settings.toggleDeckClock(this.#context);
   }
 
   /** Queues one track. */
