@@ -6,7 +6,9 @@
 // tap on its waveform to a few seconds before its end once it is on air. For each fade it reads from
 // the recording how long the fade was heard (incoming entry to outgoing silence), how loud the
 // incoming track entered, how loud the outgoing track still was just before it stopped, and the
-// longest silence around the fade.
+// longest silence around the fade. A seek of the only deck playing stops its sound while the
+// browser refills from the new place, so the tap waits until the fade's own span is over and the
+// silence it causes is printed apart.
 // Needs the Debian packages pulseaudio and pulseaudio-utils; runs its own sound server in a
 // temporary folder, so it disturbs no other.
 // Usage: npm run bench:crossfade
@@ -14,7 +16,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, previewApp } from './bench_support.mjs';
-import { analyseFades } from './fade_analysis.mjs';
+import { analyseFades, longestGapBetween } from './fade_analysis.mjs';
 import { RATE, listeningBrowser, listeningTools, record, soundServer } from './sound_server.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
@@ -25,6 +27,13 @@ const TRACK_RATE = 24_000;
 const TRACK_SECONDS = 170;
 /** Where on its waveform a track on air is tapped: about 5 s before its end. */
 const SEEK_FRACTION = 0.97;
+/**
+ * How long a track is on air before that tap: past the second after its fade in which silence
+ * counts against the fade, so that the seek's own silence is not taken for the fade's.
+ */
+const TAP_AFTER_MS = 1200;
+/** How long after a tap its seek's silence is looked for. */
+const TAP_GAP_MS = 500;
 const TRACKS = 5;
 const TONES = [440, 2500];
 const AMPLITUDE = 0.5;
@@ -61,8 +70,11 @@ function toneWav(seconds, hz) {
   return bytes;
 }
 
-/** Queues the tone tracks, switches autoplay on and waits for the playlist's end. */
-async function playThrough(browser, folder, busy) {
+/**
+ * Queues the tone tracks, switches autoplay on and waits for the playlist's end; yields when each
+ * tap on a waveform was made, in ms on `clock`, the recording's time.
+ */
+async function playThrough(browser, folder, busy, clock) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const errors = [];
@@ -94,6 +106,7 @@ async function playThrough(browser, folder, busy) {
   await page.getByRole('button', { name: 'AUTOPLAY' }).click();
   const status = page.getByRole('status', { name: 'Statuszeile' });
   const moved = new Set();
+  const taps = [];
   const until = Date.now() + TRACKS * 60_000;
   while (!(await status.textContent())?.includes('Playlist zu Ende')) {
     if (Date.now() > until) throw new Error('the playlist did not end');
@@ -103,9 +116,11 @@ async function playThrough(browser, folder, busy) {
       const title = await panel.getByTestId('deck-title').textContent();
       if (title === null || moved.has(title)) continue;
       moved.add(title);
+      await page.waitForTimeout(TAP_AFTER_MS);
       const strip = panel.getByRole('slider', { name: `Wellenform DECK ${which}` });
       const box = await strip.boundingBox();
       if (!box) throw new Error('no waveform strip');
+      taps.push(clock());
       await page.mouse.click(box.x + box.width * SEEK_FRACTION, box.y + box.height / 2);
     }
     await page.waitForTimeout(250);
@@ -114,6 +129,7 @@ async function playThrough(browser, folder, busy) {
   await page.waitForTimeout(500);
   await context.close();
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+  return taps;
 }
 
 const range = (values, digits = 0, scale = 1) =>
@@ -182,7 +198,12 @@ try {
     [`main thread busy ${BUSY.forMs}/${BUSY.everyMs} ms`, true],
   ]) {
     const from = recorder.position();
-    await playThrough(browser, folder, busy);
+    const taps = await playThrough(
+      browser,
+      folder,
+      busy,
+      () => (recorder.position() - from) / (RATE / 1000),
+    );
     const samples = recorder.samples(from, recorder.position());
     // BENCH_KEEP=prefix keeps each recording, as 64-bit floats at 48 kHz, for a closer look.
     const keep = process.env.BENCH_KEEP;
@@ -190,6 +211,12 @@ try {
     const fades = analyseFades(samples, RATE, ...TONES);
     results.push(fades);
     passed = report(name, fades) && passed;
+    const tapGaps = taps.map((at) =>
+      longestGapBetween(samples, RATE, ...TONES, at, at + TAP_GAP_MS),
+    );
+    console.log(
+      `${''.padEnd(30)}the waveform taps' seeks, not part of a fade: longest silence ${Math.max(...tapGaps)} ms`,
+    );
   }
   const medianHeard = (fades) => {
     const s = fades.map((f) => f.heardMs).sort((a, b) => a - b);

@@ -124,3 +124,12 @@ export function analyseFades(samples, rate, hzA, hzB) {
   }
   return fades;
 }
+
+/** The longest silence in the recording between `fromMs` and `toMs`, in ms. */
+export function longestGapBetween(samples, rate, hzA, hzB, fromMs, toMs) {
+  const full = Math.max(
+    fullLevel(toneLevels(samples, rate, hzA)),
+    fullLevel(toneLevels(samples, rate, hzB)),
+  );
+  return longestGapMs(soundingBlocks(samples, rate, full), fromMs, toMs);
+}
