@@ -166,3 +166,26 @@ export function sendFile(response, base, rest) {
   });
   createReadStream(path).pipe(response);
 }
+
+/** A mono 16-bit PCM WAV of a sine tone at `amplitude` (0–1 of full scale). */
+export function monoToneWav(seconds, hz, rate, amplitude) {
+  const n = Math.round(seconds * rate);
+  const bytes = Buffer.alloc(44 + n * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(36 + n * 2, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20); // PCM
+  bytes.writeUInt16LE(1, 22); // one channel
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    const v = amplitude * Math.sin((2 * Math.PI * hz * i) / rate);
+    bytes.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
+  }
+  return bytes;
+}

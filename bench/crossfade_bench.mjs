@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, previewApp } from './bench_support.mjs';
+import { buildApp, monoToneWav, previewApp } from './bench_support.mjs';
 import { analyseFades, longestGapBetween } from './fade_analysis.mjs';
 import { RATE, listeningBrowser, listeningTools, record, soundServer } from './sound_server.mjs';
 
@@ -40,34 +40,16 @@ const AMPLITUDE = 0.5;
 const GOAL = { minMs: 1800, maxMs: 2000, entryDb: [-23, -17], beforeStopDb: -15, gapMs: 20 };
 const BUSY = { everyMs: 200, forMs: 120 };
 /**
- * Chromium's audio output buffer in frames (BENCH_AUDIO_BUFFER=0 keeps the browser's default). In a
- * container the browser's audio thread gets no real-time priority, so on a loaded machine it can
- * miss its turn while the page renders and the sink plays silence; a bigger buffer keeps those
- * underruns, which a phone's real-time audio thread does not have, out of the fade figures.
+ * Chromium's audio output buffer in frames; 0, the default, keeps the browser's own, which is what
+ * users get. On a heavily loaded machine the browser's audio thread, which gets no real-time
+ * priority in a container, can miss its turn and the sink plays silence; BENCH_AUDIO_BUFFER=4096
+ * keeps such underruns out of the fade figures when the machine cannot be quieted.
  */
-const AUDIO_BUFFER = Number(process.env.BENCH_AUDIO_BUFFER ?? 4096);
+const AUDIO_BUFFER = Number(process.env.BENCH_AUDIO_BUFFER ?? 0);
 
 /** A mono 16-bit WAV of a steady tone that sounds to its very last sample. */
 function toneWav(seconds, hz) {
-  const n = seconds * TRACK_RATE;
-  const bytes = Buffer.alloc(44 + n * 2);
-  bytes.write('RIFF', 0);
-  bytes.writeUInt32LE(36 + n * 2, 4);
-  bytes.write('WAVEfmt ', 8);
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(TRACK_RATE, 24);
-  bytes.writeUInt32LE(TRACK_RATE * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36);
-  bytes.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
-    const v = AMPLITUDE * Math.sin((2 * Math.PI * hz * i) / TRACK_RATE);
-    bytes.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
-  }
-  return bytes;
+  return monoToneWav(seconds, hz, TRACK_RATE, AMPLITUDE);
 }
 
 /**

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { ROOT, buildApp, median, previewApp } from './bench_support.mjs';
+import { ROOT, buildApp, median, monoToneWav, previewApp } from './bench_support.mjs';
 
 const TRACKS = 10_000;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -25,25 +25,7 @@ function percentile(values, p) {
 
 /** A mono 16-bit WAV of a quiet tone, long enough for the decks to keep playing. */
 function wav(seconds, hz) {
-  const rate = 8000;
-  const n = seconds * rate;
-  const bytes = Buffer.alloc(44 + n * 2);
-  bytes.write('RIFF', 0);
-  bytes.writeUInt32LE(36 + n * 2, 4);
-  bytes.write('WAVEfmt ', 8);
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36);
-  bytes.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
-    bytes.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  }
-  return bytes;
+  return monoToneWav(seconds, hz, 8000, 3000 / 32767);
 }
 
 /** The 10 000-track folder (built once in the temp folder) with two playable long tracks in it. */
