@@ -90,6 +90,7 @@ function watchStatus() {
         const text = document.querySelector('[aria-label="Statuszeile"]')?.textContent ?? '';
         if (/^\d+ Titel$/.test(text) && window.benchScanStarted >= started) {
           observer.disconnect();
+          if (window.benchTasks) window.benchTasks.ended = performance.now();
           resolve({ ms: performance.now() - window.benchScanStarted, text });
         }
       };
@@ -118,21 +119,32 @@ function watchStatus() {
  * picked file list and fires "change" began before the scan: it is the browser's, kept apart.
  */
 function watchTasks() {
-  window.benchTasks = { longest: 0, gap: 0, pick: 0, running: false, started: Infinity };
+  window.benchTasks = {
+    longest: 0,
+    gap: 0,
+    pick: 0,
+    after: 0,
+    running: false,
+    started: Infinity,
+    ended: Infinity,
+  };
   new PerformanceObserver((list) => {
     const t = window.benchTasks;
     for (const entry of list.getEntries()) {
       if (!t.running) continue;
       if (entry.startTime < t.started) t.pick = Math.max(t.pick, entry.duration);
       else t.longest = Math.max(t.longest, entry.duration);
+      if (entry.startTime >= t.ended) t.after = Math.max(t.after, entry.duration);
     }
   }).observe({ type: 'longtask', buffered: false });
   const channel = new MessageChannel();
   let last = 0;
   channel.port1.onmessage = () => {
     const now = performance.now();
-    if (!window.benchTasks.running) return;
-    window.benchTasks.gap = Math.max(window.benchTasks.gap, now - last);
+    const t = window.benchTasks;
+    if (!t.running) return;
+    t.gap = Math.max(t.gap, now - last);
+    if (last >= t.ended) t.after = Math.max(t.after, now - last);
     last = now;
     channel.port2.postMessage(null);
   };
@@ -164,6 +176,7 @@ try {
   const scanMs = [];
   const tasks = [];
   const picks = [];
+  const afters = [];
   let rescan;
   const reloadTimes = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -198,10 +211,11 @@ try {
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
-      return { scan: Math.max(t.longest, t.gap), pick: t.pick };
+      return { scan: Math.max(t.longest, t.gap), pick: t.pick, after: t.after };
     });
     tasks.push(watched.scan);
     picks.push(watched.pick);
+    afters.push(watched.after);
     scanMs.push(first.ms);
     process.stderr.write(
       `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
@@ -275,7 +289,7 @@ try {
     'lower',
   );
   console.log(
-    `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
+    `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   console.log(`unchanged rescan ${(rescan / 1000).toFixed(3)} s (median of 3)`);
   line(

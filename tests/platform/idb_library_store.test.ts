@@ -4,10 +4,15 @@ import type { StoredFolder, StoredTrack } from '../../src/platform/ports.ts';
 import {
   EMPTY_LIBRARY,
   IdbLibraryStore,
-  SCHEMA_VERSION,
   WRITE_DELAY_MS,
-  folderFromRecord,
 } from '../../src/platform/web/idb_library_store.ts';
+import {
+  SCHEMA_VERSION,
+  SLICE_ROWS,
+  folderFromRecords,
+  folderHead,
+  folderSlice,
+} from '../../src/platform/web/library_records.ts';
 
 function stored(folder: string, name: string, extra: Partial<StoredTrack> = {}): StoredTrack {
   const path = `${folder}/${name}`;
@@ -31,6 +36,13 @@ const MUSIK: StoredFolder = {
   tracks: [stored('/Musik', 'a.mp3', { duration: 183_000_000 }), stored('/Musik', 'b/c.flac')],
 };
 
+/** A folder one track longer than a slice, so that it takes two. */
+const BIG_FOLDER = '/Gross';
+const BIG = Array.from({ length: SLICE_ROWS + 1 }, (_, i) =>
+  stored(BIG_FOLDER, `${i}.mp3`, i % 2 ? { duration: i * 1000 } : {}),
+);
+const tail = () => folderSlice(BIG, SLICE_ROWS);
+
 function rig() {
   const factory = new IDBFactory();
   const warnings: string[] = [];
@@ -39,7 +51,7 @@ function rig() {
 }
 
 /** Writes a raw value into one object store of the app's database, creating it if needed. */
-async function putRaw(factory: IDBFactory, storeName: string, key: string, value: unknown) {
+async function putRaw(factory: IDBFactory, storeName: string, key: IDBValidKey, value: unknown) {
   const seed = new IdbLibraryStore(factory, () => undefined);
   await seed.load();
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -201,30 +213,52 @@ describe('IdbLibraryStore', () => {
     expect(warnings.length).toBeGreaterThan(0);
   });
 
-  it('drops a damaged folder record and keeps the playlist', async () => {
+  it.each([
+    ['a head of another layout', 'folders', '/Musik', { schema: SCHEMA_VERSION, ids: ['x'] }],
+    ['a head that counts more tracks', 'folders', '/Musik', folderHead('/Musik', 3)],
+    ['a damaged slice', 'folder_slices', ['/Musik', 0], { schema: SCHEMA_VERSION, start: 0 }],
+    ['a slice the head does not know', 'folder_slices', ['/Musik', 1], folderSlice(BIG, 0)],
+  ])('drops the folder on %s and keeps the playlist', async (_name, storeName, key, value) => {
     const { factory, make, warnings } = rig();
     const store = make();
     store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
     store.savePlaylist(['/Musik/a.mp3']);
     await store.flush();
-    await putRaw(factory, 'folders', '/Musik', {
-      schema: SCHEMA_VERSION,
-      folder: '/Musik',
-      ids: ['x'],
-    });
+    await putRaw(factory, storeName, key, value);
     const loaded = await make().load();
     expect(loaded).toEqual({ libraryFolder: null, folders: [], playlist: ['/Musik/a.mp3'] });
     expect(warnings.some((w) => w.includes('/Musik'))).toBe(true);
   });
 
+  it('writes a large folder in slices and reads it back whole, also after a shorter rescan', async () => {
+    const { make } = rig();
+    const store = make();
+    store.saveLibrary(BIG_FOLDER, () => BIG);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
+    // Fewer tracks leave no slice of the longer library behind.
+    const fewer = BIG.slice(0, 5);
+    store.saveLibrary(BIG_FOLDER, () => fewer);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: fewer }]);
+  });
+
   it.each([
-    ['columns of different lengths', { ...recordOf(MUSIK), titles: ['nur einer'] }],
-    ['a size column of plain numbers', { ...recordOf(MUSIK), sizes: [1, 2] }],
-    ['another schema', { ...recordOf(MUSIK), schema: 0 }],
-    ['no record at all', null],
-  ])('reads no folder from %s', (_name, record) => {
-    expect(folderFromRecord(recordOf(MUSIK))).toEqual(MUSIK);
-    expect(folderFromRecord(record)).toBeNull();
+    ['columns of different lengths', [{ ...folderSlice(BIG, 0), titles: ['nur einer'] }, tail()]],
+    ['a size column of plain numbers', [{ ...folderSlice(BIG, 0), sizes: [1, 2] }, tail()]],
+    ['a slice of another schema', [{ ...folderSlice(BIG, 0), schema: 0 }, tail()]],
+    ['the slices swapped', [tail(), folderSlice(BIG, 0)]],
+    ['a slice missing', [tail()]],
+    ['a slice too many', [folderSlice(BIG, 0), tail(), tail()]],
+  ])('reads no folder from %s', (_name, slices) => {
+    const head = folderHead(BIG_FOLDER, BIG.length);
+    expect(folderFromRecords(head, [folderSlice(BIG, 0), tail()])).toEqual({
+      folder: BIG_FOLDER,
+      tracks: BIG,
+    });
+    expect(folderFromRecords(head, slices)).toBeNull();
+    expect(folderFromRecords({ ...head, schema: 0 }, [folderSlice(BIG, 0), tail()])).toBeNull();
+    expect(folderFromRecords(null, [])).toBeNull();
   });
 
   it.each([
@@ -274,23 +308,3 @@ describe('IdbLibraryStore', () => {
     expect((await store.loadOverviews(['/Musik/a.mp3'])).size).toBe(0);
   });
 });
-
-/** A folder record as the store writes it, built here to damage one field at a time. */
-function recordOf(folder: StoredFolder) {
-  const t = folder.tracks;
-  return {
-    schema: SCHEMA_VERSION,
-    folder: folder.folder,
-    ids: t.map((x) => x.id),
-    paths: t.map((x) => x.path),
-    fileNames: t.map((x) => x.fileName),
-    titles: t.map((x) => x.title),
-    artists: t.map((x) => x.artist),
-    albums: t.map((x) => x.album),
-    genres: t.map((x) => x.genre),
-    relativePaths: t.map((x) => x.relativePath),
-    sizes: Float64Array.from(t, (x) => x.sizeBytes),
-    durations: Float64Array.from(t, (x) => x.duration ?? NaN),
-    modified: Float64Array.from(t, (x) => x.modified ?? NaN),
-  };
-}

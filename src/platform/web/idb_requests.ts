@@ -1,0 +1,66 @@
+// Promises over IndexedDB's events, and the opening of the library's database with its object
+// stores. A database of another layout is deleted and made anew: what it held can be scanned
+// again, and the app keeps a working store.
+
+/** Where warnings go; the console unless a test listens. */
+export type Warn = (message: string, error?: unknown) => void;
+
+export function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB-Anfrage fehlgeschlagen'));
+  });
+}
+
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('abgebrochen', 'AbortError'));
+    tx.onerror = () => undefined; // the abort that follows reports it
+  });
+}
+
+/**
+ * Opens `name` at `version` with `stores`, creating the missing ones; a database that cannot be
+ * opened at that layout is deleted and opened once more.
+ */
+export async function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  stores: readonly string[],
+  warn: Warn,
+): Promise<IDBDatabase> {
+  try {
+    return await openOnce(factory, name, version, stores, warn);
+  } catch (error) {
+    warn('unbrauchbar, wird neu angelegt', error);
+    await requestDone(factory.deleteDatabase(name)).catch(() => undefined);
+    return openOnce(factory, name, version, stores, warn);
+  }
+}
+
+async function openOnce(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  stores: readonly string[],
+  warn: Warn,
+): Promise<IDBDatabase> {
+  const request = factory.open(name, version);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    for (const store of stores) {
+      if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    }
+  };
+  request.onblocked = () => warn('Öffnen wartet auf einen anderen Tab');
+  const db = await requestDone(request);
+  if (!stores.every((store) => db.objectStoreNames.contains(store))) {
+    db.close();
+    throw new DOMException('Objektspeicher fehlen', 'NotFoundError');
+  }
+  // Another tab upgrading the layout asks this one to let go.
+  db.onversionchange = () => db.close();
+  return db;
+}
