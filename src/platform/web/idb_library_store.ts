@@ -11,7 +11,13 @@ import type {
   StoredOverview,
   StoredTrack,
 } from '../ports.ts';
-import { openDatabase, requestDone, transactionDone, type Warn } from './idb_requests.ts';
+import {
+  openDatabase,
+  requestDone,
+  transactionDone,
+  type DatabaseLayout,
+  type Warn,
+} from './idb_requests.ts';
 import {
   SCHEMA_VERSION,
   SLICE_ROWS,
@@ -28,9 +34,6 @@ import {
 
 export type { Warn } from './idb_requests.ts';
 
-const DB_NAME = 'tavlo-library';
-/** The database layout's version: which object stores exist (2 added the analyses, 3 the slices). */
-const DB_VERSION = 3;
 const FOLDERS = 'folders';
 /** A folder's slices, keyed by [folder, slice index]. */
 const SLICES = 'folder_slices';
@@ -38,6 +41,8 @@ const SESSION = 'session';
 const OVERVIEWS = 'overviews';
 const ANALYSES = 'analyses';
 const STORES = [FOLDERS, SLICES, SESSION, OVERVIEWS, ANALYSES] as const;
+/** Version 2 of the layout added the analyses, 3 the slices. */
+const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
 const SESSION_KEY = 'current';
 /** Edits within this span go out in one transaction. */
 export const WRITE_DELAY_MS = 150;
@@ -288,14 +293,12 @@ export class IdbLibraryStore implements LibraryStore {
   /** The database, opened once; null where it cannot be had. */
   private opened(): Promise<IDBDatabase | null> {
     const factory = this.factory;
-    this.db ??= (
-      factory
-        ? openDatabase(factory, DB_NAME, DB_VERSION, STORES, this.warn)
-        : Promise.resolve(null)
-    ).catch((error: unknown) => {
-      this.warn('nicht verfügbar', error);
-      return null;
-    });
+    this.db ??= (factory ? openDatabase(factory, LAYOUT, this.warn) : Promise.resolve(null)).catch(
+      (error: unknown) => {
+        this.warn('nicht verfügbar', error);
+        return null;
+      },
+    );
     return this.db;
   }
 }

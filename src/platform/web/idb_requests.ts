@@ -20,31 +20,34 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** A database's name, its layout's version and the object stores that layout has. */
+export interface DatabaseLayout {
+  readonly name: string;
+  readonly version: number;
+  readonly stores: readonly string[];
+}
+
 /**
- * Opens `name` at `version` with `stores`, creating the missing ones; a database that cannot be
- * opened at that layout is deleted and opened once more.
+ * Opens a database at its layout, creating the missing stores; one that cannot be opened at that
+ * layout is deleted and opened once more.
  */
 export async function openDatabase(
   factory: IDBFactory,
-  name: string,
-  version: number,
-  stores: readonly string[],
+  layout: DatabaseLayout,
   warn: Warn,
 ): Promise<IDBDatabase> {
   try {
-    return await openOnce(factory, name, version, stores, warn);
+    return await openOnce(factory, layout, warn);
   } catch (error) {
     warn('unbrauchbar, wird neu angelegt', error);
-    await requestDone(factory.deleteDatabase(name)).catch(() => undefined);
-    return openOnce(factory, name, version, stores, warn);
+    await requestDone(factory.deleteDatabase(layout.name)).catch(() => undefined);
+    return openOnce(factory, layout, warn);
   }
 }
 
 async function openOnce(
   factory: IDBFactory,
-  name: string,
-  version: number,
-  stores: readonly string[],
+  { name, version, stores }: DatabaseLayout,
   warn: Warn,
 ): Promise<IDBDatabase> {
   const request = factory.open(name, version);
