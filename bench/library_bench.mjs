@@ -124,6 +124,8 @@ function watchTasks() {
     gap: 0,
     pick: 0,
     after: 0,
+    at: 0,
+    gapAt: 0,
     running: false,
     started: Infinity,
     ended: Infinity,
@@ -133,7 +135,10 @@ function watchTasks() {
     for (const entry of list.getEntries()) {
       if (!t.running) continue;
       if (entry.startTime < t.started) t.pick = Math.max(t.pick, entry.duration);
-      else t.longest = Math.max(t.longest, entry.duration);
+      else if (entry.duration > t.longest) {
+        t.longest = entry.duration;
+        t.at = entry.startTime - t.started;
+      }
       if (entry.startTime >= t.ended) t.after = Math.max(t.after, entry.duration);
     }
   }).observe({ type: 'longtask', buffered: false });
@@ -143,7 +148,10 @@ function watchTasks() {
     const now = performance.now();
     const t = window.benchTasks;
     if (!t.running) return;
-    t.gap = Math.max(t.gap, now - last);
+    if (now - last > t.gap) {
+      t.gap = now - last;
+      t.gapAt = last - t.started;
+    }
     if (last >= t.ended) t.after = Math.max(t.after, now - last);
     last = now;
     channel.port2.postMessage(null);
@@ -211,11 +219,16 @@ try {
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
-      return { scan: Math.max(t.longest, t.gap), pick: t.pick, after: t.after };
+      const at = t.longest >= t.gap ? t.at : t.gapAt;
+      const length = Math.max(t.longest, t.gap);
+      return { scan: length, pick: t.pick, after: t.after, at, scanMs: t.ended - t.started };
     });
     tasks.push(watched.scan);
     picks.push(watched.pick);
     afters.push(watched.after);
+    process.stderr.write(
+      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
+    );
     scanMs.push(first.ms);
     process.stderr.write(
       `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
