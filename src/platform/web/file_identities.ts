@@ -34,7 +34,7 @@ export function nextTask(): Promise<void> {
 
 /** Runs `each` over the items in order, in slices of about SLICE_MS with the page in between. */
 async function sliced<T, R>(
-  items: readonly T[],
+  items: ArrayLike<T>,
   each: (item: T) => R,
   yieldToPage: () => Promise<void>,
   now: () => number,
@@ -53,7 +53,7 @@ async function sliced<T, R>(
 
 /** Each file's place from webkitRelativePath (the picked folder's name first), or its bare name. */
 export async function placeFiles(
-  files: readonly File[],
+  files: ArrayLike<File>,
   yieldToPage: () => Promise<void> = nextTask,
   now: () => number = () => performance.now(),
 ): Promise<{ root: string | undefined; files: PlacedFile[] }> {

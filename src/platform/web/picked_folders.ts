@@ -74,7 +74,7 @@ export class PickedFolders implements FolderAccess {
   }
 
   /** Mounts files from an input; the same files picked again keep their path. */
-  async adoptFiles(picked: readonly File[]): Promise<string> {
+  async adoptFiles(picked: ArrayLike<File>): Promise<string> {
     const { root, files } = await placeFiles(picked);
     // Sorting the places and building the tree take a few milliseconds each for a large folder:
     // each gets a task of its own.
