@@ -41,17 +41,17 @@ const LEVELS = [
 const { AudioMeter } = await load('src/services/audio_meter.ts');
 
 /** A folder of copies of the made tracks under their display names. */
-function folderOf(work, name, specs) {
+function folderOf(work, name, tracks) {
   const folder = join(work, name);
   mkdirSync(folder);
-  return specs.map((spec) => {
+  return tracks.map((track) => {
     const made = makeTrack({
-      ...spec,
-      name: `${spec.name.replace(/ /g, '_')}_${spec.gainDb ?? 0}`,
+      ...track,
+      name: `${track.name.replace(/ /g, '_')}_${track.gainDb ?? 0}`,
     });
-    const path = join(folder, `${spec.name}.mp3`);
+    const path = join(folder, `${track.name}.mp3`);
     copyFileSync(made, path);
-    return { ...spec, path, folder, lufs: ffmpegMeasures(made, { silence: false }).lufs };
+    return { ...track, path, folder, lufs: ffmpegMeasures(made, { silence: false }).lufs };
   });
 }
 
