@@ -66,18 +66,24 @@ export function planRescan(
   };
 }
 
-/** The track a full scan would build for an unchanged file: the stored tags, the listed place. */
-export function reusedTrack(file: IdentifiedFile, stored: StoredTrack): Track {
+/** The track a stored entry stands for, with its known play length. */
+export function trackFromStore(stored: StoredTrack): Track {
   return new Track({
-    id: file.path,
-    path: file.path,
-    fileName: file.name,
+    id: stored.id,
+    path: stored.path,
+    fileName: stored.fileName,
     title: stored.title,
     artist: stored.artist,
     album: stored.album,
     genre: stored.genre,
     sizeBytes: stored.sizeBytes,
+    duration: stored.duration,
   });
+}
+
+/** The track a full scan would build for an unchanged file: the stored tags, the listed place. */
+export function reusedTrack(file: IdentifiedFile, stored: StoredTrack): Track {
+  return trackFromStore({ ...stored, id: file.path, path: file.path, fileName: file.name });
 }
 
 /**

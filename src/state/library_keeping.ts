@@ -1,7 +1,7 @@
 // Keeping the library and the playlist across reloads: the store hears of every new library and
 // playlist, and start-up shows the last ones at once, then finds out whether their files can be
 // read yet. Without a library store the controller behaves as if this module did not exist.
-import { Track } from '../models/track.ts';
+import type { Track } from '../models/track.ts';
 import type {
   FolderAccessState,
   Platform,
@@ -10,7 +10,7 @@ import type {
   StoredTrack,
 } from '../platform/ports.ts';
 import type { DurationService } from '../services/duration_service.ts';
-import { storedTrackOf } from '../services/library_diff.ts';
+import { storedTrackOf, trackFromStore } from '../services/library_diff.ts';
 import type { WaveformService } from '../services/waveform_service.ts';
 import type { ControllerContext } from './controller_context.ts';
 import { type ControllerState, PRELOAD_COUNT } from './controller_state.ts';
@@ -32,20 +32,6 @@ function inFolder(path: string, folder: string): boolean {
 
 function relativeTo(path: string, folder: string): string {
   return inFolder(path, folder) ? path.slice(folder.length + (folder.endsWith('/') ? 0 : 1)) : path;
-}
-
-function trackOf(stored: StoredTrack): Track {
-  return new Track({
-    id: stored.id,
-    path: stored.path,
-    fileName: stored.fileName,
-    title: stored.title,
-    artist: stored.artist,
-    album: stored.album,
-    genre: stored.genre,
-    sizeBytes: stored.sizeBytes,
-    duration: stored.duration,
-  });
 }
 
 /**
@@ -204,7 +190,7 @@ export async function restoreLibrary(c: KeepingContext): Promise<void> {
   for (const folder of stored.folders) {
     if (folder.folder === stored.libraryFolder) shown = folder;
     for (const t of folder.tracks) {
-      const track = trackOf(t);
+      const track = trackFromStore(t);
       byId.set(t.id, track);
       if (t.duration !== undefined) c.durations.put(t.path, t.duration);
     }
