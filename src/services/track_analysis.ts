@@ -38,11 +38,6 @@ export function normalisationGain(loudnessLufs: number | null, peakDbfs: number 
   return peakDbfs === null ? towards : Math.min(towards, PEAK_CEILING_DBFS - peakDbfs);
 }
 
-/** The linear factor of a gain in dB. */
-export function gainFactor(gainDb: number): number {
-  return 10 ** (gainDb / 20);
-}
-
 /** The analysis that follows from a file's measures. */
 export function analysisOf(measures: AudioMeasures): TrackAnalysis {
   const peakDbfs = measures.peak > 0 ? 20 * Math.log10(measures.peak) : null;

@@ -32,8 +32,15 @@ export function followAnalyses(
 ): void {
   analyses.onAnalysed((path, analysis) => analysed(c, path, analysis));
   let wanted = '';
-  // Every change may bring a new track on air, to standby or near the playlist's head.
+  let seen: readonly unknown[] = [];
+  // Every change may bring a new track on air, to standby or near the playlist's head. Most
+  // writes are position and gain reports that change none of what decides it, so those stop at
+  // a comparison of four references.
   subscribe(() => {
+    const { deckA, deckB, activeDeck, playlist } = c.state;
+    const inputs = [deckA.track, deckB.track, activeDeck, playlist];
+    if (inputs.every((input, i) => input === seen[i])) return;
+    seen = inputs;
     const paths = wantedPaths(c.state);
     const key = paths.join('\n');
     if (key === wanted) return;

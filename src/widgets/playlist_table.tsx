@@ -1,7 +1,7 @@
 // The playlist table: rows reordered by their handle, carried to a deck by a long press on their
 // texts, loaded onto a deck or removed by their buttons.
 import { memo, useMemo } from 'react';
-import { useDndMonitor, useDraggable } from '@dnd-kit/core';
+import { type DragEndEvent, useDndMonitor, useDraggable } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -192,16 +192,21 @@ export interface PlaylistTableProps {
 function PlaylistTableView(props: PlaylistTableProps) {
   const { tracks, highlightIndex, onReorder } = props;
   const ids = useMemo(() => tracks.map((t, i) => playlistRowId(i, t)), [tracks]);
-  // The table reports its own finished reorders, in the reorderable-list convention.
-  useDndMonitor({
-    onDragEnd: ({ active, over }) => {
-      const from = reorderIndex(active.data.current);
-      const to = reorderIndex(over?.data.current);
-      if (from === undefined || to === undefined) return;
-      const move = reorderMove(from, to);
-      if (move) onReorder(move[0], move[1]);
-    },
-  });
+  // The table reports its own finished reorders, in the reorderable-list convention. The monitor
+  // is kept across renders: a new one would be unregistered and registered again on each.
+  const monitor = useMemo(
+    () => ({
+      onDragEnd: ({ active, over }: DragEndEvent) => {
+        const from = reorderIndex(active.data.current);
+        const to = reorderIndex(over?.data.current);
+        if (from === undefined || to === undefined) return;
+        const move = reorderMove(from, to);
+        if (move) onReorder(move[0], move[1]);
+      },
+    }),
+    [onReorder],
+  );
+  useDndMonitor(monitor);
   if (tracks.length === 0) return <EmptyText text={TABLE_TEXTS.playlistEmpty} />;
   return (
     <div
