@@ -6,7 +6,7 @@ import { load } from './bench_support.mjs';
 
 const { NodeFileSystem } = await load('src/platform/node/node_file_system.ts');
 const { NodeAudioDecoder } = await load('src/platform/node/node_audio_decoder.ts');
-const { TrackAnalysisService } = await load('src/services/track_analysis.ts');
+const { TrackAnalysisService } = await load('src/services/analysis/track_analysis.ts');
 
 const files = new NodeFileSystem();
 const analyses = new TrackAnalysisService(new NodeAudioDecoder(files), files);

@@ -38,7 +38,7 @@ const LEVELS = [
   { name: '02 Leise', music: 30, gainDb: -6.7 },
 ];
 
-const { AudioMeter } = await load('src/services/audio_meter.ts');
+const { AudioMeter } = await load('src/services/analysis/audio_meter.ts');
 
 /** A folder of copies of the made tracks under their display names. */
 function folderOf(work, name, tracks) {

@@ -3,8 +3,8 @@
 // against bare floors of the same listing and reads. Built only into the test build.
 import { parseBlob } from 'music-metadata';
 import { createWebPlatform } from '../src/platform/web/create_web_platform.ts';
-import { LibraryService } from '../src/services/library_service.ts';
-import { PEAK_COUNT, WaveformService, windowOf } from '../src/services/waveform_service.ts';
+import { LibraryService } from '../src/services/library/library_service.ts';
+import { PEAK_COUNT, WaveformService, windowOf } from '../src/services/library/waveform_service.ts';
 
 const LIBRARY = '/Documents/bench_library';
 const AUDIO = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.wav', '.opus', '.wma']);

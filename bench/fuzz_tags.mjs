@@ -9,8 +9,8 @@ const result = spawnSync(
   [
     'vitest',
     'run',
-    'tests/services/id3_reader_property.test.ts',
-    'tests/services/tag_reader_property.test.ts',
+    'tests/services/tags/id3/id3_reader_property.test.ts',
+    'tests/services/tags/tag_reader_property.test.ts',
     '--testTimeout=0',
   ],
   { stdio: 'inherit', env: { ...process.env, ID3_FUZZ_RUNS: runs, TAG_FUZZ_RUNS: runs } },

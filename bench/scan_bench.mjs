@@ -21,7 +21,7 @@ const MAX_TAG_BODY = 8_388_608;
 
 const memoryOnly = process.argv.includes('--memory');
 const folder = libraryFolder();
-const { LibraryService } = await load('src/services/library_service.ts');
+const { LibraryService } = await load('src/services/library/library_service.ts');
 const { NodeFileSystem } = await load('src/platform/node/node_file_system.ts');
 const files = new NodeFileSystem();
 
@@ -114,7 +114,7 @@ async function mixedScan() {
   );
 
   // Reads per file by extension, and the titles that agree with the peer's.
-  const { TagReader } = await load('src/services/tag_reader.ts');
+  const { TagReader } = await load('src/services/tags/tag_reader.ts');
   let reads = 0;
   const counting = Object.create(files);
   counting.open = async (path) => {

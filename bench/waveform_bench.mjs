@@ -6,7 +6,9 @@ import { open } from 'node:fs/promises';
 import { bareListing, libraryFolder, load, measure, ratio } from './bench_support.mjs';
 
 const folder = libraryFolder();
-const { WaveformService, windowOf, PEAK_COUNT } = await load('src/services/waveform_service.ts');
+const { WaveformService, windowOf, PEAK_COUNT } = await load(
+  'src/services/library/waveform_service.ts',
+);
 const { NodeFileSystem } = await load('src/platform/node/node_file_system.ts');
 const files = new NodeFileSystem();
 const paths = await bareListing(folder);

@@ -10,7 +10,7 @@
 // --only     run just one of the two
 //
 // A failing session prints its counterexample; replay it with
-//   TAVLO_MODEL_LOG=1 TAVLO_MODEL_REPLAY='<counterexample JSON>' npx vitest run tests/state/autoplay_model.test.ts
+//   TAVLO_MODEL_LOG=1 TAVLO_MODEL_REPLAY='<counterexample JSON>' npx vitest run tests/state/autoplay/autoplay_model.test.ts
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -61,7 +61,7 @@ function run(label, file, env) {
 let ok = true;
 if (options.only !== 'soak') {
   ok =
-    run(`model: ${options.runs} sessions, seed ${seed}`, 'tests/state/autoplay_model.test.ts', {
+    run(`model: ${options.runs} sessions, seed ${seed}`, 'tests/state/autoplay/autoplay_model.test.ts', {
       TAVLO_MODEL_RUNS: String(options.runs),
       TAVLO_MODEL_STEPS: String(options.steps),
       TAVLO_MODEL_SEED: String(seed),
@@ -69,7 +69,7 @@ if (options.only !== 'soak') {
 }
 if (options.only !== 'model') {
   ok =
-    run(`soak: ${options.tracks} tracks`, 'tests/state/autoplay_soak.test.ts', {
+    run(`soak: ${options.tracks} tracks`, 'tests/state/autoplay/autoplay_soak.test.ts', {
       TAVLO_SOAK_TRACKS: String(options.tracks),
       TAVLO_SOAK_EVEN: '1',
     }) && ok;

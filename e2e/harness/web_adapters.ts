@@ -1,17 +1,17 @@
 // The adapter test page: puts the browser adapters and the media services on `window.tavlo`, so
 // that Playwright tests drive them for real under the app's Content Security Policy.
-import { WorkerBlobReader } from '../../src/platform/web/blob_reader.ts';
+import { WorkerBlobReader } from '../../src/platform/web/files/blob_reader.ts';
 import {
   createWebPlatform as createAppPlatform,
   type WebPlatform,
 } from '../../src/platform/web/create_web_platform.ts';
-import { WebAudioPlayer } from '../../src/platform/web/web_audio_player.ts';
-import { WebPreferences } from '../../src/platform/web/web_preferences.ts';
-import { HandleFolder, MemoryFolder } from '../../src/platform/web/folder_tree.ts';
-import { sharedAudioContext } from '../../src/platform/web/shared_audio_context.ts';
-import { DurationService } from '../../src/services/duration_service.ts';
-import { LibraryService } from '../../src/services/library_service.ts';
-import { WaveformService } from '../../src/services/waveform_service.ts';
+import { WebAudioPlayer } from '../../src/platform/web/audio/web_audio_player.ts';
+import { WebPreferences } from '../../src/platform/web/storage/web_preferences.ts';
+import { HandleFolder, MemoryFolder } from '../../src/platform/web/files/folder_tree.ts';
+import { sharedAudioContext } from '../../src/platform/web/audio/shared_audio_context.ts';
+import { DurationService } from '../../src/services/library/duration_service.ts';
+import { LibraryService } from '../../src/services/library/library_service.ts';
+import { WaveformService } from '../../src/services/library/waveform_service.ts';
 
 /** Waits until a condition holds, polling every 10 ms; fails after `timeoutMs`. */
 async function waitFor(

@@ -3,10 +3,10 @@
 import { resolve } from 'node:path';
 import { wholeMs } from '../models/time.ts';
 import { NodeFileSystem } from '../platform/node/node_file_system.ts';
-import { LibraryService } from '../services/library_service.ts';
-import type { AnalysisResult } from '../services/track_analysis.ts';
-import { TagReader } from '../services/tag_reader.ts';
-import { WaveformService } from '../services/waveform_service.ts';
+import { LibraryService } from '../services/library/library_service.ts';
+import type { AnalysisResult } from '../services/analysis/track_analysis.ts';
+import { TagReader } from '../services/tags/tag_reader.ts';
+import { WaveformService } from '../services/library/waveform_service.ts';
 import { type BarStream, ProgressBar } from './progress_bar.ts';
 
 export const USAGE =
@@ -134,7 +134,7 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
     // `analyze` loads them.
     const [{ NodeAudioDecoder }, { TrackAnalysisService }] = await Promise.all([
       import('../platform/node/node_audio_decoder.ts'),
-      import('../services/track_analysis.ts'),
+      import('../services/analysis/track_analysis.ts'),
     ]);
     const analyses = new TrackAnalysisService(new NodeAudioDecoder(files), files);
     return eachFile(paths, streams, async (path) =>

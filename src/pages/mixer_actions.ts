@@ -2,7 +2,7 @@
 // panels', the bars' and the tab area's. Each starts its operation and does not wait for it.
 import { DeckId } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
-import type { DeckWidgetProps } from '../widgets/deck_widget.tsx';
+import type { DeckWidgetProps } from '../widgets/deck/deck_widget.tsx';
 import type { BarActions } from './mixer_bars.tsx';
 import type { TabActions } from './mixer_tabs.tsx';
 

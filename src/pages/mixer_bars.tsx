@@ -11,9 +11,9 @@ import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
 import { crossfaderLabels, statusLine } from './mixer_layout.ts';
-import { sliderValue } from '../widgets/slider_value.ts';
-import { Tip } from '../widgets/tip.tsx';
-import { HIT_CLASS } from '../widgets/touch_targets.ts';
+import { sliderValue } from '../widgets/common/slider_value.ts';
+import { Tip } from '../widgets/common/tip.tsx';
+import { HIT_CLASS } from '../widgets/common/touch_targets.ts';
 
 /** A toolbar or crossfader row: a touch target high under a finger (app_styles.css). */
 export const BAR_ROW_CLASS = 'tavlo-bar-row';

@@ -21,11 +21,11 @@ import {
 } from '@dnd-kit/core';
 import { DeckId, type Track } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
-import type { LibrarySort } from '../state/library_sort.ts';
-import { nextPlaylistRow } from '../state/queue_time.ts';
+import type { LibrarySort } from '../state/library/library_sort.ts';
+import { nextPlaylistRow } from '../state/playlist/queue_time.ts';
 import { DECK_TEXTS, DRAG_TEXTS, STATUS_SCANNING, TABLE_TEXTS } from '../state/texts.ts';
 import { Palette } from '../theme/app_theme.ts';
-import { DeckWidget } from '../widgets/deck_widget.tsx';
+import { DeckWidget } from '../widgets/deck/deck_widget.tsx';
 import {
   LONG_PRESS,
   draggedTrack,
@@ -33,15 +33,15 @@ import {
   reorderVerticalOnly,
   startsOnHandle,
   tavloCollision,
-} from '../widgets/drag_items.ts';
-import { DragChip } from '../widgets/table_cells.tsx';
-import { COARSE_POINTER } from '../widgets/touch_targets.ts';
+} from '../widgets/tables/drag_items.ts';
+import { DragChip } from '../widgets/tables/table_cells.tsx';
+import { COARSE_POINTER } from '../widgets/common/touch_targets.ts';
 import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
 import { Toolbar } from './mixer_toolbar.tsx';
 import { compactDecks, deckAreaHeight, isLandscape } from './mixer_layout.ts';
 import { TAB_AREA_STYLE } from './tab_area_frame.ts';
-import { useControllerView } from '../app/use_controller.ts';
+import { useControllerView } from '../hooks/use_controller.ts';
 import { barActions, deckActions, tabActions, type DeckActions } from './mixer_actions.ts';
 import { useMixerShortcuts } from './mixer_shortcuts.ts';
 import { useWindowSize } from './window_size.ts';
@@ -54,10 +54,10 @@ const TAB_AREA_FRAME = <div style={TAB_AREA_STYLE} />;
 // The undo note and the shortcut list are dialogs of their own that the first frame never shows;
 // each comes in its own chunk once it is first needed and then stays.
 const UndoSnackbar = lazy(() =>
-  import('../widgets/undo_snackbar.tsx').then((m) => ({ default: m.UndoSnackbar })),
+  import('../widgets/common/undo_snackbar.tsx').then((m) => ({ default: m.UndoSnackbar })),
 );
 const ShortcutOverlay = lazy(() =>
-  import('../widgets/shortcut_overlay.tsx').then((m) => ({ default: m.ShortcutOverlay })),
+  import('../widgets/common/shortcut_overlay.tsx').then((m) => ({ default: m.ShortcutOverlay })),
 );
 
 /** True from the first render in which `needed` holds on. */

@@ -23,8 +23,8 @@ import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
 import { fadeTexts, folderButtonLabel } from './mixer_layout.ts';
 import { BAR_ROW_CLASS, PanelBox, ROW, TipIconButton, type BarActions } from './mixer_bars.tsx';
-import { sliderValue } from '../widgets/slider_value.ts';
-import { HIT_CLASS, TOUCH_TARGET_PX } from '../widgets/touch_targets.ts';
+import { sliderValue } from '../widgets/common/slider_value.ts';
+import { HIT_CLASS, TOUCH_TARGET_PX } from '../widgets/common/touch_targets.ts';
 
 const FADE_STEP = 0.5;
 

@@ -1,9 +1,9 @@
 // The playlist's remaining play time, following the on-air deck's position on its own.
 import { memo } from 'react';
 import Typography from '@mui/material/Typography';
-import { useControllerView } from '../app/use_controller.ts';
+import { useControllerView } from '../hooks/use_controller.ts';
 import type { DjController } from '../state/dj_controller.ts';
-import { queueTime, queueTimeText } from '../state/queue_time.ts';
+import { queueTime, queueTimeText } from '../state/playlist/queue_time.ts';
 import { TABLE_TEXTS } from '../state/texts.ts';
 import { Palette, TABULAR_NUMS } from '../theme/app_theme.ts';
 

@@ -1,9 +1,9 @@
 // What the controller's operation modules see of it: the state read-only, the write path, the engine
 // and the log. Each module extends this with the few operations it needs, so none depends on the class.
 import type { DeckId, DeckState } from '../models/track.ts';
-import type { AudioEngine } from '../services/audio_engine.ts';
-import type { CheckGaps } from './check_gaps.ts';
-import type { PlayHistory } from './play_history.ts';
+import type { AudioEngine } from '../services/playback/audio_engine.ts';
+import type { CheckGaps } from './autoplay/near_end_check_gaps.ts';
+import type { PlayHistory } from './autoplay/play_history.ts';
 import type { ControllerState, DeckTransform, StatePatch } from './controller_state.ts';
 
 export interface ControllerContext {

@@ -1,7 +1,7 @@
 // The controller's observable state: its fields, their start values and the types of the write path.
 import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
-import type { LibrarySort } from './library_sort.ts';
-import type { PlaylistRemoval } from './playlist_undo.ts';
+import type { LibrarySort } from './library/library_sort.ts';
+import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
 
 export const DEFAULT_FADE_SECONDS = 2.0;
 export const DEFAULT_CROSSFADER = 0.5;

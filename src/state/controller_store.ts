@@ -1,8 +1,8 @@
 // The observable half of the controller: one immutable state, one write path, synchronous observers.
 import type { DeckId, DeckSnapshot, Track } from '../models/track.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
-import type { LibrarySort } from './library_sort.ts';
-import type { PlaylistRemoval } from './playlist_undo.ts';
+import type { LibrarySort } from './library/library_sort.ts';
+import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
 import {
   type ControllerState,
   type DeckClock,

@@ -3,14 +3,14 @@ import { clamp, roundHalfAway } from '../models/numbers.ts';
 import { type Micros, delay, fromMs, logSpan, wholeMs } from '../models/time.ts';
 import type { DeckId } from '../models/track.ts';
 import { DeckSnapshot, DeckState, type Track, otherDeck, samePath } from '../models/track.ts';
-import type { WaveformService } from '../services/waveform_service.ts';
-import { type TriggerContext, afterTogglePlay } from './autoplay_triggers.ts';
+import type { WaveformService } from '../services/library/waveform_service.ts';
+import { type TriggerContext, afterTogglePlay } from './autoplay/autoplay_triggers.ts';
 import { type ControllerContext, setLoadedState } from './controller_context.ts';
 import { deckOf, deckPatch } from './controller_state.ts';
 import { failureText, loadReason } from './failures.ts';
-import { type DurationContext, applyDuration } from './play_lengths.ts';
+import { type DurationContext, applyDuration } from './library/play_lengths.ts';
 import { errorLoad } from './texts.ts';
-import { levelDbFor } from './track_levels.ts';
+import { levelDbFor } from './autoplay/analysis_for_autoplay.ts';
 
 const PLAY_SETTLE_MS = 100;
 

@@ -6,7 +6,7 @@ import {
   afterCompleted,
   afterPlayingStopped,
   afterPosition,
-} from './autoplay_triggers.ts';
+} from './autoplay/autoplay_triggers.ts';
 import { deckOf } from './controller_state.ts';
 
 /** A position report: takes over position and state unless the user is scrubbing. */

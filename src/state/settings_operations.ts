@@ -10,8 +10,13 @@ import {
   DEFAULT_FADE_SECONDS,
   DeckClock,
 } from './controller_state.ts';
-import { type SortColumn, nextSort, parseSortPreference, sortPreference } from './library_sort.ts';
-import { type RefillContext, refillPlaylist } from './playlist_refill.ts';
+import {
+  type SortColumn,
+  nextSort,
+  parseSortPreference,
+  sortPreference,
+} from './library/library_sort.ts';
+import { type RefillContext, refillPlaylist } from './autoplay/autoplay_refill.ts';
 import {
   PREF_CROSSFADER,
   PREF_DECK_CLOCK,
@@ -21,7 +26,7 @@ import {
   PREF_LOUDNESS_MATCHING,
   PREF_REFILL_PLAYLIST,
 } from './texts.ts';
-import { type AnalysisContext, levelDbFor } from './track_levels.ts';
+import { type AnalysisContext, levelDbFor } from './autoplay/analysis_for_autoplay.ts';
 
 /** What the settings need beyond the controller's context: the preferences, levels and the refill. */
 export interface SettingsContext extends AnalysisContext, RefillContext {

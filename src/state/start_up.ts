@@ -1,9 +1,9 @@
 // The controller's start-up sequence: the engine first (its reports need somewhere to go), then the
 // settings of the last visit, then the library and playlist a library store kept.
 import type { Preferences } from '../platform/ports.ts';
-import type { TriggerContext } from './autoplay_triggers.ts';
+import type { TriggerContext } from './autoplay/autoplay_triggers.ts';
 import * as reports from './engine_reports.ts';
-import { type KeepingContext, restoreLibrary } from './library_keeping.ts';
+import { type KeepingContext, restoreLibrary } from './library/library_keeping.ts';
 import { readSettings } from './settings_operations.ts';
 
 /** What start-up needs: the engine reports' context, the library store's, and the preferences. */

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bytes, frame, id3v1, tag, text, utf8 } from '../services/id3_bytes.ts';
+import { bytes, frame, id3v1, tag, text, utf8 } from '../services/tags/id3/id3_bytes.ts';
 import { buildSignal, wavBytes } from '../support/signals.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/tavlo.mjs', import.meta.url));

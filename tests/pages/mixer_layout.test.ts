@@ -12,7 +12,7 @@ import {
   statusLine,
   type KeyPress,
 } from '../../src/pages/mixer_layout.ts';
-import { AudioEngine } from '../../src/services/audio_engine.ts';
+import { AudioEngine } from '../../src/services/playback/audio_engine.ts';
 import { FakePlayerFactory } from '../support/fake_player.ts';
 import { FakeSession } from '../support/fake_session.ts';
 

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { vi } from 'vitest';
 import { DeckId, type Track } from '../../src/models/track.ts';
-import { STALL_MS } from '../../src/state/autoplay_triggers.ts';
+import { STALL_MS } from '../../src/state/autoplay/autoplay_triggers.ts';
 import { settle } from './clock.ts';
 import { addTrack, startController } from './controller_rig.ts';
 import { AutoplayWatch } from './autoplay_watch.ts';

@@ -2,7 +2,7 @@
 // written as WAV (16-bit PCM or 32-bit float) or encoded as MP3, so a test can measure a file
 // whose loudness and edges are known.
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { bytes } from '../services/id3_bytes.ts';
+import { bytes } from '../services/tags/id3/id3_bytes.ts';
 
 /** One segment of a signal; levels are peak amplitudes as dBFS. */
 export type Segment =

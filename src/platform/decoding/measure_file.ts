@@ -5,7 +5,11 @@ import { FLACDecoder } from '@wasm-audio-decoders/flac';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { OggOpusDecoder } from 'ogg-opus-decoder';
-import { AudioMeter, channelWeights, type ChannelOrder } from '../../services/audio_meter.ts';
+import {
+  AudioMeter,
+  channelWeights,
+  type ChannelOrder,
+} from '../../services/analysis/audio_meter.ts';
 import type { AudioMeasures, RandomAccessFile } from '../ports.ts';
 import type { StreamedFormat } from './audio_format.ts';
 import { readWavLayout, streamWav } from './wav_pcm.ts';

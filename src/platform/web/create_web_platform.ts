@@ -1,21 +1,21 @@
 // Bundles the browser adapters into the Platform that the controller is built from.
 import type { Platform } from '../ports.ts';
-import { mainThreadReader, WorkerBlobReader } from './blob_reader.ts';
-import { detectCapabilities, type FolderCapabilities } from './folder_capabilities.ts';
-import { FileChooser } from './file_chooser.ts';
-import { HandleStore } from './handle_store.ts';
-import { IdbLibraryStore } from './idb_library_store.ts';
-import { PickedFolders } from './picked_folders.ts';
+import { mainThreadReader, WorkerBlobReader } from './files/blob_reader.ts';
+import { detectCapabilities, type FolderCapabilities } from './files/folder_capabilities.ts';
+import { FileChooser } from './files/file_chooser.ts';
+import { HandleStore } from './storage/folder_handle_store.ts';
+import { IdbLibraryStore } from './storage/idb_library_store.ts';
+import { PickedFolders } from './files/picked_folders.ts';
 import { WebAssets } from './web_assets.ts';
-import { WebAudioDecoder } from './web_audio_decoder.ts';
-import { WebAudioPlayerFactory } from './web_audio_player.ts';
-import { WebAudioSession } from './web_audio_session.ts';
-import { privateFolderOpener, WebDocuments } from './web_documents.ts';
-import { WebFileSystem } from './web_file_system.ts';
-import { WebFolderPicker } from './web_folder_picker.ts';
+import { WebAudioDecoder } from './audio/web_audio_decoder.ts';
+import { WebAudioPlayerFactory } from './audio/web_audio_player.ts';
+import { WebAudioSession } from './audio/web_audio_session.ts';
+import { privateFolderOpener, WebDocuments } from './storage/web_documents.ts';
+import { WebFileSystem } from './files/web_file_system.ts';
+import { WebFolderPicker } from './files/web_folder_picker.ts';
 import { ConsoleLog } from './web_log.ts';
-import { WebPermissions } from './web_permissions.ts';
-import { WebPreferences } from './web_preferences.ts';
+import { WebPermissions } from './files/web_permissions.ts';
+import { WebPreferences } from './storage/web_preferences.ts';
 import type { PickerWindow } from './web_types.ts';
 
 /** The Platform with the browser's concrete file system and what the page found it can do. */

@@ -1,0 +1,148 @@
+// The Web Audio graph behind one deck's element (element → gain → trim → destination): the volume
+// and its ramps on the gain node, the loudness trim on a stage of its own.
+import { clamp } from '../../../models/numbers.ts';
+import { type RampPoint, type VolumeRamp, volumeAt } from '../../ports.ts';
+
+/** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
+const GAIN_RAMP_SECONDS = 0.012;
+/** The largest trim: +12 dB, the loudness matching's highest gain. */
+const MAX_TRIM = 4;
+
+function levelOf(volume: number): number {
+  return Number.isFinite(volume) ? clamp(volume, 0, 1) : 0;
+}
+
+/** A ramp that is over before it began: nothing is heard, or no audio clock runs to play it on. */
+const FINISHED_RAMP: VolumeRamp = { elapsedMs: () => Number.POSITIVE_INFINITY, hold: () => {} };
+
+/** One deck's gain stages, built on first use, silent while the element is paused. */
+export class DeckGainGraph {
+  private gainNode: GainNode | undefined;
+  private trimNode: GainNode | undefined;
+  private trim = 1;
+  private volume = 1;
+  /** The ramp the gain node runs, until it is held or the volume is set. */
+  private ramp: VolumeRamp | undefined;
+
+  constructor(
+    private readonly element: HTMLAudioElement,
+    private readonly context: () => AudioContext,
+  ) {}
+
+  /** The gain node's current value (what the listener hears), or null before the graph is built. */
+  get output(): number | null {
+    return this.gainNode?.gain.value ?? null;
+  }
+
+  /** Builds the graph if need be and wakes a suspended audio clock, ahead of a play command. */
+  wake(): void {
+    this.connect();
+    const context = this.context();
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
+  }
+
+  /** Sets the volume, ending any ramp. */
+  setVolume(volume: number): void {
+    this.volume = levelOf(volume);
+    this.endRamp();
+  }
+
+  /** The trim is a gain stage of its own after the volume's, so the volume's ramps keep 0..1. */
+  setTrim(factor: number): void {
+    this.trim = Number.isFinite(factor) ? clamp(factor, 0, MAX_TRIM) : 1;
+    if (this.trimNode) this.trimNode.gain.value = this.trim;
+  }
+
+  /** Ends any ramp: the gain moves to the volume, or to silence while the element is paused. */
+  endRamp(): void {
+    this.ramp = undefined;
+    this.applyGain();
+  }
+
+  /** Brings a started element to its volume, unless a ramp scheduled for this start sets it. */
+  startLevel(): void {
+    if (this.ramp === undefined) this.applyGain();
+  }
+
+  /**
+   * Schedules the points as AudioParam automation, so the ramp keeps time on the audio thread;
+   * `loaded` tells whether the element has a file, which the graph is then built for.
+   */
+  rampVolume(points: readonly RampPoint[], loaded: boolean): VolumeRamp {
+    const last = points[points.length - 1];
+    if (last === undefined) return FINISHED_RAMP;
+    // A deck about to start for the first time needs its graph now, or the ramp has no gain to move.
+    const node = loaded ? this.connect() : undefined;
+    if (!node || node.context.state !== 'running') {
+      // Nothing to hear, or an audio clock that stands still: there is no ramp, only its end.
+      this.setVolume(last.volume);
+      return FINISHED_RAMP;
+    }
+    const context = node.context;
+    const param = node.gain;
+    const start = context.currentTime;
+    param.cancelScheduledValues(start);
+    param.setValueAtTime(levelOf(points[0]?.volume ?? last.volume), start);
+    for (const point of points.slice(1)) {
+      param.linearRampToValueAtTime(levelOf(point.volume), start + point.atMs / 1000);
+    }
+    this.volume = levelOf(last.volume);
+    const elapsedMs = () => (context.currentTime - start) * 1000;
+    const ramp: VolumeRamp = {
+      elapsedMs,
+      hold: () => {
+        if (this.ramp !== ramp) return;
+        this.ramp = undefined;
+        const now = context.currentTime;
+        const held = levelOf(volumeAt(points, (now - start) * 1000));
+        this.volume = held;
+        // Not every browser can hold automation where it stands; the schedule is known, so the
+        // value it has reached can be set instead.
+        if (typeof param.cancelAndHoldAtTime === 'function') param.cancelAndHoldAtTime(now);
+        else {
+          param.cancelScheduledValues(now);
+          param.setValueAtTime(held, now);
+        }
+      },
+    };
+    this.ramp = ramp;
+    return ramp;
+  }
+
+  /** Builds the element's graph on first use: an element can be wired to a context only once. */
+  private connect(): GainNode {
+    if (this.gainNode) return this.gainNode;
+    const context = this.context();
+    const source = context.createMediaElementSource(this.element);
+    const node = context.createGain();
+    node.gain.value = this.element.paused ? 0 : this.volume;
+    const trim = context.createGain();
+    trim.gain.value = this.trim;
+    source.connect(node).connect(trim).connect(context.destination);
+    this.gainNode = node;
+    this.trimNode = trim;
+    return node;
+  }
+
+  /**
+   * Moves the gain node to the volume, or to silence while the element is paused: a paused element
+   * still hands the graph what it had buffered for a few tens of milliseconds, which a volume
+   * raised right after the pause (a crossfade's end, a load) would otherwise play as a blip.
+   */
+  private applyGain(): void {
+    const node = this.gainNode;
+    if (!node) return;
+    const target = this.element.paused ? 0 : this.volume;
+    const context = node.context;
+    if (context.state !== 'running') {
+      // A suspended context runs no automation: set the value so it holds when it resumes.
+      node.gain.cancelScheduledValues(0);
+      node.gain.value = target;
+      return;
+    }
+    const now = context.currentTime;
+    node.gain.cancelScheduledValues(now);
+    node.gain.setValueAtTime(node.gain.value, now);
+    node.gain.linearRampToValueAtTime(target, now + GAIN_RAMP_SECONDS);
+  }
+}

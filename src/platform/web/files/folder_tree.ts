@@ -1,0 +1,195 @@
+// The folder trees behind the mount table: folders reached through directory handles (a picked
+// folder, the Origin Private File System) and folders held in memory (files handed over by an
+// input element, or a documents folder where the browser has no private file system).
+import { errorName } from '../web_types.ts';
+
+/** A file's size and last-modified time (ms since the epoch). */
+export interface FileIdentity {
+  readonly size: number;
+  readonly modified: number;
+}
+
+/** A file of a tree; its bytes are read through a Blob. */
+export interface TreeFile {
+  readonly kind: 'file';
+  blob(): Promise<Blob>;
+  /** Size and date where the tree holds the file itself; measured on the first ask. */
+  identity?(): FileIdentity;
+  /** Size and date once known, so a listing costs no look at the file. */
+  readonly knownIdentity?: FileIdentity | undefined;
+}
+
+/** A named child of a folder. */
+export interface TreeEntry {
+  readonly name: string;
+  readonly node: TreeNode;
+}
+
+/** A folder of a tree. Read-only trees reject the two writing operations. */
+export interface TreeFolder {
+  readonly kind: 'folder';
+  /** The children in the order the store yields them. */
+  children(): AsyncIterable<TreeEntry>;
+  /** The child of that name, or null when there is none. */
+  child(name: string): Promise<TreeNode | null>;
+  /** The subfolder of that name, created when missing. */
+  makeFolder(name: string): Promise<TreeFolder>;
+  /** Writes a whole file, replacing it. */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export type TreeNode = TreeFile | TreeFolder;
+
+/** Writes a whole file into a file handle when the handle cannot do so itself. */
+export type HandleWriter = (file: FileSystemFileHandle, bytes: Uint8Array) => Promise<void>;
+
+const READ_ONLY = 'Der Ordner ist schreibgeschützt';
+
+class HandleFile implements TreeFile {
+  readonly kind = 'file';
+  constructor(readonly handle: FileSystemFileHandle) {}
+
+  blob(): Promise<Blob> {
+    return this.handle.getFile();
+  }
+}
+
+/** A folder reached through a directory handle. */
+export class HandleFolder implements TreeFolder {
+  readonly kind = 'folder';
+
+  /** `fallbackWriter` serves browsers whose file handles lack `createWritable`. */
+  constructor(
+    readonly handle: FileSystemDirectoryHandle,
+    private readonly fallbackWriter?: HandleWriter,
+  ) {}
+
+  async *children(): AsyncIterable<TreeEntry> {
+    for await (const handle of this.handle.values()) {
+      yield { name: handle.name, node: this.wrap(handle) };
+    }
+  }
+
+  async child(name: string): Promise<TreeNode | null> {
+    try {
+      return new HandleFile(await this.handle.getFileHandle(name));
+    } catch (error) {
+      const kind = errorName(error);
+      // A name that no entry can have ('..', '') is a TypeError: nothing is there.
+      if (kind === 'NotFoundError' || kind === 'TypeError') return null;
+      if (kind !== 'TypeMismatchError') throw error;
+    }
+    try {
+      return this.wrap(await this.handle.getDirectoryHandle(name));
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  async makeFolder(name: string): Promise<TreeFolder> {
+    const handle = await this.handle.getDirectoryHandle(name, { create: true });
+    return new HandleFolder(handle, this.fallbackWriter);
+  }
+
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    const file = await this.handle.getFileHandle(name, { create: true });
+    if (typeof file.createWritable !== 'function') {
+      if (!this.fallbackWriter) throw new Error(READ_ONLY);
+      await this.fallbackWriter(file, bytes);
+      return;
+    }
+    const stream = await file.createWritable();
+    try {
+      await stream.write(new Uint8Array(bytes));
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+  }
+
+  private wrap(handle: FileSystemHandle): TreeNode {
+    return handle.kind === 'file'
+      ? new HandleFile(handle as FileSystemFileHandle)
+      : new HandleFolder(handle as FileSystemDirectoryHandle, this.fallbackWriter);
+  }
+}
+
+class MemoryFile implements TreeFile {
+  readonly kind = 'file';
+  constructor(
+    readonly data: Blob,
+    private known?: FileIdentity,
+  ) {}
+
+  // A picked File's first size or date costs the page a synchronous trip to the browser
+  // process, so it is paid file by file as a scan reaches it, not for the whole folder at once.
+  identity(): FileIdentity {
+    this.known ??= {
+      size: this.data.size,
+      modified: this.data instanceof File ? this.data.lastModified : 0,
+    };
+    return this.known;
+  }
+
+  get knownIdentity(): FileIdentity | undefined {
+    return this.known;
+  }
+
+  blob(): Promise<Blob> {
+    return Promise.resolve(this.data);
+  }
+}
+
+/** A folder held in memory: files from an input element (read-only), or a writable scratch tree. */
+export class MemoryFolder implements TreeFolder {
+  readonly kind = 'folder';
+  private readonly entries = new Map<string, MemoryFolder | MemoryFile>();
+
+  constructor(private readonly writable: boolean) {}
+
+  /** Builds a read-only tree from files and their paths relative to the tree's root. */
+  static fromFiles(files: readonly { path: readonly string[]; file: File }[]): MemoryFolder {
+    const root = new MemoryFolder(false);
+    for (const { path, file } of files) {
+      let folder = root;
+      path.slice(0, -1).forEach((segment) => {
+        folder = folder.subfolder(segment);
+      });
+      const name = path[path.length - 1];
+      if (name !== undefined) folder.entries.set(name, new MemoryFile(file));
+    }
+    return root;
+  }
+
+  async *children(): AsyncIterable<TreeEntry> {
+    for (const [name, node] of [...this.entries]) yield await Promise.resolve({ name, node });
+  }
+
+  child(name: string): Promise<TreeNode | null> {
+    return Promise.resolve(this.entries.get(name) ?? null);
+  }
+
+  makeFolder(name: string): Promise<TreeFolder> {
+    if (!this.writable) return Promise.reject(new Error(READ_ONLY));
+    return Promise.resolve(this.subfolder(name));
+  }
+
+  writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    if (!this.writable) return Promise.reject(new Error(READ_ONLY));
+    const existing = this.entries.get(name);
+    if (existing?.kind === 'folder') return Promise.reject(new Error(`${name} ist ein Ordner`));
+    const data = new Blob([new Uint8Array(bytes)]);
+    this.entries.set(name, new MemoryFile(data, { size: data.size, modified: Date.now() }));
+    return Promise.resolve();
+  }
+
+  private subfolder(name: string): MemoryFolder {
+    const existing = this.entries.get(name);
+    if (existing instanceof MemoryFolder) return existing;
+    const folder = new MemoryFolder(this.writable);
+    this.entries.set(name, folder);
+    return folder;
+  }
+}

@@ -1,0 +1,160 @@
+// Turns what the user picked (a directory handle, or files from an input) into mounted folders
+// with their own virtual paths, and brings picked folders back after a reload.
+import { nextTask, placeFiles, placesOf, sameFiles } from './file_identities.ts';
+import { HandleFolder, MemoryFolder, type TreeFolder } from './folder_tree.ts';
+import type { FileChooser } from './file_chooser.ts';
+import type { HandleStore } from '../storage/folder_handle_store.ts';
+import {
+  freeMountName,
+  type MountIdentity,
+  type RestoredMount,
+  type WebFileSystem,
+} from './web_file_system.ts';
+import type { FolderAccess, FolderAccessState } from '../../ports.ts';
+import type { PermissionedDirectoryHandle } from '../web_types.ts';
+
+/** The documents folder's mount name; a picked folder of that name gets "Documents (2)". */
+export const DOCUMENTS_NAME = 'Documents';
+/** The mount name of loose files from the multi-file input. */
+export const LOOSE_FILES_NAME = 'Auswahl';
+const UNNAMED_FOLDER = 'Ordner';
+
+/** Opens the documents folder; called again when it must be mounted anew. */
+export type DocumentsOpener = () => Promise<TreeFolder>;
+
+async function sameHandle(identity: MountIdentity | undefined, handle: FileSystemDirectoryHandle) {
+  if (identity?.kind !== 'handle') return false;
+  try {
+    return await identity.handle.isSameEntry(handle);
+  } catch {
+    return false;
+  }
+}
+
+async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Promise<boolean> {
+  const descriptor = { mode: 'read' } as const;
+  if (!handle.queryPermission) return true;
+  if ((await handle.queryPermission(descriptor)) === 'granted') return true;
+  if (!ask || !handle.requestPermission) return false;
+  return (await handle.requestPermission(descriptor)) === 'granted';
+}
+
+/** The mount name of an absolute virtual path: its first segment. */
+function mountNameOf(folder: string): string | undefined {
+  return folder.split('/').find((segment) => segment !== '');
+}
+
+export class PickedFolders implements FolderAccess {
+  constructor(
+    private readonly files: WebFileSystem,
+    private readonly handles: HandleStore | null,
+    private readonly chooser: FileChooser,
+    private readonly openDocuments: DocumentsOpener,
+    private readonly hasUserActivation: () => boolean,
+  ) {
+    files.setRestorer((name) => this.restore(name));
+  }
+
+  /** Mounts a handle from the directory picker and keeps it; the same folder keeps its path. */
+  async adoptHandle(handle: FileSystemDirectoryHandle): Promise<string> {
+    for (const [name, identity] of this.files.mountIdentities()) {
+      if (await sameHandle(identity, handle)) return this.mountHandle(name, handle);
+    }
+    const stored = this.handles ? await this.handles.all() : [];
+    for (const [name, kept] of stored) {
+      if (await sameHandle({ kind: 'handle', handle: kept }, handle)) {
+        return this.mountHandle(name, handle);
+      }
+    }
+    const taken = new Set([...this.files.mountedNames(), ...stored.map(([n]) => n)]);
+    taken.add(DOCUMENTS_NAME);
+    const name = freeMountName(handle.name || UNNAMED_FOLDER, taken);
+    await this.handles?.put(name, handle);
+    return this.mountHandle(name, handle);
+  }
+
+  /** Mounts files from an input; the same files picked again keep their path. */
+  async adoptFiles(picked: ArrayLike<File>): Promise<string> {
+    const { root, files } = await placeFiles(picked);
+    // Sorting the places and building the tree take a few milliseconds each for a large folder:
+    // each gets a task of its own.
+    await nextTask();
+    const places = placesOf(files);
+    await nextTask();
+    const identity = { kind: 'files', places, files } as const;
+    for (const [name, mounted] of this.files.mountIdentities()) {
+      if (mounted.kind !== 'files' || mounted.places !== places) continue;
+      if (await sameFiles(mounted.files, files)) {
+        return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
+      }
+    }
+    const base =
+      root ??
+      (picked.length > 0 && files.every((f) => f.path.length === 1)
+        ? LOOSE_FILES_NAME
+        : UNNAMED_FOLDER);
+    const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
+    const name = freeMountName(base, taken);
+    return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
+  }
+
+  async query(folder: string): Promise<FolderAccessState> {
+    const name = mountNameOf(folder);
+    if (name === undefined || name === DOCUMENTS_NAME) return 'granted';
+    if (this.files.mountedNames().has(name)) return 'granted';
+    const kept = await this.keptHandle(name);
+    if (!kept) return 'repick';
+    try {
+      if (!(await readable(kept, false))) return 'prompt';
+    } catch {
+      return 'prompt';
+    }
+    this.mountHandle(name, kept);
+    return 'granted';
+  }
+
+  async request(folder: string): Promise<boolean> {
+    const name = mountNameOf(folder);
+    if (name === undefined) return false;
+    if (this.files.mountedNames().has(name)) return true;
+    const kept = await this.keptHandle(name);
+    if (!kept || !(await readable(kept, true))) return false;
+    this.mountHandle(name, kept);
+    return true;
+  }
+
+  private async keptHandle(name: string): Promise<PermissionedDirectoryHandle | undefined> {
+    if (!this.handles) return undefined;
+    return (await this.handles.all()).find(([stored]) => stored === name)?.[1];
+  }
+
+  private mountHandle(name: string, handle: FileSystemDirectoryHandle): string {
+    return this.files.mount(name, new HandleFolder(handle), { kind: 'handle', handle });
+  }
+
+  /**
+   * Brings back a folder unmounted by a reload: the documents folder at once; a kept handle
+   * after read permission is granted (asked for only inside a click); where there are no
+   * handles, by opening the folder input again during a click, mounted under the old name.
+   */
+  private async restore(name: string): Promise<RestoredMount | null> {
+    if (name === DOCUMENTS_NAME)
+      return { root: await this.openDocuments(), identity: { kind: 'fixed' } };
+    if (this.handles) {
+      const kept = await this.keptHandle(name);
+      if (!kept) return null;
+      if (!(await readable(kept, this.hasUserActivation()))) {
+        throw new DOMException(`Kein Lesezugriff auf /${name}`, 'NotAllowedError');
+      }
+      return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
+    }
+    if (!this.hasUserActivation()) return null;
+    const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
+    if (!picked) return null;
+    const { files } = await placeFiles(picked);
+    return {
+      root: MemoryFolder.fromFiles(files),
+      identity: { kind: 'files', places: placesOf(files), files },
+    };
+  }
+}

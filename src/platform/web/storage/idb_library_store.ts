@@ -1,0 +1,304 @@
+// The library store in IndexedDB: per folder a head record and slices of its tracks (see
+// library_store_records.ts), one record for the shown library and the playlist, one per overview and
+// one per track analysis. Writes are queued and go out together in one transaction a moment
+// later. Every failure (private mode, a full quota, a blocked upgrade, a record of another schema
+// or a damaged one) is logged and degrades to "nothing stored"; the app never stops on the store.
+import type {
+  LibraryStore,
+  StoredAnalysis,
+  StoredFolder,
+  StoredLibrary,
+  StoredOverview,
+  StoredTrack,
+} from '../../ports.ts';
+import {
+  openDatabase,
+  requestDone,
+  transactionDone,
+  type DatabaseLayout,
+  type Warn,
+} from './idb_requests.ts';
+import {
+  SCHEMA_VERSION,
+  SLICE_ROWS,
+  analysisFromRecord,
+  folderFromRecords,
+  folderHead,
+  folderSlice,
+  overviewFromRecord,
+  overviewRecord,
+  sessionFromRecord,
+  type AnalysisRecord,
+  type SessionRecord,
+} from './library_store_records.ts';
+
+export type { Warn } from './idb_requests.ts';
+
+const FOLDERS = 'folders';
+/** A folder's slices, keyed by [folder, slice index]. */
+const SLICES = 'folder_slices';
+const SESSION = 'session';
+const OVERVIEWS = 'overviews';
+const ANALYSES = 'analyses';
+const STORES = [FOLDERS, SLICES, SESSION, OVERVIEWS, ANALYSES] as const;
+/** Version 2 of the layout added the analyses, 3 the slices. */
+const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
+const SESSION_KEY = 'current';
+/** Edits within this span go out in one transaction. */
+export const WRITE_DELAY_MS = 150;
+const WARN = 'Tavlo: Bibliothekspeicher';
+
+/** The empty library: what a new, broken or unreadable store yields. */
+export const EMPTY_LIBRARY: StoredLibrary = Object.freeze({
+  libraryFolder: null,
+  folders: Object.freeze([]),
+  playlist: Object.freeze([]),
+});
+
+type SliceKey = [folder: string, index: number];
+
+const consoleWarn: Warn = (message, error) => console.warn(`${WARN}: ${message}`, error ?? '');
+
+/** Whether a path lies in a folder. */
+function inFolder(path: string, folder: string): boolean {
+  return path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
+}
+
+function isSliceKey(key: IDBValidKey): key is SliceKey {
+  return (
+    Array.isArray(key) &&
+    key.length === 2 &&
+    typeof key[0] === 'string' &&
+    typeof key[1] === 'number'
+  );
+}
+
+/** The slice keys of a folder, in slice order. */
+function slicesOf(keys: readonly SliceKey[], folder: string): SliceKey[] {
+  return keys.filter((k) => k[0] === folder).sort((a, b) => a[1] - b[1]);
+}
+
+async function sliceKeys(store: IDBObjectStore): Promise<SliceKey[]> {
+  return (await requestDone(store.getAllKeys())).filter(isSliceKey);
+}
+
+/** The library store on a browser's IndexedDB. */
+export class IdbLibraryStore implements LibraryStore {
+  private db: Promise<IDBDatabase | null> | undefined;
+  private readonly folders = new Map<string, () => readonly StoredTrack[]>();
+  private session: SessionRecord | undefined;
+  private readonly overviews = new Map<string, StoredOverview>();
+  private readonly analyses = new Map<string, StoredAnalysis>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  /** The shown folder and playlist as last loaded or saved, so each save can complete the other. */
+  private current: { libraryFolder: string | null; playlist: readonly string[] } = {
+    libraryFolder: null,
+    playlist: [],
+  };
+
+  /** `factory` is the page's IndexedDB, absent where the browser offers none. */
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly warn: Warn = consoleWarn,
+  ) {}
+
+  async load(): Promise<StoredLibrary> {
+    try {
+      const db = await this.opened();
+      if (!db) return EMPTY_LIBRARY;
+      const tx = db.transaction([FOLDERS, SLICES, SESSION], 'readonly');
+      const done = transactionDone(tx);
+      const sessionValue: unknown = await requestDone(tx.objectStore(SESSION).get(SESSION_KEY));
+      const session = sessionFromRecord(sessionValue);
+      if (sessionValue !== undefined && session === null) this.warn('Sitzung unlesbar, verworfen');
+      if (!session) {
+        await done;
+        return EMPTY_LIBRARY;
+      }
+      const folderStore = tx.objectStore(FOLDERS);
+      const sliceStore = tx.objectStore(SLICES);
+      const keys = (await requestDone(folderStore.getAllKeys())).filter(
+        (k): k is string => typeof k === 'string',
+      );
+      const wanted = keys.filter(
+        (folder) =>
+          folder === session.libraryFolder || session.playlist.some((id) => inFolder(id, folder)),
+      );
+      const allSlices = wanted.length > 0 ? await sliceKeys(sliceStore) : [];
+      const read = (store: IDBObjectStore, key: IDBValidKey): Promise<unknown> =>
+        requestDone(store.get(key));
+      const values = await Promise.all(
+        wanted.map(async (folder) => ({
+          head: await read(folderStore, folder),
+          slices: await Promise.all(
+            slicesOf(allSlices, folder).map((key) => read(sliceStore, key)),
+          ),
+        })),
+      );
+      await done;
+      const folders: StoredFolder[] = [];
+      values.forEach(({ head, slices }, i) => {
+        const folder = folderFromRecords(head, slices);
+        if (folder && folder.folder === wanted[i]) folders.push(folder);
+        else this.warn(`Ordner ${wanted[i]} unlesbar, verworfen`);
+      });
+      const shown = folders.some((f) => f.folder === session.libraryFolder);
+      this.current = {
+        libraryFolder: shown ? session.libraryFolder : null,
+        playlist: session.playlist,
+      };
+      return { ...this.current, folders };
+    } catch (error) {
+      this.warn('nicht lesbar, Start ohne gespeicherte Bibliothek', error);
+      return EMPTY_LIBRARY;
+    }
+  }
+
+  async loadOverviews(paths: readonly string[]): Promise<ReadonlyMap<string, StoredOverview>> {
+    const found = new Map<string, StoredOverview>();
+    if (paths.length === 0) return found;
+    try {
+      const db = await this.opened();
+      if (!db) return found;
+      const tx = db.transaction(OVERVIEWS, 'readonly');
+      const done = transactionDone(tx);
+      const store = tx.objectStore(OVERVIEWS);
+      const values: unknown[] = await Promise.all(
+        paths.map((p): Promise<unknown> => requestDone(store.get(p))),
+      );
+      await done;
+      values.forEach((value, i) => {
+        const overview = overviewFromRecord(value);
+        if (overview) found.set(paths[i]!, overview);
+      });
+    } catch (error) {
+      this.warn('Übersichten nicht lesbar', error);
+    }
+    return found;
+  }
+
+  async loadAnalysis(path: string): Promise<StoredAnalysis | null> {
+    // One not written yet is as good as one written.
+    const queued = this.analyses.get(path);
+    if (queued) return queued;
+    try {
+      const db = await this.opened();
+      if (!db) return null;
+      const tx = db.transaction(ANALYSES, 'readonly');
+      const done = transactionDone(tx);
+      const value: unknown = await requestDone(tx.objectStore(ANALYSES).get(path));
+      await done;
+      return analysisFromRecord(value);
+    } catch (error) {
+      this.warn('Analyse nicht lesbar', error);
+      return null;
+    }
+  }
+
+  saveAnalysis(path: string, analysis: StoredAnalysis): void {
+    this.analyses.set(path, analysis);
+    this.schedule();
+  }
+
+  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void {
+    this.folders.set(folder, tracks);
+    this.current = { ...this.current, libraryFolder: folder };
+    this.session = { schema: SCHEMA_VERSION, ...this.current };
+    this.schedule();
+  }
+
+  savePlaylist(ids: readonly string[]): void {
+    this.current = { ...this.current, playlist: ids };
+    this.session = { schema: SCHEMA_VERSION, ...this.current };
+    this.schedule();
+  }
+
+  saveOverview(path: string, overview: StoredOverview): void {
+    this.overviews.set(path, overview);
+    this.schedule();
+  }
+
+  flush(): Promise<void> {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.writing = this.writing.then(() => this.write());
+    }
+    return this.writing;
+  }
+
+  private schedule(): void {
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      this.writing = this.writing.then(() => this.write());
+    }, WRITE_DELAY_MS);
+  }
+
+  /** Writes what is queued in one transaction; a failure drops it with a warning. */
+  private async write(): Promise<void> {
+    const folders = [...this.folders];
+    const session = this.session;
+    const overviews = [...this.overviews];
+    const analyses = [...this.analyses];
+    this.folders.clear();
+    this.session = undefined;
+    this.overviews.clear();
+    this.analyses.clear();
+    if (folders.length === 0 && !session && overviews.length === 0 && analyses.length === 0) {
+      return;
+    }
+    try {
+      const db = await this.opened();
+      if (!db) return;
+      const tx = db.transaction(STORES, 'readwrite');
+      const done = transactionDone(tx);
+      for (const [path, o] of overviews) tx.objectStore(OVERVIEWS).put(overviewRecord(o), path);
+      for (const [path, a] of analyses) {
+        const record: AnalysisRecord = { schema: SCHEMA_VERSION, ...a };
+        tx.objectStore(ANALYSES).put(record, path);
+      }
+      if (session) tx.objectStore(SESSION).put(session, SESSION_KEY);
+      const folderStore = tx.objectStore(FOLDERS);
+      const sliceStore = tx.objectStore(SLICES);
+      const oldSlices = folders.length > 0 || session ? await sliceKeys(sliceStore) : [];
+      for (const [folder, tracks] of folders) {
+        for (const key of slicesOf(oldSlices, folder)) sliceStore.delete(key);
+        const list = tracks();
+        folderStore.put(folderHead(folder, list.length), folder);
+        // One slice per turn: each put clones its record on the main thread, and waiting for
+        // the last one to land gives the page a turn between them, inside the same transaction.
+        for (let start = 0, index = 0; start < list.length; start += SLICE_ROWS, index++) {
+          await requestDone(sliceStore.put(folderSlice(list, start), [folder, index]));
+        }
+      }
+      if (session) {
+        // Folders that neither the shown library nor the playlist draws on are let go.
+        const keys = await requestDone(folderStore.getAllKeys());
+        for (const key of keys) {
+          if (typeof key !== 'string') continue;
+          const used =
+            key === session.libraryFolder || session.playlist.some((id) => inFolder(id, key));
+          if (used) continue;
+          folderStore.delete(key);
+          for (const slice of slicesOf(oldSlices, key)) sliceStore.delete(slice);
+        }
+      }
+      await done;
+    } catch (error) {
+      this.warn('Schreiben fehlgeschlagen', error);
+    }
+  }
+
+  /** The database, opened once; null where it cannot be had. */
+  private opened(): Promise<IDBDatabase | null> {
+    const factory = this.factory;
+    this.db ??= (factory ? openDatabase(factory, LAYOUT, this.warn) : Promise.resolve(null)).catch(
+      (error: unknown) => {
+        this.warn('nicht verfügbar', error);
+        return null;
+      },
+    );
+    return this.db;
+  }
+}

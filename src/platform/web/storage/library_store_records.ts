@@ -1,0 +1,212 @@
+// The library store's records and how they are read back. A folder's library is one head record
+// and slices of SLICE_ROWS tracks, each held in columns (which clone far faster than one object
+// per track): the browser clones a record on the main thread when it is put, so a slice is kept
+// small enough to clone well inside one frame. Every reader returns null for a record of another
+// schema or a damaged one, which the store then treats as absent.
+import type {
+  AudioMeasures,
+  StoredAnalysis,
+  StoredFolder,
+  StoredOverview,
+  StoredTrack,
+} from '../../ports.ts';
+
+/** The records' format; a record of any other schema is treated as absent. */
+export const SCHEMA_VERSION = 2;
+/** Tracks per folder slice. */
+export const SLICE_ROWS = 1000;
+const PEAK_COUNT = 120;
+
+/** A folder's head: how many tracks and slices it has. */
+export interface FolderHead {
+  readonly schema: number;
+  readonly folder: string;
+  readonly count: number;
+  readonly slices: number;
+}
+
+/** Tracks `start` to `start + SLICE_ROWS` of a folder, in columns. */
+export interface FolderSlice {
+  readonly schema: number;
+  readonly start: number;
+  readonly ids: readonly string[];
+  readonly paths: readonly string[];
+  readonly fileNames: readonly string[];
+  readonly titles: readonly string[];
+  readonly artists: readonly string[];
+  readonly albums: readonly string[];
+  readonly genres: readonly string[];
+  readonly relativePaths: readonly string[];
+  readonly sizes: Float64Array;
+  /** NaN where a track has no known length. */
+  readonly durations: Float64Array;
+  /** NaN where a file's date is unknown. */
+  readonly modified: Float64Array;
+}
+
+export interface SessionRecord {
+  readonly schema: number;
+  readonly libraryFolder: string | null;
+  readonly playlist: readonly string[];
+}
+
+export interface OverviewRecord {
+  readonly schema: number;
+  readonly size: number;
+  readonly modified: number | null;
+  readonly peaks: Float64Array;
+}
+
+export interface AnalysisRecord extends StoredAnalysis {
+  readonly schema: number;
+}
+
+export function folderHead(folder: string, count: number): FolderHead {
+  return { schema: SCHEMA_VERSION, folder, count, slices: Math.ceil(count / SLICE_ROWS) };
+}
+
+/** The slice of `tracks` that begins at `start`. */
+export function folderSlice(tracks: readonly StoredTrack[], start: number): FolderSlice {
+  const t = tracks.slice(start, start + SLICE_ROWS);
+  const column = <K extends keyof StoredTrack>(key: K) => t.map((track) => track[key]);
+  return {
+    schema: SCHEMA_VERSION,
+    start,
+    ids: column('id'),
+    paths: column('path'),
+    fileNames: column('fileName'),
+    titles: column('title'),
+    artists: column('artist'),
+    albums: column('album'),
+    genres: column('genre'),
+    relativePaths: column('relativePath'),
+    sizes: Float64Array.from(t, (track) => track.sizeBytes),
+    durations: Float64Array.from(t, (track) => track.duration ?? NaN),
+    modified: Float64Array.from(t, (track) => track.modified ?? NaN),
+  };
+}
+
+function isStringColumn(value: unknown, length: number): value is readonly string[] {
+  return (
+    Array.isArray(value) && value.length === length && value.every((v) => typeof v === 'string')
+  );
+}
+
+function isNumberColumn(value: unknown, length: number): value is Float64Array {
+  return value instanceof Float64Array && value.length === length;
+}
+
+const STRING_COLUMNS = [
+  'ids',
+  'paths',
+  'fileNames',
+  'titles',
+  'artists',
+  'albums',
+  'genres',
+  'relativePaths',
+] as const;
+
+export function headFromRecord(value: unknown): FolderHead | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<FolderHead>;
+  if (r.schema !== SCHEMA_VERSION || typeof r.folder !== 'string') return null;
+  if (!Number.isInteger(r.count) || r.count! < 0) return null;
+  return r.slices === Math.ceil(r.count! / SLICE_ROWS) ? (r as FolderHead) : null;
+}
+
+/** The slice a record holds if it is the one that should begin at `start`. */
+function sliceFromRecord(value: unknown, start: number, rows: number): FolderSlice | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<Record<keyof FolderSlice, unknown>>;
+  if (r.schema !== SCHEMA_VERSION || r.start !== start) return null;
+  if (!STRING_COLUMNS.every((key) => isStringColumn(r[key], rows))) return null;
+  if (![r.sizes, r.durations, r.modified].every((c) => isNumberColumn(c, rows))) return null;
+  return r as FolderSlice;
+}
+
+/**
+ * The folder a head and its slices (in key order) hold, or null when any of them is of another
+ * schema, damaged or missing, or when there are slices the head does not know of.
+ */
+export function folderFromRecords(head: unknown, slices: readonly unknown[]): StoredFolder | null {
+  const h = headFromRecord(head);
+  if (!h || slices.length !== h.slices) return null;
+  const tracks: StoredTrack[] = new Array<StoredTrack>(h.count);
+  for (let s = 0; s < h.slices; s++) {
+    const start = s * SLICE_ROWS;
+    const rec = sliceFromRecord(slices[s], start, Math.min(SLICE_ROWS, h.count - start));
+    if (!rec) return null;
+    for (let i = 0; i < rec.ids.length; i++) {
+      const duration = rec.durations[i]!;
+      const modified = rec.modified[i]!;
+      tracks[start + i] = {
+        id: rec.ids[i]!,
+        path: rec.paths[i]!,
+        fileName: rec.fileNames[i]!,
+        title: rec.titles[i]!,
+        artist: rec.artists[i]!,
+        album: rec.albums[i]!,
+        genre: rec.genres[i]!,
+        sizeBytes: rec.sizes[i]!,
+        relativePath: rec.relativePaths[i]!,
+        ...(Number.isNaN(duration) ? {} : { duration }),
+        ...(Number.isNaN(modified) ? {} : { modified }),
+      };
+    }
+  }
+  return { folder: h.folder, tracks };
+}
+
+export function sessionFromRecord(value: unknown): SessionRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<SessionRecord>;
+  if (r.schema !== SCHEMA_VERSION) return null;
+  if (r.libraryFolder !== null && typeof r.libraryFolder !== 'string') return null;
+  if (!isStringColumn(r.playlist, Array.isArray(r.playlist) ? r.playlist.length : -1)) return null;
+  return r as SessionRecord;
+}
+
+export function overviewRecord(o: StoredOverview): OverviewRecord {
+  return {
+    schema: SCHEMA_VERSION,
+    size: o.size,
+    modified: o.modified,
+    peaks: Float64Array.from(o.peaks),
+  };
+}
+
+export function overviewFromRecord(value: unknown): StoredOverview | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<OverviewRecord>;
+  if (r.schema !== SCHEMA_VERSION || typeof r.size !== 'number') return null;
+  if (r.modified !== null && typeof r.modified !== 'number') return null;
+  if (!isNumberColumn(r.peaks, PEAK_COUNT)) return null;
+  return { size: r.size, modified: r.modified ?? null, peaks: Object.freeze([...r.peaks]) };
+}
+
+const isTime = (v: unknown): v is number | null => v === null || typeof v === 'number';
+
+function measuresFrom(value: unknown): AudioMeasures | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Partial<AudioMeasures>;
+  if (typeof m.length !== 'number' || typeof m.peak !== 'number') return null;
+  if (!isTime(m.audibleStart) || !isTime(m.audibleEnd) || !isTime(m.loudnessLufs)) return null;
+  return {
+    length: m.length,
+    audibleStart: m.audibleStart,
+    audibleEnd: m.audibleEnd,
+    loudnessLufs: m.loudnessLufs,
+    peak: m.peak,
+  };
+}
+
+export function analysisFromRecord(value: unknown): StoredAnalysis | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<AnalysisRecord>;
+  if (r.schema !== SCHEMA_VERSION || typeof r.size !== 'number' || !isTime(r.modified ?? null)) {
+    return null;
+  }
+  const measures = measuresFrom(r.measures);
+  return measures && { size: r.size, modified: r.modified ?? null, measures };
+}

@@ -1,0 +1,178 @@
+// Turns a folder into the library: every audio file below it, sorted by name, with size and tags.
+import { Track } from '../../models/track.ts';
+import { baseName, type FileSystem, type StoredTrack } from '../../platform/ports.ts';
+import { TagReader } from '../tags/tag_reader.ts';
+import {
+  type IdentifiedFile,
+  removedPaths,
+  reusable,
+  reusedTrack,
+  storedByPlace,
+  storedTrackOf,
+} from './library_diff.ts';
+
+/** Called before each file is read: its 1-based number, the number of audio files, its path. */
+export type ScanProgress = (done: number, total: number, path: string) => void;
+
+/** The extensions, lower-cased and with their dot, that make a file part of the library. */
+export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.mp3',
+  '.m4a',
+  '.aac',
+  '.flac',
+  '.ogg',
+  '.wav',
+  '.opus',
+  '.wma',
+]);
+
+/** Size reported for a file that vanished between the listing and its turn. */
+const VANISHED_SIZE = -1;
+
+/** Whether a base name carries one of the audio extensions, in any letter case. */
+export function isAudioFileName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  // A dot only at the start marks a hidden file, not an extension.
+  if (dot <= 0) return false;
+  return AUDIO_EXTENSIONS.has(name.slice(dot).toLowerCase());
+}
+
+/** Files read at once: their reads overlap, the file system serves them side by side. */
+export const SCAN_IN_FLIGHT = 16;
+
+interface Found extends IdentifiedFile {
+  readonly key: string;
+}
+
+/** What a scan may start from, and whether it must learn what to store. */
+export interface ScanOptions {
+  /** The folder's library from an earlier scan: unchanged files are taken from it unread. */
+  readonly previous?: readonly StoredTrack[];
+  /** Learn each file's identity (size and date) so the result can be stored. */
+  readonly identify?: boolean;
+}
+
+/** A scan's tracks in library order, each with its stored form; and what left the folder. */
+export interface ScanResult {
+  readonly tracks: readonly Track[];
+  /** The stored form of each track, in the same order; empty unless identities were learned. */
+  readonly stored: readonly StoredTrack[];
+  /** Paths of the previous library's files that are no longer listed. */
+  readonly removed: readonly string[];
+  /** Files whose tags were read. */
+  readonly read: number;
+}
+
+/** The folder scanner; keeps no state between scans. */
+export class LibraryService {
+  private readonly reader: TagReader;
+
+  /** `inFlight` bounds the files read at once. */
+  constructor(
+    private readonly files: FileSystem,
+    reader?: TagReader,
+    private readonly inFlight = SCAN_IN_FLIGHT,
+  ) {
+    this.reader = reader ?? new TagReader(files);
+  }
+
+  /** The tracks of every audio file below a folder in name order; fails only when listing fails. */
+  async scanFolder(folder: string, onProgress: ScanProgress): Promise<Track[]> {
+    return [...(await this.scan(folder, onProgress)).tracks];
+  }
+
+  /**
+   * Lists the folder and reads the files several at a time; progress comes in file order, once
+   * per file, before it is read. With a previous library, unchanged files are taken from it.
+   * The tracks and their order are those of a scan that reads every file one after the other.
+   */
+  async scan(
+    folder: string,
+    onProgress: ScanProgress,
+    options: ScanOptions = {},
+  ): Promise<ScanResult> {
+    const empty: ScanResult = { tracks: [], stored: [], removed: [], read: 0 };
+    if (!(await this.files.exists(folder))) {
+      return { ...empty, removed: (options.previous ?? []).map((t) => t.path) };
+    }
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    const found: Found[] = [];
+    for await (const entry of this.files.list(folder)) {
+      if (entry.kind !== 'file') continue;
+      const name = baseName(entry.path);
+      if (!isAudioFileName(name)) continue;
+      found.push({
+        path: entry.path,
+        name,
+        key: name.toLowerCase(),
+        relativePath: entry.path.startsWith(prefix) ? entry.path.slice(prefix.length) : name,
+        ...(entry.size === undefined ? {} : { size: entry.size }),
+        ...(entry.modified === undefined ? {} : { modified: entry.modified }),
+      });
+    }
+    // Code-unit order of the lower-cased names; the folder plays no part.
+    found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
+    const previous = options.previous ?? [];
+    const identify = options.identify === true || options.previous !== undefined;
+    const byPlace = storedByPlace(previous);
+    const total = found.length;
+    const slots = new Array<{ track: Track; file: IdentifiedFile } | undefined>(total);
+    let read = 0;
+    let next = 0;
+    const lane = async () => {
+      for (let i = next++; i < total; i = next++) {
+        const listed = found[i]!;
+        onProgress(i + 1, total, listed.path);
+        try {
+          const file = identify ? await this.identified(listed) : listed;
+          const kept = reusable(file, byPlace);
+          if (kept === null) read++;
+          const track = kept === null ? await this.track(file) : reusedTrack(file, kept);
+          slots[i] = { track, file };
+        } catch {
+          // A file that cannot be measured is left out; the scan goes on.
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.inFlight, total) }, lane));
+    const done = slots.filter((s) => s !== undefined);
+    return {
+      tracks: done.map((s) => s.track),
+      stored: identify ? done.map((s) => storedTrackOf(s.track, s.file)) : [],
+      removed: removedPaths(found, previous),
+      read,
+    };
+  }
+
+  /** The file with its size and date, asked of the file system when the listing lacked them. */
+  private async identified(file: Found): Promise<Found> {
+    if (file.size !== undefined && file.modified !== undefined) return file;
+    const stat = await this.files.stat(file.path);
+    if (stat === null) return file;
+    return {
+      ...file,
+      size: stat.size,
+      ...(stat.modified === undefined ? {} : { modified: stat.modified }),
+    };
+  }
+
+  private async track(file: Found): Promise<Track> {
+    // The size comes from the file the tags are read from, which saves a separate size query;
+    // only a file that would not open is asked about separately.
+    const { size, tags, duration } = await this.reader.readSized(file.path);
+    const sizeBytes = size ?? (await this.files.stat(file.path))?.size ?? VANISHED_SIZE;
+    return new Track({
+      id: file.path,
+      path: file.path,
+      fileName: file.name,
+      title: tags.title,
+      artist: tags.artist,
+      album: tags.album,
+      genre: tags.genre,
+      sizeBytes,
+      // The length the file states, shown at once; a deck's player corrects it on load.
+      duration: duration ?? undefined,
+    });
+  }
+}

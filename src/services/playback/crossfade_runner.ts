@@ -1,0 +1,301 @@
+// The timed crossfade between the two decks: its steps, the schedule handed to players that ramp
+// on the audio clock, the wait for the outgoing deck's silence and the fade-out armed ahead of it.
+import { ENGINE_MAX_FADE_MS } from '../../models/fade_limits.ts';
+import { clamp } from '../../models/numbers.ts';
+import { type Micros, delay } from '../../models/time.ts';
+import type { DeckId } from '../../models/track.ts';
+import type { AudioPlayer, VolumeRamp } from '../../platform/ports.ts';
+import {
+  type GainCurve,
+  OUTGOING_CURVE,
+  gainAt,
+  incomingCurve,
+  nextShownStep,
+  remainingRamp,
+} from './fade_curves.ts';
+
+export const FADE_STEP_MS = 50;
+export const MAX_FADE_STEPS = 300;
+const FADE_START_WAIT_MS = 80;
+const FADE_IN_FLOOR = 0.1;
+const FADE_IN_RETRY_GAIN = 0.25;
+const INCOMING_CURVE = incomingCurve(FADE_IN_FLOOR);
+
+/** What a fade needs of the engine: its players, the volume law and the transport. */
+export interface FadeDecks {
+  player(deck: DeckId): AudioPlayer;
+  /** The factor of the deck's volume law besides its fade gain. */
+  factorOf(deck: DeckId): number;
+  gainOf(deck: DeckId): number;
+  /** Sets the deck's fade gain, ending its schedule, and reports it. */
+  setGain(deck: DeckId, gain: number): Promise<void>;
+  /** Keeps and reports the gain the deck is heard at, without sending it to the player. */
+  showGain(deck: DeckId, gain: number): void;
+  /** Sends the deck's volume law to its player. */
+  applyVolume(deck: DeckId): Promise<void>;
+  play(deck: DeckId): Promise<void>;
+  pause(deck: DeckId): Promise<void>;
+  isPlaying(deck: DeckId): boolean;
+}
+
+/** A deck's fade gain as its player plays it on the audio clock, for one crossfade. */
+interface ScheduledGain {
+  readonly generation: number;
+  readonly curve: GainCurve;
+  readonly lengthMs: number;
+  /** The player's current ramp; a change of the deck's volume or crossfader replaces it. */
+  ramp: VolumeRamp;
+  /** How much of the fade lay behind when the current ramp began. */
+  offsetMs: number;
+}
+
+/** A deck's fade-out handed to its player's audio clock ahead of the crossfade, in case that comes late. */
+interface ArmedFadeOut {
+  readonly ramp: VolumeRamp;
+  /** When the fall begins, in ms from the ramp's start, and how long it lasts. */
+  readonly beginsMs: number;
+  readonly lengthMs: number;
+}
+
+function fractionDone(s: ScheduledGain): number {
+  return Math.min(1, (s.offsetMs + s.ramp.elapsedMs()) / s.lengthMs);
+}
+
+/** Runs one crossfade at a time between two decks; a new fade or a cancel supersedes the last. */
+export class CrossfadeRunner {
+  private running = false;
+  private generation = 0;
+  /** Decks whose fade gain their player runs on the audio clock, while a crossfade lasts. */
+  private readonly scheduled = new Map<DeckId, ScheduledGain>();
+  /** Decks whose fade-out is armed on the audio clock, until a crossfade takes it over. */
+  private readonly armed = new Map<DeckId, ArmedFadeOut>();
+
+  constructor(private readonly decks: FadeDecks) {}
+
+  /** Whether a crossfade is running. */
+  get fading(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing;
+   * the incoming deck enters from `incomingStart`.
+   */
+  async crossfade(
+    duration: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+    incomingStart: Micros,
+  ): Promise<void> {
+    const generation = ++this.generation;
+    this.running = true;
+    // The new fade supersedes the schedule of any fade before it.
+    this.holdScheduled();
+    try {
+      await this.runFade(generation, duration, outgoing, incoming, incomingStart);
+    } finally {
+      if (this.generation === generation) this.running = false;
+      // A fade that failed midway must not leave a ramp running that nothing reports any more.
+      this.holdScheduled(generation);
+    }
+  }
+
+  /** Stops any running crossfade at its next step and takes back the armed fade-outs. */
+  cancel(): void {
+    this.generation++;
+    this.running = false;
+    this.holdScheduled();
+    for (const deck of [...this.armed.keys()]) {
+      void this.disarm(deck).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Arms the deck's fade-out on its player's audio clock: the level holds for `beginsInMs`, then
+   * falls to silence over `lengthMs`. Does nothing without a player that can ramp, or during a fade.
+   */
+  arm(deck: DeckId, beginsInMs: number, lengthMs: number): void {
+    const player = this.decks.player(deck);
+    if (player.rampVolume === undefined || this.scheduled.has(deck) || lengthMs < 1) return;
+    const level = clamp(this.decks.factorOf(deck) * this.decks.gainOf(deck), 0, 1);
+    const beginsMs = Math.max(0, beginsInMs);
+    const ramp = player.rampVolume([
+      { atMs: 0, volume: level },
+      { atMs: beginsMs, volume: level },
+      { atMs: beginsMs + lengthMs, volume: 0 },
+    ]);
+    this.armed.set(deck, { ramp, beginsMs, lengthMs });
+  }
+
+  /** Whether the deck's fade-out is armed. */
+  isArmed(deck: DeckId): boolean {
+    return this.armed.has(deck);
+  }
+
+  /** Takes back an armed fade-out: the deck plays on at its level. */
+  async disarm(deck: DeckId): Promise<void> {
+    if (this.armed.delete(deck)) await this.decks.applyVolume(deck);
+  }
+
+  /**
+   * Takes a new level of the deck's volume law: it ends an armed fade-out (the near-end test arms
+   * it again at its next check) and re-scales the rest of a scheduled fade. Yields whether the
+   * player's ramp carries the new level, so that there is nothing more to send.
+   */
+  followLevel(deck: DeckId): boolean {
+    this.armed.delete(deck);
+    const fade = this.scheduled.get(deck);
+    const player = this.decks.player(deck);
+    if (fade === undefined || player.rampVolume === undefined) return false;
+    const factor = this.decks.factorOf(deck);
+    const done = fractionDone(fade);
+    fade.offsetMs = done * fade.lengthMs;
+    fade.ramp = player.rampVolume(remainingRamp(fade.curve, done, fade.lengthMs, factor));
+    return true;
+  }
+
+  /** Ends the deck's schedule and arming, since its gain is set from outside a fade's steps. */
+  release(deck: DeckId): void {
+    this.scheduled.delete(deck);
+    this.armed.delete(deck);
+  }
+
+  private async runFade(
+    generation: number,
+    duration: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+    incomingStart: Micros,
+  ): Promise<void> {
+    const decks = this.decks;
+    await decks.setGain(incoming, FADE_IN_FLOOR);
+    const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
+    const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
+    // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
+    const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
+    // Scheduled at once, before the rewind and the play command wait for the page's events, the
+    // outgoing deck falls silent one fade length after the near-end test decided, however busy the
+    // page; the incoming curve holds its floor meanwhile, so a slow start loses nothing.
+    if (ms >= 1 && this.generation === generation) {
+      const begun = this.takeArmed(outgoing, lengthMs);
+      this.schedule(generation, outgoing, OUTGOING_CURVE, lengthMs, begun);
+      this.schedule(generation, incoming, INCOMING_CURVE, lengthMs, begun);
+    }
+    try {
+      await decks.player(incoming).seek(incomingStart);
+    } catch {
+      // The incoming deck then enters from where it stands.
+    }
+    await decks.play(incoming);
+    if (this.scheduled.size > 0) {
+      // The start check runs beside the ramps instead of holding back the screen's first steps.
+      const started = this.checkStarted(incoming);
+      await this.runSteps(generation, steps, outgoing, incoming);
+      await started;
+    } else {
+      await this.checkStarted(incoming);
+      if (ms < 1) {
+        await decks.pause(outgoing);
+        await decks.setGain(outgoing, 1);
+        await decks.setGain(incoming, 1);
+        await decks.play(incoming);
+        return;
+      }
+      await this.runSteps(generation, steps, outgoing, incoming);
+    }
+    await this.untilSilent(generation, outgoing);
+    if (this.generation !== generation) return;
+    await decks.pause(outgoing);
+    await decks.setGain(outgoing, 1);
+    await decks.setGain(incoming, 1);
+    if (!decks.isPlaying(incoming)) await decks.play(incoming);
+  }
+
+  /** A while after the incoming deck's start: one that is not playing gets a higher gain and a second start. */
+  private async checkStarted(incoming: DeckId): Promise<void> {
+    await delay(FADE_START_WAIT_MS);
+    if (!this.decks.isPlaying(incoming)) {
+      await this.decks.setGain(incoming, FADE_IN_RETRY_GAIN);
+      await this.decks.play(incoming);
+    }
+  }
+
+  /** The fade's steps: linear gains, the incoming one never below its floor, one step per 50 ms. */
+  private async runSteps(
+    generation: number,
+    steps: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+  ): Promise<void> {
+    let i = 0;
+    while (i < steps) {
+      if (this.generation !== generation) return;
+      const heard = this.scheduled.get(outgoing) ?? this.scheduled.get(incoming);
+      i = heard?.generation === generation ? nextShownStep(i, fractionDone(heard), steps) : i + 1;
+      const t = i / steps;
+      await this.fadeGain(generation, outgoing, clamp(1 - t, 0, 1));
+      await this.fadeGain(generation, incoming, clamp(t, FADE_IN_FLOOR, 1));
+      await delay(FADE_STEP_MS);
+    }
+  }
+
+  /** How far an armed fade-out of the deck has fallen (0 when it has not begun), ending the arming. */
+  private takeArmed(deck: DeckId, lengthMs: number): number {
+    const armed = this.armed.get(deck);
+    this.armed.delete(deck);
+    if (armed === undefined) return 0;
+    return clamp((armed.ramp.elapsedMs() - armed.beginsMs) / lengthMs, 0, 1);
+  }
+
+  /** Hands the deck's fade, from `fromFraction` on, to its player's audio clock, when it can ramp. */
+  private schedule(
+    generation: number,
+    deck: DeckId,
+    curve: GainCurve,
+    lengthMs: number,
+    fromFraction: number,
+  ): void {
+    const player = this.decks.player(deck);
+    if (player.rampVolume === undefined) return;
+    const factor = this.decks.factorOf(deck);
+    const ramp = player.rampVolume(remainingRamp(curve, fromFraction, lengthMs, factor));
+    const offsetMs = fromFraction * lengthMs;
+    this.scheduled.set(deck, { generation, curve, lengthMs, ramp, offsetMs });
+  }
+
+  /**
+   * One fade step for a deck: a scheduled deck's gain is only shown, since its player ramps it;
+   * a deck without a schedule (its player cannot ramp, or a gain was set meanwhile) is set.
+   */
+  private async fadeGain(generation: number, deck: DeckId, gain: number): Promise<void> {
+    if (this.scheduled.get(deck)?.generation !== generation) {
+      await this.decks.setGain(deck, gain);
+      return;
+    }
+    this.decks.showGain(deck, gain);
+  }
+
+  /** Waits until the outgoing deck's scheduled ramp has reached silence, at most one fade length more. */
+  private async untilSilent(generation: number, deck: DeckId): Promise<void> {
+    const fade = this.scheduled.get(deck);
+    if (fade?.generation !== generation) return;
+    // A suspended audio clock stands still: the wait is bounded by the timers as well.
+    for (let waited = 0; waited < fade.lengthMs; waited += FADE_STEP_MS) {
+      if (this.generation !== generation) return;
+      const left = (1 - fractionDone(fade)) * fade.lengthMs;
+      if (left <= 0) return;
+      await delay(Math.min(FADE_STEP_MS, Math.ceil(left)));
+    }
+  }
+
+  /** Ends the scheduled ramps (only those of one fade, when given), keeping the gains heard now. */
+  private holdScheduled(generation?: number): void {
+    for (const [deck, fade] of [...this.scheduled]) {
+      if (generation !== undefined && fade.generation !== generation) continue;
+      const gain = gainAt(fade.curve, fractionDone(fade));
+      fade.ramp.hold();
+      this.scheduled.delete(deck);
+      this.decks.showGain(deck, gain);
+    }
+  }
+}

@@ -1,0 +1,59 @@
+// Keeps the track analysis one step ahead of playback: the tracks that will play soon are asked
+// for whenever that list changes, and a track loaded before its analysis was known gets its level
+// when the analysis arrives.
+import { DeckId } from '../../models/track.ts';
+import type { Platform, Unsubscribe } from '../../platform/ports.ts';
+import {
+  MemoryAnalysisCache,
+  StoreAnalysisCache,
+  type TrackAnalysis,
+  TrackAnalysisService,
+} from '../../services/analysis/track_analysis.ts';
+import { type AnalysisContext, levelDbFor, wantedPaths } from './analysis_for_autoplay.ts';
+
+/**
+ * The platform's track analysis, which keeps its results in the library store where there is one;
+ * none on a platform without a decoder.
+ */
+export function analysisServiceFor(platform: Platform): TrackAnalysisService | undefined {
+  if (platform.decoder === undefined) return undefined;
+  const cache =
+    platform.libraryStore === undefined
+      ? new MemoryAnalysisCache()
+      : new StoreAnalysisCache(platform.libraryStore);
+  return new TrackAnalysisService(platform.decoder, platform.files, cache);
+}
+
+/** Hooks the analysis service to the controller's changes; `subscribe` hears every write. */
+export function followAnalyses(
+  c: AnalysisContext,
+  analyses: TrackAnalysisService,
+  subscribe: (listener: () => void) => Unsubscribe,
+): void {
+  analyses.onAnalysed((path, analysis) => analysed(c, path, analysis));
+  let wanted = '';
+  let seen: readonly unknown[] = [];
+  // Every change may bring a new track on air, to standby or near the playlist's head. Most
+  // writes are position and gain reports that change none of what decides it, so those stop at
+  // a comparison of four references.
+  subscribe(() => {
+    const { deckA, deckB, activeDeck, playlist } = c.state;
+    const inputs = [deckA.track, deckB.track, activeDeck, playlist];
+    if (inputs.every((input, i) => input === seen[i])) return;
+    seen = inputs;
+    const paths = wantedPaths(c.state);
+    const key = paths.join('\n');
+    if (key === wanted) return;
+    wanted = key;
+    analyses.want(paths);
+  });
+}
+
+/** A track loaded before its analysis was known gets its level now, unless it is playing. */
+function analysed(c: AnalysisContext, path: string, analysis: TrackAnalysis): void {
+  c.log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
+  for (const deck of [DeckId.a, DeckId.b]) {
+    if (c.engine.loadedPaths.get(deck) !== path) continue;
+    c.runDetached('setLevel', c.engine.setLevel(deck, levelDbFor(c, path)));
+  }
+}

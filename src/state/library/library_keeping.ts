@@ -1,0 +1,269 @@
+// Keeping the library and the playlist across reloads: the store hears of every new library and
+// playlist, and start-up shows the last ones at once, then finds out whether their files can be
+// read yet. Without a library store the controller behaves as if this module did not exist.
+import type { Track } from '../../models/track.ts';
+import type {
+  FolderAccessState,
+  Platform,
+  StoredFolder,
+  StoredLibrary,
+  StoredTrack,
+} from '../../platform/ports.ts';
+import type { DurationService } from '../../services/library/duration_service.ts';
+import { storedTrackOf, trackFromStore } from '../../services/library/library_diff.ts';
+import type { WaveformService } from '../../services/library/waveform_service.ts';
+import type { ControllerContext } from '../controller_context.ts';
+import { type ControllerState, PRELOAD_COUNT } from '../controller_state.ts';
+import { REASON_ACCESS_PROMPT, REASON_ACCESS_REPICK, statusRestored } from '../texts.ts';
+
+/** Start-up waits this long for the store at most, then goes on with an empty library. */
+export const RESTORE_WAIT_MS = 3000;
+
+/** Where a track's file lies below its folder, how large it is and when it was last changed. */
+interface Identity {
+  readonly relativePath: string;
+  readonly size: number;
+  readonly modified?: number;
+}
+
+function inFolder(path: string, folder: string): boolean {
+  return path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
+}
+
+function relativeTo(path: string, folder: string): string {
+  return inFolder(path, folder) ? path.slice(folder.length + (folder.endsWith('/') ? 0 : 1)) : path;
+}
+
+/**
+ * What the controller knows of the shown library beyond its tracks (the folder it came from and
+ * each file's identity), which folders still wait for access, and what the store last heard.
+ */
+export class LibraryKeeper {
+  private folder: string | undefined;
+  private identities = new Map<string, Identity>();
+  private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
+  private seenLibrary: readonly Track[] | undefined;
+  private seenPlaylist: readonly Track[] | undefined;
+
+  /** `initial` is the controller's state before start-up: its empty lists need no saving. */
+  constructor(
+    private readonly platform: Platform,
+    private readonly durations: DurationService,
+    initial: ControllerState,
+  ) {
+    this.markStored(initial.library, initial.playlist);
+  }
+
+  /** Notes where the next library comes from: its folder and the stored form of its files. */
+  adopt(folder: string, stored: readonly StoredTrack[]): void {
+    this.folder = folder;
+    this.identities = new Map(
+      stored.map((t) => [
+        t.path,
+        {
+          relativePath: t.relativePath,
+          size: t.sizeBytes,
+          ...(t.modified === undefined ? {} : { modified: t.modified }),
+        },
+      ]),
+    );
+  }
+
+  /** Takes these lists as already stored, so the store is not told of them again. */
+  markStored(library: readonly Track[], playlist: readonly Track[]): void {
+    this.seenLibrary = library;
+    this.seenPlaylist = playlist;
+  }
+
+  /** The shown library in stored form, when it came from this folder; else undefined. */
+  storedFrom(folder: string, library: readonly Track[]): StoredTrack[] | undefined {
+    return this.folder === folder ? library.map((t) => this.storedOf(t)) : undefined;
+  }
+
+  /** Called after every write; only a new library or playlist list costs more than two compares. */
+  afterWrite(state: ControllerState): void {
+    const store = this.platform.libraryStore;
+    if (!store) return;
+    if (state.library !== this.seenLibrary) {
+      this.seenLibrary = state.library;
+      const { folder } = this;
+      const library = state.library;
+      if (folder !== undefined)
+        store.saveLibrary(folder, () => library.map((t) => this.storedOf(t)));
+    }
+    if (state.playlist !== this.seenPlaylist) {
+      this.seenPlaylist = state.playlist;
+      store.savePlaylist(state.playlist.map((t) => t.id));
+    }
+  }
+
+  /** Keeps a newly measured overview for a file of the shown library. */
+  overviewMeasured(path: string, peaks: readonly number[]): void {
+    const identity = this.identities.get(path);
+    if (!identity) return;
+    this.platform.libraryStore?.saveOverview(path, {
+      size: identity.size,
+      modified: identity.modified ?? null,
+      peaks,
+    });
+  }
+
+  /** Notes a folder whose files cannot be read until the user acts. */
+  lock(folder: string, state: FolderAccessState): void {
+    if (state === 'granted') this.locked.delete(folder);
+    else this.locked.set(folder, state);
+  }
+
+  /** The folders that still wait, and for what. */
+  lockedFolders(): ReadonlyMap<string, Exclude<FolderAccessState, 'granted'>> {
+    return this.locked;
+  }
+
+  /** What the user must do before this file can be read, as a load-failure reason; or undefined. */
+  accessReason(path: string): string | undefined {
+    for (const [folder, state] of this.locked) {
+      if (inFolder(path, folder)) {
+        return state === 'prompt' ? REASON_ACCESS_PROMPT : REASON_ACCESS_REPICK;
+      }
+    }
+    return undefined;
+  }
+
+  /** What the status line asks of the user: a tap where any folder waits for one, else a pick. */
+  need(): 'prompt' | 'repick' | undefined {
+    const states = [...this.locked.values()];
+    if (states.includes('prompt')) return 'prompt';
+    return states.length > 0 ? 'repick' : undefined;
+  }
+
+  private storedOf(track: Track): StoredTrack {
+    const identity = this.identities.get(track.path);
+    const duration = track.duration ?? this.durations.cachedDuration(track.path);
+    const withLength = duration === track.duration ? track : track.copyWith(duration);
+    return storedTrackOf(withLength, {
+      path: track.path,
+      name: track.fileName,
+      relativePath: identity?.relativePath ?? relativeTo(track.path, this.folder ?? ''),
+      ...(identity?.modified === undefined ? {} : { modified: identity.modified }),
+    });
+  }
+}
+
+/** What restoring needs of the controller. */
+export interface KeepingContext extends ControllerContext {
+  readonly platform: Platform;
+  readonly durations: DurationService;
+  readonly waveforms: WaveformService;
+  readonly keeper: LibraryKeeper;
+}
+
+/** The stored library, or the empty one when the store does not answer in time. */
+async function loadInTime(c: KeepingContext): Promise<StoredLibrary | undefined> {
+  const store = c.platform.libraryStore;
+  if (!store) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      c.log('restore: library store did not answer, starting empty');
+      resolve(undefined);
+    }, RESTORE_WAIT_MS);
+  });
+  try {
+    return await Promise.race([store.load(), late]);
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Shows the last library and playlist at once, whatever the state of file access, then asks the
+ * platform whether their folders can be read; folders that cannot wait for a tap or a new pick.
+ * Nothing starts playing by itself.
+ */
+export async function restoreLibrary(c: KeepingContext): Promise<void> {
+  const stored = await loadInTime(c);
+  if (!stored || (stored.folders.length === 0 && stored.playlist.length === 0)) return;
+  const byId = new Map<string, Track>();
+  let shown: StoredFolder | undefined;
+  for (const folder of stored.folders) {
+    if (folder.folder === stored.libraryFolder) shown = folder;
+    for (const t of folder.tracks) {
+      const track = trackFromStore(t);
+      byId.set(t.id, track);
+      if (t.duration !== undefined) c.durations.put(t.path, t.duration);
+    }
+  }
+  const library = shown ? shown.tracks.map((t) => byId.get(t.id)!) : [];
+  const playlist = stored.playlist.flatMap((id) => byId.get(id) ?? []);
+  if (shown) c.keeper.adopt(shown.folder, shown.tracks);
+  c.keeper.markStored(library, playlist);
+  c.update({ library, playlist, status: statusRestored(library.length, undefined) });
+  c.log(`restore: library=${library.length} playlist=${playlist.length}`);
+  c.runDetached('restoreOverviews', restoreOverviews(c, stored.folders, library, playlist));
+
+  const access = c.platform.folderAccess;
+  if (!access) return;
+  for (const folder of stored.folders) {
+    try {
+      c.keeper.lock(folder.folder, await access.query(folder.folder));
+    } catch {
+      c.keeper.lock(folder.folder, 'prompt');
+    }
+  }
+  const need = c.keeper.need();
+  if (need !== undefined) {
+    c.update({ needsAccess: need === 'prompt', status: statusRestored(library.length, need) });
+  }
+}
+
+/** Takes the kept overviews of the tracks that will be wanted first, where the file is unchanged. */
+async function restoreOverviews(
+  c: KeepingContext,
+  folders: readonly StoredFolder[],
+  library: readonly Track[],
+  playlist: readonly Track[],
+): Promise<void> {
+  const store = c.platform.libraryStore;
+  if (!store) return;
+  const wanted = [...new Set([...playlist, ...library.slice(0, PRELOAD_COUNT)].map((t) => t.path))];
+  const identity = new Map<string, StoredTrack>();
+  for (const folder of folders) for (const t of folder.tracks) identity.set(t.path, t);
+  const kept = await store.loadOverviews(wanted);
+  for (const [path, overview] of kept) {
+    const file = identity.get(path);
+    if (file?.sizeBytes === overview.size && (file.modified ?? null) === overview.modified) {
+      c.waveforms.remember(path, overview.peaks);
+    }
+  }
+}
+
+/** Asks for read access to every folder that waits for a tap; called inside the click. */
+export async function allowAccess(c: KeepingContext): Promise<void> {
+  const access = c.platform.folderAccess;
+  if (!access) return;
+  for (const [folder, state] of [...c.keeper.lockedFolders()]) {
+    if (state !== 'prompt') continue;
+    try {
+      if (await access.request(folder)) c.keeper.lock(folder, 'granted');
+    } catch {
+      // Refused or failed: the button stays, so the user can try again.
+    }
+  }
+  settleAccess(c);
+}
+
+/** A folder scanned anew can be read; the status follows what still waits. */
+export function folderScanned(c: KeepingContext, folder: string): void {
+  c.keeper.lock(folder, 'granted');
+  if (c.state.needsAccess || c.keeper.need() !== undefined) settleAccess(c);
+}
+
+function settleAccess(c: KeepingContext): void {
+  const need = c.keeper.need();
+  c.update({
+    needsAccess: need === 'prompt',
+    status: statusRestored(c.state.library.length, need),
+  });
+}

@@ -1,0 +1,44 @@
+// Pure rules of the deck panel: the state badge, the clock texts and the artist line.
+import { clockText, fromMs, wholeMs } from '../../models/time.ts';
+import type { DeckState } from '../../models/track.ts';
+import { type DeckSnapshot, type Track, deckStateIndex } from '../../models/track.ts';
+import { clamp } from '../../models/numbers.ts';
+import { DECK_TEXTS } from '../../state/texts.ts';
+import { Palette } from '../../theme/app_theme.ts';
+
+const EN_DASH = '\u2013';
+
+/** Word and colour of the state badge; a fading deck wears its own accent. */
+export function stateBadge(state: DeckState, accent: string): { word: string; color: string } {
+  const colors = [Palette.textMuted, Palette.amber, Palette.green, accent] as const;
+  const i = deckStateIndex(state);
+  const words = DECK_TEXTS.badges;
+  return { word: words[i] ?? words[0], color: colors[i] ?? Palette.textMuted };
+}
+
+/** A track is loaded and its length is at least a millisecond, so it can be sought. */
+export function isSeekable(deck: DeckSnapshot): boolean {
+  return deck.track !== undefined && wholeMs(deck.duration) >= 1;
+}
+
+/** The elapsed clock: the position while no length is known, else the shown fraction of it. */
+export function elapsedText(deck: DeckSnapshot, shownFraction: number): string {
+  const d = wholeMs(deck.duration);
+  if (d < 1) return clockText(deck.position);
+  const f = clamp(shownFraction, 0, 1);
+  return clockText(fromMs(Math.round(d * f)));
+}
+
+/** The remaining clock: "−" and what is left of the length at the shown fraction; the position while no length is known. */
+export function remainingText(deck: DeckSnapshot, shownFraction: number): string {
+  const d = wholeMs(deck.duration);
+  if (d < 1) return clockText(deck.position);
+  const f = Math.min(1, Math.max(0, shownFraction));
+  return `\u2212${clockText(fromMs(d - Math.round(d * f)))}`;
+}
+
+/** The second title line: artist, then " · " and the album when it is known. */
+export function artistLine(track: Track): string {
+  const album = track.displayAlbum;
+  return album === EN_DASH ? track.displayArtist : `${track.displayArtist} · ${album}`;
+}

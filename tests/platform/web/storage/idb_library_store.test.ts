@@ -1,0 +1,310 @@
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import type { StoredFolder, StoredTrack } from '../../../../src/platform/ports.ts';
+import {
+  EMPTY_LIBRARY,
+  IdbLibraryStore,
+  WRITE_DELAY_MS,
+} from '../../../../src/platform/web/storage/idb_library_store.ts';
+import {
+  SCHEMA_VERSION,
+  SLICE_ROWS,
+  folderFromRecords,
+  folderHead,
+  folderSlice,
+} from '../../../../src/platform/web/storage/library_store_records.ts';
+
+function stored(folder: string, name: string, extra: Partial<StoredTrack> = {}): StoredTrack {
+  const path = `${folder}/${name}`;
+  return {
+    id: path,
+    path,
+    fileName: name,
+    title: `T ${name}`,
+    artist: 'A',
+    album: '',
+    genre: 'Pop',
+    sizeBytes: 1000,
+    relativePath: name,
+    modified: 1_700_000_000_000,
+    ...extra,
+  };
+}
+
+const MUSIK: StoredFolder = {
+  folder: '/Musik',
+  tracks: [stored('/Musik', 'a.mp3', { duration: 183_000_000 }), stored('/Musik', 'b/c.flac')],
+};
+
+/** A folder one track longer than a slice, so that it takes two. */
+const BIG_FOLDER = '/Gross';
+const BIG = Array.from({ length: SLICE_ROWS + 1 }, (_, i) =>
+  stored(BIG_FOLDER, `${i}.mp3`, i % 2 ? { duration: i * 1000 } : {}),
+);
+const tail = () => folderSlice(BIG, SLICE_ROWS);
+
+function rig() {
+  const factory = new IDBFactory();
+  const warnings: string[] = [];
+  const make = () => new IdbLibraryStore(factory, (message) => warnings.push(message));
+  return { factory, warnings, make };
+}
+
+/** Writes a raw value into one object store of the app's database, creating it if needed. */
+async function putRaw(factory: IDBFactory, storeName: string, key: IDBValidKey, value: unknown) {
+  const seed = new IdbLibraryStore(factory, () => undefined);
+  await seed.load();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open('tavlo-library');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('open'));
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('abort'));
+  });
+  db.close();
+}
+
+describe('IdbLibraryStore', () => {
+  it('brings back the library, the playlist and the overviews a later page saved', async () => {
+    const { make } = rig();
+    const first = make();
+    const other: StoredFolder = { folder: '/Alt', tracks: [stored('/Alt', 'x.mp3')] };
+    first.saveLibrary(other.folder, () => other.tracks);
+    first.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    first.savePlaylist(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
+    const peaks = Array.from({ length: 120 }, (_, i) => 0.08 + i / 200);
+    first.saveOverview('/Musik/a.mp3', { size: 1000, modified: 5, peaks });
+    await first.flush();
+
+    const again = await make().load();
+    expect(again.libraryFolder).toBe('/Musik');
+    expect(again.playlist).toEqual(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
+    const byName = new Map(again.folders.map((f) => [f.folder, f.tracks]));
+    expect(byName.get('/Musik')).toEqual(MUSIK.tracks);
+    expect(byName.get('/Alt')).toEqual(other.tracks);
+    const overviews = await make().loadOverviews(['/Musik/a.mp3', '/Musik/none.mp3']);
+    expect([...overviews]).toEqual([['/Musik/a.mp3', { size: 1000, modified: 5, peaks }]]);
+  });
+
+  it('brings back analyses and drops a damaged one', async () => {
+    const { factory, make } = rig();
+    const measures = {
+      length: 200_000_000,
+      audibleStart: 1_500_000,
+      audibleEnd: 190_000_000,
+      loudnessLufs: -9.5,
+      peak: 0.98,
+    };
+    const first = make();
+    first.saveAnalysis('/Musik/a.mp3', { size: 1000, modified: null, measures });
+    // Not written yet, already readable.
+    expect(await first.loadAnalysis('/Musik/a.mp3')).toMatchObject({ measures });
+    first.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    await first.flush();
+    expect(await make().loadAnalysis('/Musik/a.mp3')).toEqual({
+      size: 1000,
+      modified: null,
+      measures,
+    });
+    expect(await make().loadAnalysis('/Musik/none.mp3')).toBeNull();
+    await putRaw(factory, 'analyses', '/Musik/bad.mp3', {
+      schema: SCHEMA_VERSION,
+      size: 1,
+      modified: 2,
+      measures: { length: 'long' },
+    });
+    expect(await make().loadAnalysis('/Musik/bad.mp3')).toBeNull();
+    expect((await make().load()).libraryFolder).toBe('/Musik');
+  });
+
+  it('upgrades a store of the first layout in place, keeping what it holds', async () => {
+    const { factory, warnings, make } = rig();
+    const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = factory.open('tavlo-library', 1);
+      r.onupgradeneeded = () => {
+        for (const name of ['folders', 'session', 'overviews']) r.result.createObjectStore(name);
+        r.result.createObjectStore('keep').put({ schema: SCHEMA_VERSION }, 'marker');
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('open'));
+    });
+    v1.close();
+    const store = make();
+    store.saveAnalysis('/m/x.mp3', {
+      size: 1,
+      modified: 2,
+      measures: { length: 1, audibleStart: null, audibleEnd: null, loudnessLufs: null, peak: 0 },
+    });
+    await store.flush();
+    expect(await make().loadAnalysis('/m/x.mp3')).toMatchObject({ size: 1, modified: 2 });
+    expect(warnings).toEqual([]);
+    const names = await new Promise<string[]>((resolve) => {
+      const r = factory.open('tavlo-library');
+      r.onsuccess = () => {
+        resolve([...r.result.objectStoreNames]);
+        r.result.close();
+      };
+    });
+    // Deleting and making the database anew would have lost the store it did not know.
+    expect(names).toContain('keep');
+  });
+
+  it('lets go of folders that neither the library nor the playlist uses', async () => {
+    const { make } = rig();
+    const store = make();
+    store.saveLibrary('/Alt', () => [stored('/Alt', 'x.mp3')]);
+    store.savePlaylist([]);
+    await store.flush();
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    await store.flush();
+    const loaded = await make().load();
+    expect(loaded.folders.map((f) => f.folder)).toEqual(['/Musik']);
+  });
+
+  it('batches edits into one write a moment later', async () => {
+    const { make } = rig();
+    const store = make();
+    await store.load();
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let n = 1; n <= 20; n++) {
+        store.savePlaylist(Array.from({ length: n }, (_, i) => `/m/${i}`));
+      }
+      store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+      expect(transactions).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(WRITE_DELAY_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await store.flush();
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+    const loaded = await make().load();
+    expect(loaded.playlist).toHaveLength(20);
+    expect(loaded.folders).toEqual([MUSIK]);
+  });
+
+  it.each([
+    [
+      'a session of another schema',
+      'session',
+      'current',
+      { schema: SCHEMA_VERSION + 1, libraryFolder: '/Musik', playlist: [] },
+    ],
+    ['a session that is not a record', 'session', 'current', 'kaputt'],
+    [
+      'a playlist with a number in it',
+      'session',
+      'current',
+      { schema: SCHEMA_VERSION, libraryFolder: '/Musik', playlist: ['/a', 3] },
+    ],
+  ])('starts empty on %s', async (_name, storeName, key, value) => {
+    const { factory, make, warnings } = rig();
+    const store = make();
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    await store.flush();
+    await putRaw(factory, storeName, key, value);
+    expect(await make().load()).toEqual(EMPTY_LIBRARY);
+    expect(warnings.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a head of another layout', 'folders', '/Musik', { schema: SCHEMA_VERSION, ids: ['x'] }],
+    ['a head that counts more tracks', 'folders', '/Musik', folderHead('/Musik', 3)],
+    ['a damaged slice', 'folder_slices', ['/Musik', 0], { schema: SCHEMA_VERSION, start: 0 }],
+    ['a slice the head does not know', 'folder_slices', ['/Musik', 1], folderSlice(BIG, 0)],
+  ])('drops the folder on %s and keeps the playlist', async (_name, storeName, key, value) => {
+    const { factory, make, warnings } = rig();
+    const store = make();
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.savePlaylist(['/Musik/a.mp3']);
+    await store.flush();
+    await putRaw(factory, storeName, key, value);
+    const loaded = await make().load();
+    expect(loaded).toEqual({ libraryFolder: null, folders: [], playlist: ['/Musik/a.mp3'] });
+    expect(warnings.some((w) => w.includes('/Musik'))).toBe(true);
+  });
+
+  it('writes a large folder in slices and reads it back whole, also after a shorter rescan', async () => {
+    const { make } = rig();
+    const store = make();
+    store.saveLibrary(BIG_FOLDER, () => BIG);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
+    // Fewer tracks leave no slice of the longer library behind.
+    const fewer = BIG.slice(0, 5);
+    store.saveLibrary(BIG_FOLDER, () => fewer);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: fewer }]);
+  });
+
+  it.each([
+    ['columns of different lengths', [{ ...folderSlice(BIG, 0), titles: ['nur einer'] }, tail()]],
+    ['a size column of plain numbers', [{ ...folderSlice(BIG, 0), sizes: [1, 2] }, tail()]],
+    ['a slice of another schema', [{ ...folderSlice(BIG, 0), schema: 0 }, tail()]],
+    ['the slices swapped', [tail(), folderSlice(BIG, 0)]],
+    ['a slice missing', [tail()]],
+    ['a slice too many', [folderSlice(BIG, 0), tail(), tail()]],
+  ])('reads no folder from %s', (_name, slices) => {
+    const head = folderHead(BIG_FOLDER, BIG.length);
+    expect(folderFromRecords(head, [folderSlice(BIG, 0), tail()])).toEqual({
+      folder: BIG_FOLDER,
+      tracks: BIG,
+    });
+    expect(folderFromRecords(head, slices)).toBeNull();
+    expect(folderFromRecords({ ...head, schema: 0 }, [folderSlice(BIG, 0), tail()])).toBeNull();
+    expect(folderFromRecords(null, [])).toBeNull();
+  });
+
+  it.each([
+    ['of a newer layout without its stores', 7],
+    ['of this layout with its stores missing', 1],
+  ])('starts anew on a database %s, and stores again', async (_name, version) => {
+    const { factory, make } = rig();
+    await new Promise<void>((resolve) => {
+      const r = factory.open('tavlo-library', version);
+      r.onupgradeneeded = () => r.result.createObjectStore('fremd');
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    const store = make();
+    expect(await store.load()).toEqual(EMPTY_LIBRARY);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([MUSIK]);
+  });
+
+  it('keeps the app running when writes fail, as with a full quota', async () => {
+    const { make, warnings } = rig();
+    const store = make();
+    await store.load();
+    const quota = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+      throw new DOMException('voll', 'QuotaExceededError');
+    });
+    try {
+      store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+      await expect(store.flush()).resolves.toBeUndefined();
+      expect(warnings).toContain('Schreiben fehlgeschlagen');
+    } finally {
+      quota.mockRestore();
+    }
+    store.savePlaylist(['/Musik/a.mp3']);
+    await store.flush();
+    expect((await make().load()).playlist).toEqual(['/Musik/a.mp3']);
+  });
+
+  it('works without IndexedDB at all', async () => {
+    const store = new IdbLibraryStore(undefined, () => undefined);
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    await store.flush();
+    expect(await store.load()).toEqual(EMPTY_LIBRARY);
+    expect((await store.loadOverviews(['/Musik/a.mp3'])).size).toBe(0);
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fromMs } from '../../../src/models/time.ts';
+import { DeckId, type Track } from '../../../src/models/track.ts';
+import type { AudioDecoder, AudioMeasures } from '../../../src/platform/ports.ts';
+import { settle } from '../../support/clock.ts';
+import { addTrack, startController } from '../../support/controller_rig.ts';
+import type { TestPlatform } from '../../support/test_platform.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Known {
+  readonly startMs: number;
+  readonly endMs: number;
+  /** Integrated loudness; the peak is -20 dBFS, so the gain is -18 minus this. */
+  readonly lufs: number;
+}
+
+/** A decoder that knows some files; the others it cannot decode. Answers may be held back. */
+class KnownDecoder implements AudioDecoder {
+  readonly known = new Map<string, Known>();
+  readonly held = new Map<string, () => void>();
+  holdAnswers = false;
+
+  async measure(path: string): Promise<AudioMeasures | null> {
+    if (this.holdAnswers) await new Promise<void>((resolve) => this.held.set(path, resolve));
+    const k = this.known.get(path);
+    if (k === undefined) return null;
+    return {
+      length: fromMs(k.endMs + 1000),
+      audibleStart: fromMs(k.startMs),
+      audibleEnd: fromMs(k.endMs),
+      loudnessLufs: k.lufs,
+      peak: 0.1,
+    };
+  }
+}
+
+async function rigWithDecoder(setup?: (tp: TestPlatform) => void) {
+  const decoder = new KnownDecoder();
+  const rig = await startController((tp) => {
+    (tp.platform as { decoder?: AudioDecoder }).decoder = decoder;
+    setup?.(tp);
+  });
+  const track = (name: string, durationMs: number, known?: Known): Track => {
+    const t = addTrack(rig.tp, name, durationMs);
+    if (known) decoder.known.set(t.path, known);
+    return t;
+  };
+  return { ...rig, decoder, track };
+}
+
+const db = (gain: number) => 10 ** (gain / 20);
+
+describe('silence-aware autoplay', () => {
+  it('fades against the music end of the outgoing track and starts the incoming one where its music starts', async () => {
+    const { c, track } = await rigWithDecoder();
+    // X's music ends 3 s before its file does; Y's starts 1.5 s in.
+    const x = track('X', 10_000, { startMs: 0, endMs: 7000, lufs: -18 });
+    const y = track('Y', 12_000, { startMs: 1500, endMs: 11_000, lufs: -18 });
+    for (const t of [x, y, track('Z', 9000)]) c.addToPlaylist(t);
+    const crossfade = vi.spyOn(c.engine, 'crossfade');
+    await settle(c.setAutoplay(true));
+    let musicLeftAtFade: number | undefined;
+    c.subscribe(() => {
+      if (musicLeftAtFade === undefined && c.deckA.state === 'fading') {
+        musicLeftAtFade = 7000 - c.engine.positionOf(DeckId.a) / 1000;
+      }
+    });
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(musicLeftAtFade).toBeLessThanOrEqual(2080);
+    expect(musicLeftAtFade).toBeGreaterThan(1500);
+    const [length, from, to, entry] = crossfade.mock.calls[0]!;
+    expect([from, to, entry]).toEqual([DeckId.a, DeckId.b, fromMs(1500)]);
+    // The fade ends no later than X's music does.
+    expect(length).toBeLessThanOrEqual(musicLeftAtFade!);
+    expect(c.activeDeck).toBe(DeckId.b);
+    expect(c.engine.positionOf(DeckId.b)).toBeGreaterThanOrEqual(fromMs(1500));
+  });
+
+  it('cuts to the music start of the incoming track when the on-air one is paused', async () => {
+    const { c, track } = await rigWithDecoder();
+    c.addToPlaylist(track('X', 30_000, { startMs: 0, endMs: 29_000, lufs: -18 }));
+    c.addToPlaylist(track('Y', 30_000, { startMs: 2500, endMs: 29_000, lufs: -18 }));
+    await settle(c.setAutoplay(true));
+    await settle(c.togglePlay(DeckId.a));
+    await settle(c.skipNext());
+    expect(c.activeDeck).toBe(DeckId.b);
+    expect(c.engine.positionOf(DeckId.b)).toBeGreaterThanOrEqual(fromMs(2500));
+    expect(c.engine.positionOf(DeckId.b)).toBeLessThan(fromMs(3000));
+  });
+
+  it('shortens the fade to what the incoming music leaves, not the file', async () => {
+    const { c, track } = await rigWithDecoder((tp) => tp.prefs.values.set('fade_seconds', 5));
+    c.addToPlaylist(track('X', 30_000, { startMs: 0, endMs: 29_000, lufs: -18 }));
+    // 30 s of file but only 2.5 s of music: the fade must end with 1 s of it still to come.
+    c.addToPlaylist(track('Short', 30_000, { startMs: 20_000, endMs: 22_500, lufs: -18 }));
+    const crossfade = vi.spyOn(c.engine, 'crossfade');
+    await settle(c.setAutoplay(true));
+    await settle(c.skipNext());
+    expect(crossfade.mock.calls[0]?.[0]).toBe(1500);
+  });
+
+  it('plays a deck started by hand from its beginning', async () => {
+    const { c, track, tp } = await rigWithDecoder();
+    const y = track('Y', 12_000, { startMs: 1500, endMs: 11_000, lufs: -18 });
+    c.addToPlaylist(y);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.analyses?.analysisFor(y.path)?.audibleStart).toBe(fromMs(1500));
+    await settle(c.assignToDeck(DeckId.b, y));
+    await settle(c.togglePlay(DeckId.b));
+    expect(tp.players.players[1]!.calls.filter((call) => call.startsWith('seek'))).toEqual([
+      'seek 0',
+    ]);
+    expect(c.engine.positionOf(DeckId.b)).toBeLessThan(fromMs(500));
+  });
+});
+
+describe('loudness matching', () => {
+  it('loads each track at its gain, an unanalysed one at 0 dB', async () => {
+    const { c, track, tp } = await rigWithDecoder();
+    c.addToPlaylist(track('Loud', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 }));
+    c.addToPlaylist(track('Quiet', 30_000, { startMs: 0, endMs: 29_000, lufs: -24 }));
+    c.addToPlaylist(track('Unknown', 30_000));
+    await settle(c.setAutoplay(true));
+    const [a, b] = tp.players.players;
+    expect(a!.trim).toBeCloseTo(db(-10), 6);
+    expect(b!.trim).toBeCloseTo(db(6), 6);
+    expect(c.engine.levelA).toBeCloseTo(db(-10), 6);
+    await settle(c.skipNext());
+    // Deck A now waits with the track the decoder could not read.
+    expect(c.deckA.track?.title).toBe('Unknown');
+    expect(a!.trim).toBe(1);
+  });
+
+  it('never changes the level of a playing track; a paused one takes it when its analysis arrives', async () => {
+    const { c, track, tp, decoder } = await rigWithDecoder();
+    decoder.holdAnswers = true;
+    const x = track('X', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 });
+    const y = track('Y', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 });
+    await settle(c.assignToDeck(DeckId.a, x));
+    await settle(c.assignToDeck(DeckId.b, y));
+    await settle(c.togglePlay(DeckId.a));
+    for (const path of [x.path, y.path]) {
+      decoder.held.get(path)?.();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(tp.players.players[0]!.trim).toBe(1);
+    expect(tp.players.players[1]!.trim).toBeCloseTo(db(-10), 6);
+  });
+
+  it('switched off, is remembered, and puts a waiting deck back to 0 dB at once', async () => {
+    const { c, track, tp } = await rigWithDecoder();
+    c.addToPlaylist(track('X', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 }));
+    c.addToPlaylist(track('Y', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 }));
+    await settle(c.setAutoplay(true));
+    await settle(c.setLoudnessMatching(false));
+    expect(c.loudnessMatching).toBe(false);
+    expect(tp.prefs.values.get('loudness_matching')).toBe(0);
+    expect(tp.players.players[0]!.trim).toBeCloseTo(db(-10), 6);
+    expect(tp.players.players[1]!.trim).toBe(1);
+    const again = await startController((p) => p.prefs.values.set('loudness_matching', 0));
+    expect(again.c.loudnessMatching).toBe(false);
+  });
+});
