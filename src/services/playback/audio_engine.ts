@@ -266,16 +266,17 @@ export class AudioEngine {
   }
 
   /**
-   * Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing;
-   * the incoming deck enters from `incomingStart` (where its music starts, when that is known).
+   * Fades from the outgoing deck to the incoming one over `durationMs`, then leaves only the
+   * incoming deck playing; the incoming deck enters from `incomingStart` (where its music starts,
+   * when that is known).
    */
   async crossfade(
-    duration: number,
+    durationMs: number,
     outgoing: DeckId,
     incoming: DeckId,
     incomingStart: Micros = 0,
   ): Promise<void> {
-    await this.fades.crossfade(duration, outgoing, incoming, incomingStart);
+    await this.fades.crossfade(durationMs, outgoing, incoming, incomingStart);
   }
 
   /** Stops any running crossfade at its next step; gains stay where they are heard now. */

@@ -82,7 +82,7 @@ export class CrossfadeRunner {
    * the incoming deck enters from `incomingStart`.
    */
   async crossfade(
-    duration: number,
+    durationMs: number,
     outgoing: DeckId,
     incoming: DeckId,
     incomingStart: Micros,
@@ -92,7 +92,7 @@ export class CrossfadeRunner {
     // The new fade supersedes the schedule of any fade before it.
     this.holdScheduled();
     try {
-      await this.runFade(generation, duration, outgoing, incoming, incomingStart);
+      await this.runFade(generation, durationMs, outgoing, incoming, incomingStart);
     } finally {
       if (this.generation === generation) this.running = false;
       // A fade that failed midway must not leave a ramp running that nothing reports any more.
@@ -162,14 +162,14 @@ export class CrossfadeRunner {
 
   private async runFade(
     generation: number,
-    duration: number,
+    durationMs: number,
     outgoing: DeckId,
     incoming: DeckId,
     incomingStart: Micros,
   ): Promise<void> {
     const decks = this.decks;
     await decks.setGain(incoming, FADE_IN_FLOOR);
-    const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
+    const ms = clamp(Math.trunc(durationMs), 0, ENGINE_MAX_FADE_MS);
     const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
     // What is heard lasts as long as the steps would on time: the fade length, at most 300 steps.
     const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
