@@ -3,7 +3,7 @@
 // so that a phone at a party does not go to sleep.
 import { clamp } from '../models/numbers.ts';
 import { toSeconds } from '../models/time.ts';
-import { DECK_IDS, type DeckId, type DeckSnapshot } from '../models/track.ts';
+import { DECK_IDS, type DeckId, type DeckSnapshot, type Track } from '../models/track.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
 import type { DjController } from '../state/dj_controller.ts';
 
@@ -12,7 +12,7 @@ const POSITION_DRIFT_SECONDS = 1;
 
 /** The position state last handed to the system. */
 interface SentPosition {
-  readonly key: string;
+  readonly track: Track;
   readonly state: MediaSessionPlaybackState;
   readonly duration: number;
   readonly position: number;
@@ -20,17 +20,13 @@ interface SentPosition {
 }
 
 /** What the binding reads from and calls on the controller. */
-export type MediaSessionController = Pick<
+export interface MediaSessionController extends Pick<
   DjController,
-  | 'subscribe'
-  | 'autoplay'
-  | 'activeDeck'
-  | 'deck'
-  | 'togglePlay'
-  | 'skipNext'
-  | 'seekDeck'
-  | 'runDetached'
->;
+  'autoplay' | 'activeDeck' | 'deck' | 'togglePlay' | 'skipNext' | 'seekDeck' | 'runDetached'
+> {
+  /** The binding reads the controller afresh on every write, so it needs no states passed. */
+  subscribe(listener: () => void): Unsubscribe;
+}
 
 /** The navigator's parts in use; either may be missing. */
 export interface MediaSessionHost {
@@ -60,7 +56,8 @@ export function bindMediaSession(
   createMetadata: MetadataFactory = (init) => new MediaMetadata(init),
 ): Unsubscribe {
   const session = host.mediaSession;
-  let shownKey: string | undefined;
+  // Tracks are immutable: a new tag reading is a new object, so identity tells a change.
+  let shownTrack: Track | null | undefined;
   let shownState: MediaSessionPlaybackState | undefined;
   let sent: SentPosition | undefined;
   let lock: WakeLockSentinel | undefined;
@@ -104,9 +101,8 @@ export function bindMediaSession(
     const deck = onAirDeck(controller);
     const snapshot = deck === undefined ? undefined : controller.deck(deck);
     const track = snapshot?.track;
-    const key = track ? `${track.path}\u0000${track.displayTitle}\u0000${track.displayArtist}` : '';
-    if (key !== shownKey) {
-      shownKey = key;
+    if ((track ?? null) !== shownTrack) {
+      shownTrack = track ?? null;
       const album = track?.displayAlbum === EN_DASH ? '' : (track?.displayAlbum ?? '');
       session.metadata = track
         ? createMetadata({ title: track.displayTitle, artist: track.displayArtist, album })
@@ -118,7 +114,7 @@ export function bindMediaSession(
       shownState = state;
       session.playbackState = state;
     }
-    if (snapshot?.track && snapshot.duration > 0) {
+    if (track && snapshot && snapshot.duration > 0) {
       const duration = toSeconds(snapshot.duration);
       const position = clamp(toSeconds(snapshot.position), 0, duration);
       const now = Date.now();
@@ -130,13 +126,13 @@ export function bindMediaSession(
           : sent.position + (sent.state === 'playing' ? (now - sent.at) / 1000 : 0);
       const changed =
         sent === undefined ||
-        sent.key !== key ||
+        sent.track !== track ||
         sent.state !== state ||
         sent.duration !== duration ||
         expected === undefined ||
         Math.abs(position - expected) > POSITION_DRIFT_SECONDS;
       if (changed) {
-        sent = { key, state, duration, position, at: now };
+        sent = { track, state, duration, position, at: now };
         try {
           session.setPositionState({ duration, position, playbackRate: 1 });
         } catch {

@@ -13,6 +13,17 @@ import {
   deckPatch,
 } from './controller_state.ts';
 
+/** Hears a write: the state after it and the one before. */
+export type StateListener = (state: ControllerState, previous: ControllerState) => void;
+
+function changes(state: ControllerState, patch: StatePatch): boolean {
+  for (const key in patch) {
+    if (!Object.is(patch[key as keyof StatePatch], state[key as keyof ControllerState]))
+      return true;
+  }
+  return false;
+}
+
 /**
  * Holds the state and tells observers of every write. Each field of the state reads under its own
  * name; the only way to change one is `update` (or `updateDeck`), which notifies exactly once.
@@ -20,7 +31,7 @@ import {
 export class ControllerStore {
   #state: ControllerState = INITIAL_STATE;
   #revision = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Set<StateListener>();
 
   /** The whole current state; a new object after every write. */
   get state(): ControllerState {
@@ -33,18 +44,24 @@ export class ControllerStore {
   }
 
   /** Registers an observer; notification is synchronous, in registration order. */
-  subscribe(listener: () => void): Unsubscribe {
+  subscribe(listener: StateListener): Unsubscribe {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);
     };
   }
 
-  /** Assigns the patch's fields and notifies once; an empty patch only notifies. */
+  /**
+   * Assigns the patch's fields and notifies once with the new and the previous state; a patch
+   * whose every field is already the same value (by `Object.is`) changes nothing and tells nobody.
+   */
   update(patch: StatePatch): void {
-    this.#state = { ...this.#state, ...patch };
+    const previous = this.#state;
+    if (!changes(previous, patch)) return;
+    const state = { ...previous, ...patch };
+    this.#state = state;
     this.#revision++;
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of [...this.#listeners]) listener(state, previous);
   }
 
   /** Replaces a deck's snapshot with the transform's result and notifies once. */

@@ -55,7 +55,7 @@ export class DjController extends ControllerStore {
     this.waveforms = new WaveformService(platform.files);
     this.durations = new DurationService(platform.audio);
     this.analyses = analysisServiceFor(platform);
-    const keeper = new keeping.LibraryKeeper(platform, this.durations, this.state);
+    const keeper = new keeping.LibraryKeeper(platform, this.durations);
     const bookkeeping: DeckBookkeeping = {
       loadFailures: new Map(),
       assignSerial: new Map(),
@@ -65,7 +65,7 @@ export class DjController extends ControllerStore {
       accessReason: (path) => keeper.accessReason(path),
     };
     // The store hears of each new library and playlist list, and of each new overview.
-    this.subscribe(() => keeper.afterWrite(this.state));
+    this.subscribe((state, previous) => keeper.afterWrite(state, previous));
     this.waveforms.onMeasured = (path, peaks) => keeper.overviewMeasured(path, peaks);
     const state = () => this.state;
     this.#context = {

@@ -73,6 +73,23 @@ describe('the write path', () => {
     ]);
   });
 
+  it('hands each listener the new and the previous state, and skips a patch that changes nothing', async () => {
+    const { c } = await startController();
+    const seen: [string | undefined, string | undefined][] = [];
+    c.subscribe((state, previous) => seen.push([previous.status, state.status]));
+    const before = c.revision;
+    c.update({ status: 'a' });
+    c.update({ status: 'a' });
+    c.update({});
+    c.updateDeck(DeckId.a, (s) => s);
+    c.update({ status: 'b', playlist: c.playlist });
+    expect(seen).toEqual([
+      [undefined, 'a'],
+      ['a', 'b'],
+    ]);
+    expect(c.revision).toBe(before + 2);
+  });
+
   it('logs a detached failure with its name and counts detached work until it ends', async () => {
     const { c, lines } = await startController();
     let finish = (): void => undefined;

@@ -10,6 +10,7 @@ import {
   TrackAnalysisService,
 } from '../../services/analysis/track_analysis.ts';
 import { type AnalysisContext, levelDbFor, wantedPaths } from './analysis_for_autoplay.ts';
+import type { StateListener } from '../controller_store.ts';
 
 /**
  * The platform's track analysis, which keeps its results in the library store where there is one;
@@ -28,20 +29,22 @@ export function analysisServiceFor(platform: Platform): TrackAnalysisService | u
 export function followAnalyses(
   c: AnalysisContext,
   analyses: TrackAnalysisService,
-  subscribe: (listener: () => void) => Unsubscribe,
+  subscribe: (listener: StateListener) => Unsubscribe,
 ): void {
   analyses.onAnalysed((path, analysis) => analysed(c, path, analysis));
   let wanted = '';
-  let seen: readonly unknown[] = [];
   // Every change may bring a new track on air, to standby or near the playlist's head. Most
   // writes are position and gain reports that change none of what decides it, so those stop at
   // a comparison of four references.
-  subscribe(() => {
-    const { deckA, deckB, activeDeck, playlist } = c.state;
-    const inputs = [deckA.track, deckB.track, activeDeck, playlist];
-    if (inputs.every((input, i) => input === seen[i])) return;
-    seen = inputs;
-    const paths = wantedPaths(c.state);
+  subscribe((state, previous) => {
+    if (
+      state.deckA.track === previous.deckA.track &&
+      state.deckB.track === previous.deckB.track &&
+      state.activeDeck === previous.activeDeck &&
+      state.playlist === previous.playlist
+    )
+      return;
+    const paths = wantedPaths(state);
     const key = paths.join('\n');
     if (key === wanted) return;
     wanted = key;

@@ -42,17 +42,13 @@ export class LibraryKeeper {
   private folder: string | undefined;
   private identities = new Map<string, Identity>();
   private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
-  private seenLibrary: readonly Track[] | undefined;
-  private seenPlaylist: readonly Track[] | undefined;
+  /** Lists that came from the store, which the write showing them must not save again. */
+  private fromStore: { library: readonly Track[]; playlist: readonly Track[] } | undefined;
 
-  /** `initial` is the controller's state before start-up: its empty lists need no saving. */
   constructor(
     private readonly platform: Platform,
     private readonly durations: DurationService,
-    initial: ControllerState,
-  ) {
-    this.markStored(initial.library, initial.playlist);
-  }
+  ) {}
 
   /** Notes where the next library comes from: its folder and the stored form of its files. */
   adopt(folder: string, stored: readonly StoredTrack[]): void {
@@ -71,8 +67,7 @@ export class LibraryKeeper {
 
   /** Takes these lists as already stored, so the store is not told of them again. */
   markStored(library: readonly Track[], playlist: readonly Track[]): void {
-    this.seenLibrary = library;
-    this.seenPlaylist = playlist;
+    this.fromStore = { library, playlist };
   }
 
   /** The shown library in stored form, when it came from this folder; else undefined. */
@@ -81,18 +76,17 @@ export class LibraryKeeper {
   }
 
   /** Called after every write; only a new library or playlist list costs more than two compares. */
-  afterWrite(state: ControllerState): void {
+  afterWrite(state: ControllerState, previous: ControllerState): void {
     const store = this.platform.libraryStore;
     if (!store) return;
-    if (state.library !== this.seenLibrary) {
-      this.seenLibrary = state.library;
+    const fromStore = this.fromStore;
+    if (state.library !== previous.library && state.library !== fromStore?.library) {
       const { folder } = this;
       const library = state.library;
       if (folder !== undefined)
         store.saveLibrary(folder, () => library.map((t) => this.storedOf(t)));
     }
-    if (state.playlist !== this.seenPlaylist) {
-      this.seenPlaylist = state.playlist;
+    if (state.playlist !== previous.playlist && state.playlist !== fromStore?.playlist) {
       store.savePlaylist(state.playlist.map((t) => t.id));
     }
   }
