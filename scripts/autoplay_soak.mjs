@@ -61,11 +61,15 @@ function run(label, file, env) {
 let ok = true;
 if (options.only !== 'soak') {
   ok =
-    run(`model: ${options.runs} sessions, seed ${seed}`, 'tests/state/autoplay/autoplay_model.test.ts', {
-      TAVLO_MODEL_RUNS: String(options.runs),
-      TAVLO_MODEL_STEPS: String(options.steps),
-      TAVLO_MODEL_SEED: String(seed),
-    }) && ok;
+    run(
+      `model: ${options.runs} sessions, seed ${seed}`,
+      'tests/state/autoplay/autoplay_model.test.ts',
+      {
+        TAVLO_MODEL_RUNS: String(options.runs),
+        TAVLO_MODEL_STEPS: String(options.steps),
+        TAVLO_MODEL_SEED: String(seed),
+      },
+    ) && ok;
 }
 if (options.only !== 'model') {
   ok =
