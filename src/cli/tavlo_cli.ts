@@ -104,6 +104,8 @@ export function analysisLine(path: string, result: AnalysisResult): object {
     loudnessLufs: hundredths(a.loudnessLufs),
     peakDbfs: hundredths(a.peakDbfs),
     gainDb: hundredths(a.gainDb),
+    bpm: hundredths(a.bpm),
+    firstBeatMs: a.firstBeat === null ? null : wholeMs(a.firstBeat),
   };
 }
 

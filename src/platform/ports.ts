@@ -251,7 +251,19 @@ export interface AudioMeasures {
   readonly loudnessLufs: number | null;
   /** The largest absolute sample value, 1.0 being full scale (decoders of lossy formats may exceed it). */
   readonly peak: number;
+  /** The steady tempo in beats per minute (70 to 180); null where the music has no steady beat. */
+  readonly bpm: number | null;
+  /** The first beat at or after the audible start; null exactly when `bpm` is. */
+  readonly firstBeat: Micros | null;
+  /**
+   * The sound's level over its length, for drawing: equal parts of the length, each the RMS of its
+   * loudest 10 ms window (1.0 being full scale); at most `LEVEL_COUNT` parts, empty for no audio.
+   */
+  readonly levels: readonly number[];
 }
+
+/** The most parts `AudioMeasures.levels` divides a track into. */
+export const LEVEL_COUNT = 1000;
 
 /**
  * Decodes audio files for analysis. It decodes where it runs (a worker in the browser, in-process

@@ -171,6 +171,9 @@ describe('tavlo', () => {
       loudnessLufs: expect.any(Number) as number,
       peakDbfs: -20,
       gainDb: expect.any(Number) as number,
+      // A held tone has no beat.
+      bpm: null,
+      firstBeatMs: null,
     });
     const { loudnessLufs, gainDb } = tone as { loudnessLufs: number; gainDb: number };
     expect(gainDb).toBeCloseTo(-18 - loudnessLufs, 1);

@@ -1,7 +1,7 @@
 // Measures decoded audio as it streams past: where it becomes and stops being audible, its
 // integrated loudness (K-weighted, 400 ms blocks overlapping by 75 %, absolute and relative gates)
 // and its sample peak. It keeps one energy figure per 100 ms, never the samples themselves.
-import type { AudioMeasures } from '../../platform/ports.ts';
+import { type AudioMeasures, LEVEL_COUNT } from '../../platform/ports.ts';
 import { type Biquad, highPassStage, shelfStage } from './k_weighting.ts';
 
 /** A window counts as audible when its RMS is above this level. */
@@ -60,6 +60,22 @@ class DoubleList {
   }
 }
 
+/** The levels to draw: per part of the length, the loudest window's RMS, at most LEVEL_COUNT parts. */
+function levelsOf(windowSquares: DoubleList): number[] {
+  const windows = windowSquares.length;
+  const parts = Math.min(LEVEL_COUNT, windows);
+  const levels = new Array<number>(parts);
+  for (let i = 0; i < parts; i++) {
+    const from = Math.floor((i * windows) / parts);
+    const to = Math.floor(((i + 1) * windows) / parts);
+    let loudest = 0;
+    for (let w = from; w < to; w++) loudest = Math.max(loudest, windowSquares.at(w));
+    // Four decimals keep the stored record small and are finer than any strip can show.
+    levels[i] = Math.round(Math.sqrt(loudest) * 10_000) / 10_000;
+  }
+  return levels;
+}
+
 /** Per channel: the two biquads' state (direct form I, two inputs and two outputs each). */
 class ChannelFilter {
   x1 = 0;
@@ -103,6 +119,8 @@ export class AudioMeter {
   private windowIndex = 0;
   private firstAudible = -1;
   private lastAudible = -1;
+  // Per audibility window, the mean square of its loudest channel: the level drawn in the strip.
+  private readonly windowSquares = new DoubleList();
   // The 100 ms sub-block being filled: per channel its K-weighted sum of squares.
   private readonly subSums: Float64Array;
   private subFill = 0;
@@ -158,6 +176,9 @@ export class AudioMeter {
       audibleEnd: audible ? micros(end) : null,
       loudnessLufs: this.integratedLoudness(),
       peak: this.peak,
+      bpm: null,
+      firstBeat: null,
+      levels: levelsOf(this.windowSquares),
     };
   }
 
@@ -196,7 +217,9 @@ export class AudioMeter {
       loudest = Math.max(loudest, this.windowSums[c]!);
       this.windowSums[c] = 0;
     }
-    if (loudest / this.windowFill > this.audibleSquare) {
+    const meanSquare = loudest / this.windowFill;
+    this.windowSquares.push(meanSquare);
+    if (meanSquare > this.audibleSquare) {
       if (this.firstAudible < 0) this.firstAudible = this.windowIndex;
       this.lastAudible = this.windowIndex;
     }

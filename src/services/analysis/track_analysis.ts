@@ -29,6 +29,12 @@ export interface TrackAnalysis {
   readonly peakDbfs: number | null;
   /** The normalisation gain in dB; 0 when the loudness is unknown. */
   readonly gainDb: number;
+  /** The steady tempo in beats per minute; null where the music has no steady beat. */
+  readonly bpm: number | null;
+  /** The first beat at or after the audible start, from which the grid runs at `bpm`; null with it. */
+  readonly firstBeat: Micros | null;
+  /** The sound's level over the length, for drawing (see `AudioMeasures.levels`). */
+  readonly levels: readonly number[];
 }
 
 /** The normalisation gain for a loudness and peak: towards the target, clamped, then kept below the peak ceiling. */
@@ -48,6 +54,9 @@ export function analysisOf(measures: AudioMeasures): TrackAnalysis {
     loudnessLufs: measures.loudnessLufs,
     peakDbfs,
     gainDb: normalisationGain(measures.loudnessLufs, peakDbfs),
+    bpm: measures.bpm,
+    firstBeat: measures.firstBeat,
+    levels: measures.levels,
   };
 }
 

@@ -159,6 +159,9 @@ const measures = (lufs: number): AudioMeasures => ({
   audibleEnd: fromMs(2900),
   loudnessLufs: lufs,
   peak: 0.5,
+  bpm: null,
+  firstBeat: null,
+  levels: [],
 });
 
 describe('TrackAnalysisService', () => {

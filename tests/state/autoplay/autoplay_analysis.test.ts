@@ -36,6 +36,9 @@ class KnownDecoder implements AudioDecoder {
       audibleEnd: fromMs(k.endMs),
       loudnessLufs: k.lufs,
       peak: 0.1,
+      bpm: null,
+      firstBeat: null,
+      levels: [],
     };
   }
 }

@@ -21,6 +21,7 @@ import {
 import {
   SCHEMA_VERSION,
   SLICE_ROWS,
+  ANALYSIS_VERSION,
   analysisFromRecord,
   folderFromRecords,
   folderHead,
@@ -255,7 +256,11 @@ export class IdbLibraryStore implements LibraryStore {
       const done = transactionDone(tx);
       for (const [path, o] of overviews) tx.objectStore(OVERVIEWS).put(overviewRecord(o), path);
       for (const [path, a] of analyses) {
-        const record: AnalysisRecord = { schema: SCHEMA_VERSION, ...a };
+        const record: AnalysisRecord = {
+          schema: SCHEMA_VERSION,
+          analysisVersion: ANALYSIS_VERSION,
+          ...a,
+        };
         tx.objectStore(ANALYSES).put(record, path);
       }
       if (session) tx.objectStore(SESSION).put(session, SESSION_KEY);

@@ -16,6 +16,11 @@ export const SCHEMA_VERSION = 2;
 /** Tracks per folder slice. */
 export const SLICE_ROWS = 1000;
 const PEAK_COUNT = 120;
+/**
+ * What an analysis record's measures hold: raised whenever the analysis learns something new, so
+ * that files measured before are measured again rather than shown without it.
+ */
+export const ANALYSIS_VERSION = 2;
 
 /** A folder's head: how many tracks and slices it has. */
 export interface FolderHead {
@@ -59,6 +64,7 @@ export interface OverviewRecord {
 
 export interface AnalysisRecord extends StoredAnalysis {
   readonly schema: number;
+  readonly analysisVersion: number;
 }
 
 export function folderHead(folder: string, count: number): FolderHead {
@@ -192,21 +198,28 @@ function measuresFrom(value: unknown): AudioMeasures | null {
   const m = value as Partial<AudioMeasures>;
   if (typeof m.length !== 'number' || typeof m.peak !== 'number') return null;
   if (!isTime(m.audibleStart) || !isTime(m.audibleEnd) || !isTime(m.loudnessLufs)) return null;
+  if (!isTime(m.bpm) || !isTime(m.firstBeat) || (m.bpm === null) !== (m.firstBeat === null)) {
+    return null;
+  }
+  const levels: unknown = m.levels;
+  if (!Array.isArray(levels) || !levels.every((v) => typeof v === 'number')) return null;
   return {
     length: m.length,
     audibleStart: m.audibleStart,
     audibleEnd: m.audibleEnd,
     loudnessLufs: m.loudnessLufs,
     peak: m.peak,
+    bpm: m.bpm,
+    firstBeat: m.firstBeat,
+    levels: Object.freeze(levels),
   };
 }
 
 export function analysisFromRecord(value: unknown): StoredAnalysis | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Partial<AnalysisRecord>;
-  if (r.schema !== SCHEMA_VERSION || typeof r.size !== 'number' || !isTime(r.modified ?? null)) {
-    return null;
-  }
+  if (r.schema !== SCHEMA_VERSION || r.analysisVersion !== ANALYSIS_VERSION) return null;
+  if (typeof r.size !== 'number' || !isTime(r.modified ?? null)) return null;
   const measures = measuresFrom(r.measures);
   return measures && { size: r.size, modified: r.modified ?? null, measures };
 }

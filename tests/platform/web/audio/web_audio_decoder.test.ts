@@ -12,6 +12,9 @@ const MEASURES: AudioMeasures = {
   audibleEnd: 3_000_000,
   loudnessLufs: -14,
   peak: 0.9,
+  bpm: 124,
+  firstBeat: 250_000,
+  levels: [0.1, 0.5, 0.2],
 };
 
 /** Stands in for the analysis worker: answers each request as `answer` says, or fails. */

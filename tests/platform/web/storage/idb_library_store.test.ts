@@ -7,6 +7,7 @@ import {
   WRITE_DELAY_MS,
 } from '../../../../src/platform/web/storage/idb_library_store.ts';
 import {
+  ANALYSIS_VERSION,
   SCHEMA_VERSION,
   SLICE_ROWS,
   folderFromRecords,
@@ -98,6 +99,9 @@ describe('IdbLibraryStore', () => {
       audibleEnd: 190_000_000,
       loudnessLufs: -9.5,
       peak: 0.98,
+      bpm: 128.04,
+      firstBeat: 1_520_000,
+      levels: [0.01, 0.7, 0.4],
     };
     const first = make();
     first.saveAnalysis('/Musik/a.mp3', { size: 1000, modified: null, measures });
@@ -118,6 +122,17 @@ describe('IdbLibraryStore', () => {
       measures: { length: 'long' },
     });
     expect(await make().loadAnalysis('/Musik/bad.mp3')).toBeNull();
+    // Measured before the analysis found tempos: measured again rather than shown without one.
+    const { bpm: _bpm, firstBeat: _firstBeat, levels: _levels, ...before } = measures;
+    const older = [
+      { analysisVersion: undefined, measures },
+      { analysisVersion: ANALYSIS_VERSION, measures: before },
+    ];
+    for (const [i, record] of older.entries()) {
+      const path = `/Musik/old${i}.mp3`;
+      await putRaw(factory, 'analyses', path, { schema: SCHEMA_VERSION, size: 1, ...record });
+      expect(await make().loadAnalysis(path)).toBeNull();
+    }
     expect((await make().load()).libraryFolder).toBe('/Musik');
   });
 
@@ -137,7 +152,16 @@ describe('IdbLibraryStore', () => {
     store.saveAnalysis('/m/x.mp3', {
       size: 1,
       modified: 2,
-      measures: { length: 1, audibleStart: null, audibleEnd: null, loudnessLufs: null, peak: 0 },
+      measures: {
+        length: 1,
+        audibleStart: null,
+        audibleEnd: null,
+        loudnessLufs: null,
+        peak: 0,
+        bpm: null,
+        firstBeat: null,
+        levels: [],
+      },
     });
     await store.flush();
     expect(await make().loadAnalysis('/m/x.mp3')).toMatchObject({ size: 1, modified: 2 });
