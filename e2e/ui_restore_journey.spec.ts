@@ -99,6 +99,32 @@ test('through the folder input: queue, reload and go back; the lists are back, t
   await expect(deck(page, 'A').getByTestId('deck-total')).not.toHaveText('00:00');
 });
 
+test('a rescan after a reload whose folder dialog is cancelled changes nothing and says so', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+  });
+  await openApp(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Musikordner' }).click();
+  await (await chooser).setFiles(folder);
+  await expect(status(page)).toHaveText(`${FILES.length} Titel`);
+  await queue(page, ['Bravo', 'Delta']);
+  await page.reload();
+  await expectRestored(page, ['Bravo', 'Delta']);
+
+  const dialog = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Erneut scannen' }).click();
+  await (await dialog).element().dispatchEvent('cancel');
+  await expect(status(page)).toHaveText('Scan abgebrochen – nichts geändert');
+  await expectRestored(page, ['Bravo', 'Delta']);
+  // Nor did the store hear of an empty library.
+  await page.waitForTimeout(400);
+  await page.reload();
+  await expectRestored(page, ['Bravo', 'Delta']);
+});
+
 /** A directory picker that hands out a folder of the private file system, and handle permissions
  * that answer as `sessionStorage.permission` says ("granted" when unset). */
 async function stubPicker(page: Page): Promise<void> {

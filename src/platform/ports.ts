@@ -89,6 +89,18 @@ export class LoadFailure extends Error {
   }
 }
 
+/**
+ * A folder of an earlier visit that this page cannot reach now: its dialog was cancelled or left
+ * without an answer, or reading it was refused. It says nothing about the folder's files, so
+ * whoever meets it must not take them for gone.
+ */
+export class FolderUnreachable extends Error {
+  constructor(readonly folder: string) {
+    super(`Kein Zugriff auf ${folder}`);
+    this.name = 'FolderUnreachable';
+  }
+}
+
 /** One audio player: a deck's, or the probe that finds play lengths. */
 export interface AudioPlayer {
   /**
@@ -197,11 +209,15 @@ export interface RandomAccessFile {
 
 /** File system access by absolute path. */
 export interface FileSystem {
+  /** False when nothing is there; fails with `FolderUnreachable` where that cannot be known now. */
   exists(path: string): Promise<boolean>;
   /** Kind and size of the entry itself (a link is not followed), or null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   open(path: string): Promise<RandomAccessFile>;
-  /** Every entry below a folder, depth first; links are reported and not entered. Fails when a folder cannot be listed. */
+  /**
+   * Every entry below a folder, depth first; links are reported and not entered. Fails when a
+   * folder cannot be listed, with `FolderUnreachable` where the folder cannot be reached now.
+   */
   list(folder: string): AsyncIterable<ListEntry>;
   /** Creates a folder together with its missing parents. */
   createFolder(path: string): Promise<void>;

@@ -47,6 +47,8 @@ export function errorLoad(fileName: string, reason: string): string {
 // ---- status lines ----
 
 export const STATUS_SCANNING = 'Scanne\u2026';
+/** A rescan whose folder could not be reached (a dialog cancelled, access refused). */
+export const STATUS_SCAN_CANCELLED = 'Scan abgebrochen \u2013 nichts ge\u00E4ndert';
 export const STATUS_LOADING_DEMO = 'Lade Demo-Tracks\u2026';
 export const STATUS_PLAYLIST_EMPTY = 'Playlist leer';
 export const STATUS_AUTOPLAY_LOADING = 'Autoplay: lade Decks\u2026';

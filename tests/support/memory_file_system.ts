@@ -1,10 +1,11 @@
 // An in-memory file-system port for tests: deterministic on the fake clock; it records every read,
 // counts open files, knows folders and links, and can be told to fail a particular call.
-import type {
-  FileStat,
-  FileSystem,
-  ListEntry,
-  RandomAccessFile,
+import {
+  type FileStat,
+  type FileSystem,
+  FolderUnreachable,
+  type ListEntry,
+  type RandomAccessFile,
 } from '../../src/platform/ports.ts';
 
 export interface ReadRecord {
@@ -34,6 +35,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly folders = new Set<string>(['/']);
   /** Folders whose listing fails with this text. */
   readonly unreadable = new Map<string, string>();
+  /** Folders that cannot be reached now: asking about anything below them fails. */
+  readonly unreachable = new Set<string>();
   readonly reads: ReadRecord[] = [];
   opened = 0;
   closed = 0;
@@ -65,6 +68,8 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Files, and folders as the prefixes of stored paths. */
   exists(path: string): Promise<boolean> {
+    const away = [...this.unreachable].find((f) => path === f || path.startsWith(`${f}/`));
+    if (away !== undefined) return Promise.reject(new FolderUnreachable(away));
     const prefix = path.endsWith('/') ? path : `${path}/`;
     const folder =
       this.folders.has(path) || [...this.files.keys()].some((p) => p.startsWith(prefix));

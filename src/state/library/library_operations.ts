@@ -1,6 +1,7 @@
 // The controller's library and playlist operations: scanning, the demo tracks and the queue.
 import { Track, samePath } from '../../models/track.ts';
 import {
+  FolderUnreachable,
   type PermissionName,
   type Platform,
   type Preferences,
@@ -15,6 +16,7 @@ import {
   ERROR_SCAN,
   PREF_LAST_FOLDER,
   STATUS_LOADING_DEMO,
+  STATUS_SCAN_CANCELLED,
   STATUS_SCANNING,
   statusDemoLoaded,
   statusScanProgress,
@@ -119,7 +121,12 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
     const first = tracks.slice(0, PRELOAD_COUNT).map((t) => t.path);
     c.runDetached('preloadWaveforms', preloadWaveforms(c, first));
   } catch (error) {
-    patch = { error: ERROR_SCAN + failureText(error) };
+    // A folder that could not be reached was not listed: nothing is known of its files, so the
+    // library and the playlist stay as they are.
+    patch =
+      error instanceof FolderUnreachable
+        ? { status: STATUS_SCAN_CANCELLED }
+        : { error: ERROR_SCAN + failureText(error) };
   } finally {
     c.update({ ...patch, scanning: false });
   }

@@ -82,6 +82,25 @@ describe('scanning a folder', () => {
     expect(c.lastFolder).toBe('/Musik');
     expect(tp.prefs.values.has('last_folder')).toBe(false);
   });
+
+  it('changes nothing and says so when a rescan cannot reach its folder', async () => {
+    const { c, tp } = await startController();
+    tp.files.add('/Musik/a.mp3', new Uint8Array(300)).add('/Musik/b.mp3', new Uint8Array(300));
+    await settle(c.scanFolder('/Musik'));
+    c.addToPlaylist(c.library[1]!);
+    await settle(Promise.resolve());
+    const [library, playlist] = [c.library, c.playlist];
+    tp.files.unreachable.add('/Musik');
+    await settle(c.rescan());
+    expect(c.library).toBe(library);
+    expect(c.playlist).toBe(playlist);
+    expect(c.playlist).toHaveLength(1);
+    expect([c.status, c.error, c.scanning]).toEqual([
+      'Scan abgebrochen – nichts geändert',
+      undefined,
+      false,
+    ]);
+  });
 });
 
 describe('picking a folder', () => {

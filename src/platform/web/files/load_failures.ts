@@ -1,6 +1,6 @@
 // Why the browser could not load a file into a player, from its media error or from the error
 // of reading the file, as the player port's load failure; the browser's own text is kept with it.
-import { LoadFailure, LoadProblem } from '../../ports.ts';
+import { FolderUnreachable, LoadFailure, LoadProblem } from '../../ports.ts';
 import { errorName, errorText } from '../web_types.ts';
 
 /** A media error's code, as `HTMLMediaElement.error` gives it. */
@@ -22,6 +22,7 @@ export function mediaFailure(error: Pick<MediaError, 'code' | 'message'> | null)
 
 /** The load failure for an error from reading a file, or the error itself when its kind is unknown. */
 export function fileFailure(error: unknown): Error {
+  if (error instanceof FolderUnreachable) return new LoadFailure(LoadProblem.denied, error.message);
   switch (errorName(error)) {
     case 'NotFoundError':
       return new LoadFailure(LoadProblem.missing, errorText(error));

@@ -10,7 +10,7 @@ import {
   type RestoredMount,
   type WebFileSystem,
 } from './web_file_system.ts';
-import type { FolderAccess, FolderAccessState } from '../../ports.ts';
+import { type FolderAccess, type FolderAccessState, FolderUnreachable } from '../../ports.ts';
 import type { PermissionedDirectoryHandle } from '../web_types.ts';
 
 /** The documents folder's mount name; a picked folder of that name gets "Documents (2)". */
@@ -136,21 +136,22 @@ export class PickedFolders implements FolderAccess {
    * Brings back a folder unmounted by a reload: the documents folder at once; a kept handle
    * after read permission is granted (asked for only inside a click); where there are no
    * handles, by opening the folder input again during a click, mounted under the old name.
+   * A folder that cannot be had now (no click, a refusal, a dialog cancelled) is unreachable,
+   * never empty: what it held is not known.
    */
   private async restore(name: string): Promise<RestoredMount | null> {
     if (name === DOCUMENTS_NAME)
       return { root: await this.openDocuments(), identity: { kind: 'fixed' } };
+    const unreachable = new FolderUnreachable(`/${name}`);
     if (this.handles) {
       const kept = await this.keptHandle(name);
       if (!kept) return null;
-      if (!(await readable(kept, this.hasUserActivation()))) {
-        throw new DOMException(`Kein Lesezugriff auf /${name}`, 'NotAllowedError');
-      }
+      if (!(await readable(kept, this.hasUserActivation()))) throw unreachable;
       return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
     }
-    if (!this.hasUserActivation()) return null;
+    if (!this.hasUserActivation()) throw unreachable;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
-    if (!picked) return null;
+    if (!picked) throw unreachable;
     const { files } = await placeFiles(picked);
     return {
       root: MemoryFolder.fromFiles(files),

@@ -1,7 +1,13 @@
 // The file-system port in the browser: a mount table of absolute virtual paths. A picked folder
 // named Musik is "/Musik/…", a second, different one of that name "/Musik (2)/…", and the
 // documents folder is "/Documents/…".
-import type { FileStat, FileSystem, ListEntry, RandomAccessFile } from '../../ports.ts';
+import {
+  type FileStat,
+  type FileSystem,
+  FolderUnreachable,
+  type ListEntry,
+  type RandomAccessFile,
+} from '../../ports.ts';
 import { mainThreadReader, type BlobReader } from './blob_reader.ts';
 import { nextTask, type PlacedFile, SLICE_MS } from './file_identities.ts';
 import type { TreeFolder, TreeNode } from './folder_tree.ts';
@@ -101,12 +107,13 @@ export class WebFileSystem implements FileSystem {
     return node.blob();
   }
 
-  /** False when nothing is there; a refused permission fails, so a scan can say so. */
+  /** False when nothing is there; a folder out of reach or a refused permission fails, so a scan can say so. */
   async exists(path: string): Promise<boolean> {
     try {
       return (await this.resolve(path)) !== null;
     } catch (error) {
       const kind = errorName(error);
+      if (error instanceof FolderUnreachable) throw error;
       if (kind === 'NotAllowedError' || kind === 'SecurityError') throw error;
       return false;
     }
