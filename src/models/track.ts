@@ -128,6 +128,8 @@ export interface DeckSnapshotFields {
   readonly waveform: readonly number[];
   readonly waveformLoading: boolean;
   readonly scrubbing: boolean;
+  /** The speed the deck plays its track at: 1 is the track's own tempo, 1.032 is 3.2 % faster. */
+  readonly playbackRate: number;
 }
 
 export interface DeckSnapshotChanges {
@@ -141,6 +143,7 @@ export interface DeckSnapshotChanges {
   readonly waveformLoading?: boolean | undefined;
   readonly scrubbing?: boolean | undefined;
   readonly clearWaveform?: boolean | undefined;
+  readonly playbackRate?: number | undefined;
 }
 
 const EMPTY_WAVEFORM: readonly number[] = Object.freeze([]);
@@ -157,6 +160,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
   readonly waveform: readonly number[];
   readonly waveformLoading: boolean;
   readonly scrubbing: boolean;
+  readonly playbackRate: number;
 
   private constructor(fields: DeckSnapshotFields) {
     this.deckId = fields.deckId;
@@ -169,6 +173,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
     this.waveform = fields.waveform;
     this.waveformLoading = fields.waveformLoading;
     this.scrubbing = fields.scrubbing;
+    this.playbackRate = fields.playbackRate;
     Object.freeze(this);
   }
 
@@ -185,6 +190,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
       waveform: EMPTY_WAVEFORM,
       waveformLoading: false,
       scrubbing: false,
+      playbackRate: 1,
     });
   }
 
@@ -202,6 +208,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
         changes.clearWaveform === true ? EMPTY_WAVEFORM : (changes.waveform ?? this.waveform),
       waveformLoading: changes.waveformLoading ?? this.waveformLoading,
       scrubbing: changes.scrubbing ?? this.scrubbing,
+      playbackRate: changes.playbackRate ?? this.playbackRate,
     });
   }
 

@@ -34,6 +34,7 @@ export function barActions(c: DjController): BarActions {
     setFadeSeconds: (s) => c.runDetached('setFadeSeconds', c.setFadeSeconds(s)),
     setCrossfader: (p) => c.runDetached('setCrossfader', c.setCrossfader(p)),
     setLoudnessMatching: (on) => c.runDetached('setLoudnessMatching', c.setLoudnessMatching(on)),
+    setBeatMatching: (on) => c.runDetached('setBeatMatching', c.setBeatMatching(on)),
     setRefillPlaylist: (on) => c.runDetached('setRefillPlaylist', c.setRefillPlaylist(on)),
     allowAccess: () => c.runDetached('allowAccess', c.allowAccess()),
   };

@@ -28,6 +28,7 @@ export interface BarActions {
   readonly setFadeSeconds: (seconds: number) => void;
   readonly setCrossfader: (position: number) => void;
   readonly setLoudnessMatching: (on: boolean) => void;
+  readonly setBeatMatching: (on: boolean) => void;
   readonly setRefillPlaylist: (on: boolean) => void;
   readonly allowAccess: () => void;
 }

@@ -90,6 +90,7 @@ function pageView(c: DjController) {
     autoplay: c.autoplay,
     fadeSeconds: c.fadeSeconds,
     loudnessMatching: c.loudnessMatching,
+    beatMatching: c.beatMatching,
     refillPlaylist: c.refillPlaylist,
     library: c.library,
     libraryFilter: c.libraryFilter,
@@ -286,6 +287,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         autoplay={v.autoplay}
         fadeSeconds={v.fadeSeconds}
         loudnessMatching={v.loudnessMatching}
+        beatMatching={v.beatMatching}
         refillPlaylist={v.refillPlaylist}
         canSkip={v.playlist.length > 0}
         actions={bars}

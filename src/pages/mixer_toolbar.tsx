@@ -1,5 +1,5 @@
 // The mixer page's toolbar, in both arrangements: title, folder, demo and rescan buttons,
-// autoplay, skip, loudness matching, the playlist refill and the fade length.
+// autoplay, skip, loudness matching, beat matching, the playlist refill and the fade length.
 import { memo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScienceIcon from '@mui/icons-material/Science';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SpeedIcon from '@mui/icons-material/Speed';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { MIN_FADE_SECONDS, UI_MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
@@ -37,6 +38,7 @@ export interface ToolbarProps {
   readonly autoplay: boolean;
   readonly fadeSeconds: number;
   readonly loudnessMatching: boolean;
+  readonly beatMatching: boolean;
   readonly refillPlaylist: boolean;
   readonly canSkip: boolean;
   readonly actions: BarActions;
@@ -320,6 +322,14 @@ function ToolbarView(props: ToolbarProps) {
       set={actions.setLoudnessMatching}
     />
   );
+  const beats = (
+    <SettingSwitch
+      title={BAR_TEXTS.beatMatching}
+      icon={SpeedIcon}
+      on={props.beatMatching}
+      set={actions.setBeatMatching}
+    />
+  );
   const refill = (
     <SettingSwitch
       title={BAR_TEXTS.refillPlaylist}
@@ -346,6 +356,7 @@ function ToolbarView(props: ToolbarProps) {
         {autoplay}
         {skip}
         {loudness}
+        {beats}
         {refill}
         {fade}
         <Spacer />
@@ -361,6 +372,7 @@ function ToolbarView(props: ToolbarProps) {
         {demo}
         {rescan}
         {/* Upright, the second row keeps its width for the fade slider and its value. */}
+        {beats}
         {refill}
       </div>
       <div style={ROW} className={BAR_ROW_CLASS}>

@@ -40,6 +40,8 @@ export interface ControllerState {
   readonly deckClock: DeckClock;
   /** The last removal by hand, which undo can put back; replaced by each new one. */
   readonly lastRemoval: PlaylistRemoval | undefined;
+  /** Whether autoplay's crossfades match the incoming track's tempo and beats to the outgoing one's. */
+  readonly beatMatching: boolean;
   /** Whether autoplay adds a library track when the playlist is down to its on-air entry. */
   readonly refillPlaylist: boolean;
   /** A restored folder waits for the user to allow read access with a tap. */
@@ -75,6 +77,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   librarySort: undefined,
   deckClock: DeckClock.elapsed,
   lastRemoval: undefined,
+  beatMatching: true,
   refillPlaylist: false,
   needsAccess: false,
 });

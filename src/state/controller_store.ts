@@ -146,6 +146,10 @@ export class ControllerStore {
     return this.#state.loudnessMatching;
   }
 
+  get beatMatching(): boolean {
+    return this.#state.beatMatching;
+  }
+
   get refillPlaylist(): boolean {
     return this.#state.refillPlaylist;
   }

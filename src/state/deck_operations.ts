@@ -35,6 +35,7 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
         duration: 0,
         gain: 1.0,
         scrubbing: false,
+        playbackRate: 1,
         ...(cached !== undefined
           ? { waveform: cached, waveformLoading: false }
           : { clearWaveform: true, waveformLoading: true }),

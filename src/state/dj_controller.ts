@@ -211,6 +211,11 @@ export class DjController extends ControllerStore {
     return settings.setLoudnessMatching(this.#context, on);
   }
 
+  /** Switches beat matching for autoplay's crossfades and remembers it; the next fade takes it. */
+  setBeatMatching(on: boolean): Promise<void> {
+    return settings.setBeatMatching(this.#context, on);
+  }
+
   /**
    * Switches the playlist refill and remembers it: with autoplay on, a playlist down to its on-air
    * entry gets a library track that has not played yet, or else the least recently played.

@@ -18,6 +18,7 @@ import {
 } from './library/library_sort.ts';
 import { type RefillContext, refillPlaylist } from './autoplay/autoplay_refill.ts';
 import {
+  PREF_BEAT_MATCHING,
   PREF_CROSSFADER,
   PREF_DECK_CLOCK,
   PREF_FADE_SECONDS,
@@ -41,6 +42,7 @@ export type KeptSettings = Pick<
   | 'lastFolder'
   | 'crossfader'
   | 'loudnessMatching'
+  | 'beatMatching'
   | 'refillPlaylist'
   | 'librarySort'
   | 'deckClock'
@@ -53,6 +55,7 @@ export function readSettings(prefs: Preferences): KeptSettings {
     lastFolder: prefs.getString(PREF_LAST_FOLDER) ?? undefined,
     crossfader: prefs.getDouble(PREF_CROSSFADER) ?? DEFAULT_CROSSFADER,
     loudnessMatching: prefs.getDouble(PREF_LOUDNESS_MATCHING) !== 0,
+    beatMatching: prefs.getDouble(PREF_BEAT_MATCHING) !== 0,
     refillPlaylist: prefs.getDouble(PREF_REFILL_PLAYLIST) === 1,
     librarySort: parseSortPreference(prefs.getString(PREF_LIBRARY_SORT)),
     deckClock:
@@ -100,6 +103,16 @@ export async function setLoudnessMatching(c: SettingsContext, on: boolean): Prom
   }
   const prefs = await c.preferences();
   await prefs.setDouble(PREF_LOUDNESS_MATCHING, on ? 1 : 0);
+}
+
+/**
+ * Switches beat matching and remembers it. It takes effect at the next crossfade; one that runs
+ * keeps the tempo it started with.
+ */
+export async function setBeatMatching(c: SettingsContext, on: boolean): Promise<void> {
+  c.update({ beatMatching: on });
+  const prefs = await c.preferences();
+  await prefs.setDouble(PREF_BEAT_MATCHING, on ? 1 : 0);
 }
 
 /** Switches the playlist refill, refills at once where that is due, and remembers it. */

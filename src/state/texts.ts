@@ -15,6 +15,8 @@ export const PREF_LIBRARY_SORT = 'library_sort';
 export const PREF_DECK_CLOCK = 'deck_clock';
 /** The playlist refill on (1) or off (0 or absent). */
 export const PREF_REFILL_PLAYLIST = 'refill_playlist';
+/** Whether autoplay matches the incoming track's tempo and beats to the outgoing one's. */
+export const PREF_BEAT_MATCHING = 'beat_matching';
 
 // ---- error prefixes and errors ----
 
@@ -118,6 +120,7 @@ export const BAR_TEXTS = {
   skip: 'Nächster Titel (Fade)',
   loudnessMatching: 'Lautstärke angleichen',
   refillPlaylist: 'Playlist auffüllen',
+  beatMatching: 'Takt angleichen',
   fade: 'Fade',
   fadeLength: 'Fade-Länge',
   crossfader: 'Crossfader',

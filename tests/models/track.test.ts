@@ -81,6 +81,7 @@ describe('DeckSnapshot', () => {
       waveform: [],
       waveformLoading: false,
       scrubbing: false,
+      playbackRate: 1,
     });
   });
 

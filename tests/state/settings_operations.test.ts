@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_CROSSFADER,
   DEFAULT_FADE_SECONDS,
@@ -7,6 +7,8 @@ import {
 import { readSettings } from '../../src/state/settings_operations.ts';
 import { openOnce } from '../../src/state/start_up.ts';
 import { MemoryPreferences } from '../support/test_platform.ts';
+import { startController } from '../support/controller_rig.ts';
+import { settle } from '../support/clock.ts';
 
 function prefsWith(values: Record<string, number | string>): MemoryPreferences {
   const prefs = new MemoryPreferences();
@@ -21,6 +23,7 @@ describe('the settings read back at start-up', () => {
       lastFolder: undefined,
       crossfader: DEFAULT_CROSSFADER,
       loudnessMatching: true,
+      beatMatching: true,
       refillPlaylist: false,
       librarySort: undefined,
       deckClock: DeckClock.elapsed,
@@ -31,6 +34,8 @@ describe('the settings read back at start-up', () => {
     ['a kept remaining clock', { deck_clock: 'remaining' }, { deckClock: DeckClock.remaining }],
     ['an unknown clock value', { deck_clock: 'sideways' }, { deckClock: DeckClock.elapsed }],
     ['matching switched off', { loudness_matching: 0 }, { loudnessMatching: false }],
+    ['beat matching switched off', { beat_matching: 0 }, { beatMatching: false }],
+    ['beat matching kept as text', { beat_matching: 'off' }, { beatMatching: true }],
     ['a refill flag other than 1', { refill_playlist: 2 }, { refillPlaylist: false }],
     ['a fade length kept as text', { fade_seconds: '9' }, { fadeSeconds: DEFAULT_FADE_SECONDS }],
     [
@@ -40,6 +45,26 @@ describe('the settings read back at start-up', () => {
     ],
   ])('take %s', (_what, kept, expected) => {
     expect(readSettings(prefsWith(kept))).toMatchObject(expected);
+  });
+});
+
+describe('switching beat matching', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows at once and is remembered for the next start', async () => {
+    const { c, tp } = await startController();
+    expect(c.beatMatching).toBe(true);
+    await settle(c.setBeatMatching(false));
+    expect(c.beatMatching).toBe(false);
+    const next = await startController((later) => {
+      for (const [key, value] of tp.prefs.values) later.prefs.values.set(key, value);
+    });
+    expect(next.c.beatMatching).toBe(false);
   });
 });
 
