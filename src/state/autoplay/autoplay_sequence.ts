@@ -1,5 +1,12 @@
 // Autoplay sequencing: start-up, the standby deck, and the advance from one playlist track to the next.
-import { DeckId, DeckState, type Track, otherDeck, samePath } from '../../models/track.ts';
+import {
+  DECK_IDS,
+  DeckId,
+  DeckState,
+  type Track,
+  otherDeck,
+  samePath,
+} from '../../models/track.ts';
 import { roundHalfAway } from '../../models/numbers.ts';
 import { type Micros, delay, wholeMs } from '../../models/time.ts';
 import {
@@ -95,8 +102,15 @@ async function startAutoplay(c: SequenceContext): Promise<void> {
     c.update({ autoplay: false, autoplayReady: false, status: STATUS_PLAYLIST_EMPTY });
     return;
   }
-  c.update({ autoplayReady: false, activeDeck: DeckId.a, status: STATUS_AUTOPLAY_LOADING });
   const first = c.state.playlist[0];
+  const playingFirst = DECK_IDS.find(
+    (deck) => c.engine.isPlaying(deck) && samePath(deckOf(c.state, deck).track, first),
+  );
+  if (playingFirst !== undefined) {
+    await adoptOnAir(c, playingFirst);
+    return;
+  }
+  c.update({ autoplayReady: false, activeDeck: DeckId.a, status: STATUS_AUTOPLAY_LOADING });
   if (first !== undefined) await c.assignToDeck(DeckId.a, first);
   if (c.state.playlist.length < 2) {
     if (c.state.deckB.track !== undefined) await c.ejectDeck(DeckId.b);
@@ -130,6 +144,23 @@ async function startAutoplay(c: SequenceContext): Promise<void> {
     c.bookkeeping.autoStart = { deck: DeckId.a, path: onAir.path, stalledTicks: 0 };
   }
   setLoadedState(c, DeckId.b, DeckState.paused, 1.0);
+  await becomeReady(c);
+}
+
+/**
+ * The playlist's first entry already plays on a deck: it stays on air as it is, heard where it
+ * is (starting it again would jump back to its beginning), and only the standby deck is loaded.
+ */
+async function adoptOnAir(c: SequenceContext, deck: DeckId): Promise<void> {
+  c.log(`autoplay takes ${deck} as it plays`);
+  c.update({ autoplayReady: false, activeDeck: deck, status: STATUS_AUTOPLAY_LOADING });
+  await c.engine.setGain(deck, 1.0);
+  setLoadedState(c, deck, DeckState.playing, 1.0);
+  await becomeReady(c);
+}
+
+/** The on-air deck plays: the standby deck is prepared, and the watchdog and near-end test arm. */
+async function becomeReady(c: SequenceContext): Promise<void> {
   await ensureStandby(c);
   const { playlist } = c.state;
   const status =
