@@ -1,10 +1,8 @@
 // APEv2 (and APEv1) tags: items of a value size, flags, a NUL-ended key in any letter case and a
 // UTF-8 value whose NUL-separated parts are several values; the 32-byte footer says where they are.
-import type { Id3Tags } from './id3/id3_reader.ts';
-import { MAX_TAG_BODY } from './id3/id3_reader.ts';
+import { type TrackTexts, type TagField, TagTexts } from './tag_values.ts';
+import { MAX_TAG_BODY, type TagFile } from './tag_file.ts';
 import { hasMark, u32le } from './byte_fields.ts';
-import type { TagFile } from './tag_file.ts';
-import { type TagField, TagTexts } from './tag_values.ts';
 
 export const APE_FOOTER = 32;
 const HAS_HEADER = 0x80000000;
@@ -23,7 +21,7 @@ const UTF8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 export async function readApeTag(
   file: TagFile,
   end: number,
-): Promise<{ tags: Id3Tags; start: number } | null> {
+): Promise<{ tags: TrackTexts; start: number } | null> {
   if (end < APE_FOOTER) return null;
   const footer = await file.read(end - APE_FOOTER, APE_FOOTER);
   if (!hasMark(footer, 0, 'APETAGEX')) return null;

@@ -4,8 +4,7 @@
 import { fromMs } from '../../models/time.ts';
 import { u16le, u32le, u64le } from './byte_fields.ts';
 import type { ContainerTags } from './container.ts';
-import { MAX_TAG_BODY } from './id3/id3_reader.ts';
-import type { TagFile } from './tag_file.ts';
+import { MAX_TAG_BODY, type TagFile } from './tag_file.ts';
 import { type TagField, TagTexts } from './tag_values.ts';
 
 /** The 16 bytes of a GUID written as text: the first three groups are stored little-endian. */

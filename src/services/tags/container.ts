@@ -1,11 +1,11 @@
 // What one container reader yields: its own tag sources, strongest first, and the play length
 // when the container states it.
 import type { Micros } from '../../models/time.ts';
-import type { Id3Tags } from './id3/id3_reader.ts';
+import type { TrackTexts } from './tag_values.ts';
 
 export interface ContainerTags {
   /** The container's own tags in the order they win, for example a WAV's ID3 chunk, then INFO. */
-  readonly sources: readonly Id3Tags[];
+  readonly sources: readonly TrackTexts[];
   /** The play length the container states, or null when it does not say. */
   readonly duration: Micros | null;
   /** False when the container covers the whole file, so no tag can follow it at the end. */

@@ -1,7 +1,8 @@
 // The tags a file may carry at its end, peeled off from the back: ID3v1 in the last 128 bytes,
 // and before it an APEv2 tag or an ID3v2 tag with its "3DI" footer, in either order.
 import { hasMark } from './byte_fields.ts';
-import { type Id3Tags, readId3v1, readId3v2Tag, synchsafeToInt } from './id3/id3_reader.ts';
+import { readId3v1, readId3v2Tag, synchsafeToInt } from './id3/id3_reader.ts';
+import type { TrackTexts } from './tag_values.ts';
 import { readApeTag } from './ape_tag.ts';
 import type { TagFile } from './tag_file.ts';
 
@@ -15,18 +16,18 @@ const STACKED_TAGS = 3;
 const ID3_HEAD = 16_384;
 
 export interface EndTags {
-  readonly appendedId3: readonly Id3Tags[];
-  readonly ape: readonly Id3Tags[];
-  readonly id3v1: Id3Tags | null;
+  readonly appendedId3: readonly TrackTexts[];
+  readonly ape: readonly TrackTexts[];
+  readonly id3v1: TrackTexts | null;
   /** Where the tags at the end begin: the end of the audio. */
   readonly audioEnd: number;
 }
 
 /** Reads the tags at the end of a file; `from` is where the audio ends at the earliest. */
 export async function readEndTags(file: TagFile, from: number): Promise<EndTags> {
-  const appendedId3: Id3Tags[] = [];
-  const ape: Id3Tags[] = [];
-  let id3v1: Id3Tags | null = null;
+  const appendedId3: TrackTexts[] = [];
+  const ape: TrackTexts[] = [];
+  let id3v1: TrackTexts | null = null;
   let end = file.size;
   for (let i = 0; i < STACKED_TAGS; i++) {
     // As for MP3 files: any file of at least 128 bytes is looked at, wherever its audio ends.

@@ -2,9 +2,8 @@
 // gives the tags, STREAMINFO the length; PICTURE, PADDING and the rest are skipped by length.
 import { u24be } from './byte_fields.ts';
 import { type ContainerTags, HOP_WINDOW, unitsToMicros } from './container.ts';
-import type { Id3Tags } from './id3/id3_reader.ts';
-import { MAX_TAG_BODY } from './id3/id3_reader.ts';
-import type { TagFile } from './tag_file.ts';
+import type { TrackTexts } from './tag_values.ts';
+import { MAX_TAG_BODY, type TagFile } from './tag_file.ts';
 import { readVorbisComment } from './vorbis_comment.ts';
 
 const STREAMINFO = 0;
@@ -25,7 +24,7 @@ export function streamInfoDuration(info: Uint8Array): number | null {
 
 /** Reads the blocks of a FLAC stream whose "fLaC" mark is at `start`. */
 export async function readFlac(file: TagFile, start: number): Promise<ContainerTags> {
-  let comment: Id3Tags | null = null;
+  let comment: TrackTexts | null = null;
   let duration: number | null = null;
   let infoSeen = false;
   let p = start + 4;

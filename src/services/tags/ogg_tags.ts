@@ -2,9 +2,8 @@
 // many pages when it carries a picture) gives the tags; the last page's granule position the length.
 import { hasMark, joinBytes, u16le, u32le } from './byte_fields.ts';
 import { type ContainerTags, HOP_WINDOW, unitsToMicros } from './container.ts';
-import { MAX_TAG_BODY } from './id3/id3_reader.ts';
+import { MAX_TAG_BODY, type TagFile } from './tag_file.ts';
 import { streamInfoDuration } from './flac_tags.ts';
-import type { TagFile } from './tag_file.ts';
 import { readVorbisComment } from './vorbis_comment.ts';
 
 const PAGE_HEADER = 27;

@@ -2,10 +2,10 @@
 // the ID3 rules, then LIST/INFO; "fmt " and the data chunk's size give the length.
 import { ascii, hasMark, u16le, u32le } from './byte_fields.ts';
 import { type ContainerTags, HOP_WINDOW, unitsToMicros } from './container.ts';
-import { type Id3Tags, MAX_TAG_BODY, readId3v2Tag } from './id3/id3_reader.ts';
+import { readId3v2Tag } from './id3/id3_reader.ts';
+import { MAX_TAG_BODY, type TagFile } from './tag_file.ts';
+import { type TrackTexts, type TagField, TagTexts } from './tag_values.ts';
 import { decodeLatin1OrCp1252 } from './id3/id3_text.ts';
-import type { TagFile } from './tag_file.ts';
-import { type TagField, TagTexts } from './tag_values.ts';
 
 const INFO_FIELD: ReadonlyMap<string, TagField> = new Map([
   ['INAM', 'title'],
@@ -38,7 +38,7 @@ export function infoText(bytes: Uint8Array): string {
   }
 }
 
-function readInfo(list: Uint8Array): Id3Tags {
+function readInfo(list: Uint8Array): TrackTexts {
   const texts = new TagTexts();
   for (let p = 4; p + 8 <= list.length;) {
     const size = u32le(list, p + 4);
@@ -67,8 +67,8 @@ function wavDuration(format: Format | null, dataBytes: number | null, samples: n
 
 /** Reads a RIFF WAVE file whose "RIFF" mark is at `start`. */
 export async function readRiff(file: TagFile, start: number): Promise<ContainerTags> {
-  let id3: Id3Tags | null = null;
-  let info: Id3Tags | null = null;
+  let id3: TrackTexts | null = null;
+  let info: TrackTexts | null = null;
   let format: Format | null = null;
   let dataBytes: number | null = null;
   let samples: number | null = null;
@@ -103,6 +103,6 @@ export async function readRiff(file: TagFile, start: number): Promise<ContainerT
     padded = (size & 1) === 1;
     p = dataAt + size + (size & 1);
   }
-  const sources = [id3, info].filter((s): s is Id3Tags => s !== null);
+  const sources = [id3, info].filter((s): s is TrackTexts => s !== null);
   return { sources, duration: wavDuration(format, dataBytes, samples), tagsMayFollow: true };
 }

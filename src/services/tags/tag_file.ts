@@ -2,8 +2,9 @@
 // once read are served again from memory, so parsers ask for what they need without counting.
 import type { RandomAccessFile } from '../../platform/ports.ts';
 import { joinBytes } from './byte_fields.ts';
-import { MAX_TAG_BODY } from './id3/id3_reader.ts';
 
+/** The most of one tag body that is ever read, which bounds memory for huge pictures. */
+export const MAX_TAG_BODY = 8_388_608;
 /** The most reads the tag reader makes on one file. */
 export const MAX_READS = 8;
 /** The most bytes the tag reader reads from one file: two tag bodies at the cap and some headers. */

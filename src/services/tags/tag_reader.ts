@@ -8,18 +8,18 @@ import type { ContainerTags } from './container.ts';
 import { readAsf, looksLikeAsf } from './asf_tags.ts';
 import { readEndTags } from './end_tags.ts';
 import { readFlac } from './flac_tags.ts';
-import { type Id3Tags, readId3v2Tag } from './id3/id3_reader.ts';
+import { readId3v2Tag } from './id3/id3_reader.ts';
+import { type TrackTexts, EMPTY_TAGS, mergeTags } from './tag_values.ts';
 import { mpegDuration } from './mpeg_length.ts';
 import { looksLikeMp4, readMp4 } from './mp4_tags.ts';
 import { readOgg } from './ogg_tags.ts';
 import { readRiff } from './riff_tags.ts';
 import { TagFile } from './tag_file.ts';
-import { EMPTY_TAGS, mergeTags } from './tag_values.ts';
 
 /** What one file gave: its length in bytes (null when it did not open), tags and play length. */
 export interface TagRead {
   readonly size: number | null;
-  readonly tags: Id3Tags;
+  readonly tags: TrackTexts;
   /** The play length the container states, or null when it states none. */
   readonly duration: Micros | null;
 }
@@ -53,7 +53,7 @@ export class TagReader {
   constructor(private readonly files: FileSystem) {}
 
   /** The merged tags of a file; four empty texts when it has none or cannot be read. */
-  async readFile(path: string): Promise<Id3Tags> {
+  async readFile(path: string): Promise<TrackTexts> {
     return (await this.readSized(path)).tags;
   }
 
@@ -94,7 +94,7 @@ async function readTags(file: TagFile, tailFirst: boolean): Promise<Omit<TagRead
   if (head.status === 'rejected') throw head.reason;
   if (tail.status === 'rejected') throw tail.reason;
 
-  const front: Id3Tags[] = [];
+  const front: TrackTexts[] = [];
   let start = 0;
   for (let i = 0; i < FRONT_TAGS; i++) {
     const inMemory = await file.some(start, ID3_HEADER, HEAD_BYTES);

@@ -1,12 +1,27 @@
 // The four texts of a track as one tag source gives them, and how sources are merged: several
 // values of a field join with "; " in file order, and each field takes the first source that has it.
-import type { Id3Tags } from './id3/id3_reader.ts';
 import { trimText } from './id3/id3_text.ts';
 
-/** One of the four texts a track shows. */
-export type TagField = keyof Id3Tags;
+/**
+ * The four texts a track shows, as any one tag source or the merge of them gives them; each may
+ * be empty, none is absent. Every container reader yields this, so none depends on another's type.
+ */
+export interface TrackTexts {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly genre: string;
+}
 
-export const EMPTY_TAGS: Id3Tags = Object.freeze({ title: '', artist: '', album: '', genre: '' });
+/** One of the four texts a track shows. */
+export type TagField = keyof TrackTexts;
+
+export const EMPTY_TAGS: TrackTexts = Object.freeze({
+  title: '',
+  artist: '',
+  album: '',
+  genre: '',
+});
 
 const VALUE_SEPARATOR = '; ';
 
@@ -36,7 +51,7 @@ export class TagTexts {
   }
 
   /** The four texts, several values joined in the order they were added. */
-  tags(): Id3Tags {
+  tags(): TrackTexts {
     return {
       title: this.values.title.join(VALUE_SEPARATOR),
       artist: this.values.artist.join(VALUE_SEPARATOR),
@@ -47,7 +62,7 @@ export class TagTexts {
 }
 
 /** Field by field, the first source in the list with a non-empty text. */
-export function mergeTags(sources: readonly Id3Tags[]): Id3Tags {
+export function mergeTags(sources: readonly TrackTexts[]): TrackTexts {
   const first = (field: TagField): string => sources.find((s) => s[field] !== '')?.[field] ?? '';
   return {
     title: first('title'),

@@ -1,8 +1,7 @@
 // Vorbis comments, as FLAC, Ogg Vorbis, Opus and Ogg FLAC store them: a vendor text, then a count
 // of "NAME=value" texts, each after its 32-bit little-endian length. Names match in any letter case.
-import type { Id3Tags } from './id3/id3_reader.ts';
+import { type TrackTexts, type TagField, TagTexts } from './tag_values.ts';
 import { u32le } from './byte_fields.ts';
-import { type TagField, TagTexts } from './tag_values.ts';
 
 /** The only names that count; look-alikes such as ALBUMARTIST or TITLESORT do not. */
 const COMMENT_FIELD: ReadonlyMap<string, TagField> = new Map([
@@ -18,7 +17,7 @@ const LONGEST_NAME = 8;
 
 /** What a comment list gave, and how long the list must be to go on where the bytes ran out. */
 export interface CommentRead {
-  readonly tags: Id3Tags;
+  readonly tags: TrackTexts;
   /** Null when the list was read to its end; otherwise the bytes needed to read the next text. */
   readonly needed: number | null;
 }

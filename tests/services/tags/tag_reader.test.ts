@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Id3Tags } from '../../../src/services/tags/id3/id3_reader.ts';
+import type { TrackTexts } from '../../../src/services/tags/tag_values.ts';
 import { MAX_READS } from '../../../src/services/tags/tag_file.ts';
 import { TagReader } from '../../../src/services/tags/tag_reader.ts';
 import { bytes, frame, id3v1, latin1, synchsafe, tag, text, utf8 } from './id3/id3_bytes.ts';
@@ -26,7 +26,7 @@ import { MemoryFileSystem } from '../../support/memory_file_system.ts';
 
 const FIXTURES = new URL('../../fixtures/tags/', import.meta.url);
 
-const tags = (title = '', artist = '', album = '', genre = ''): Id3Tags => ({
+const tags = (title = '', artist = '', album = '', genre = ''): TrackTexts => ({
   title,
   artist,
   album,
@@ -34,7 +34,7 @@ const tags = (title = '', artist = '', album = '', genre = ''): Id3Tags => ({
 });
 
 interface Reading {
-  readonly tags: Id3Tags;
+  readonly tags: TrackTexts;
   readonly duration: number | null;
   readonly reads: number;
   readonly bytesRead: number;
@@ -58,7 +58,7 @@ function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(new URL(name, FIXTURES)));
 }
 
-const WRITTEN_BY_TOOLS: readonly [string, Id3Tags][] = [
+const WRITTEN_BY_TOOLS: readonly [string, TrackTexts][] = [
   // Repeated and lower-case names, "=" in a value; ALBUMARTIST, ARTISTSORT, ARTISTS, TITLESORT do not count.
   ['comments.flac', tags('Über=Alles', 'Anna; Ben', 'Platte', 'Jazz')],
   ['picture_first.flac', tags('Hinter dem Bild')],
@@ -337,7 +337,7 @@ describe('WAV layouts', () => {
 describe('tags at the start and the end of MP3 files', () => {
   const v1 = id3v1({ title: 'V1', artist: 'V1', album: 'V1', genre: 17 });
 
-  it.each<[string, Uint8Array, Id3Tags]>([
+  it.each<[string, Uint8Array, TrackTexts]>([
     [
       'two ID3v2 tags in a row: the first wins, the second fills',
       bytes(

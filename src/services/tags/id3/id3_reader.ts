@@ -3,15 +3,13 @@
 import type { FileSystem, RandomAccessFile } from '../../../platform/ports.ts';
 import { genreName } from './id3_genres.ts';
 import { decodeFrameText, decodeLatin1OrCp1252, deunsync, trimText } from './id3_text.ts';
-import { EMPTY_TAGS, mergeTags } from '../tag_values.ts';
+import { EMPTY_TAGS, type TrackTexts, mergeTags } from '../tag_values.ts';
+import { MAX_TAG_BODY } from '../tag_file.ts';
 
-/** The four texts read from a file's tags; each may be empty, none is absent. */
-export interface Id3Tags {
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly genre: string;
-}
+export { MAX_TAG_BODY };
+
+/** The four texts read from a file's ID3 tags; each may be empty, none is absent. */
+export type Id3Tags = TrackTexts;
 
 /** Tags together with the file length seen while reading them (null when the file did not open). */
 export interface SizedTags {
@@ -23,8 +21,6 @@ type Field = keyof Id3Tags;
 
 const HEADER_BYTES = 10;
 const V1_BYTES = 128;
-/** The most of an ID3v2 tag body that is ever read, which bounds memory for huge pictures. */
-export const MAX_TAG_BODY = 8_388_608;
 /** The most bytes one `readFile` reads. */
 export const MAX_READ_BYTES = HEADER_BYTES + MAX_TAG_BODY + V1_BYTES;
 /**
