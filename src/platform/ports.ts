@@ -126,9 +126,11 @@ export interface AudioPlayer {
   rampVolume?(points: readonly RampPoint[]): VolumeRamp;
   /**
    * Optional: a fixed level applied after the volume, as a linear factor from 0 up to 4 (+12 dB),
-   * for loudness matching; it lets a quiet track be raised although the volume stops at 1.0.
+   * for loudness matching; it lets a quiet track be raised although the volume stops at 1.0. With
+   * `glideMs` the level moves there linearly over that long on the audio clock, so a change under
+   * a playing track is heard as a glide, never as a step.
    */
-  setTrim?(factor: number): Promise<void>;
+  setTrim?(factor: number, glideMs?: number): Promise<void>;
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   readonly position: Micros;

@@ -90,6 +90,8 @@ export class DjController extends ControllerStore {
       advanceAfterFinish: (deck, withFade) => this.advanceAfterFinish(deck, withFade),
       ensureStandby: () => autoplay.ensureStandby(this.#context),
       analysisFor: (path) => this.analyses?.analysisFor(path),
+      analysisSoon: (path, maxMs) =>
+        this.analyses?.whenKnown(path, maxMs) ?? Promise.resolve(undefined),
     };
     if (this.analyses !== undefined) {
       followAnalyses(this.#context, this.analyses, (listener) => this.subscribe(listener));

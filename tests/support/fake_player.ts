@@ -207,8 +207,8 @@ export class FakePlayer implements AudioPlayer {
   /** The loudness-matching level, a linear factor after the volume. */
   trim = 1;
 
-  setTrim(factor: number): Promise<void> {
-    this.calls.push(`trim ${factor}`);
+  setTrim(factor: number, glideMs = 0): Promise<void> {
+    this.calls.push(glideMs > 0 ? `trim ${factor} over ${glideMs}` : `trim ${factor}`);
     this.trim = factor;
     return Promise.resolve();
   }

@@ -112,6 +112,8 @@ export class TrackAnalysisService {
   private wanted: readonly string[] = [];
   private running = false;
   private readonly listeners = new Set<(path: string, analysis: TrackAnalysis) => void>();
+  /** Those waiting for one file's analysis to be known or to have failed. */
+  private readonly waiters = new Map<string, Set<() => void>>();
   // Every decode goes through this chain, so two files are never decoded at once.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -124,6 +126,27 @@ export class TrackAnalysisService {
   /** The analysis of a path that this run has already made or found in the cache, if any. */
   analysisFor(path: string): TrackAnalysis | undefined {
     return this.known.get(path);
+  }
+
+  /**
+   * The analysis of a path once it is known, waiting at most `maxMs` for it; none when it failed
+   * or did not come in time. It does not ask for the file: `want` or `analyse` does.
+   */
+  whenKnown(path: string, maxMs: number): Promise<TrackAnalysis | undefined> {
+    const known = this.known.get(path);
+    if (known !== undefined || this.failed.has(path) || maxMs <= 0) return Promise.resolve(known);
+    return new Promise((resolve) => {
+      const waiting = this.waiters.get(path) ?? new Set<() => void>();
+      this.waiters.set(path, waiting);
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        if (waiting.size === 0 && this.waiters.get(path) === waiting) this.waiters.delete(path);
+        resolve(this.known.get(path));
+      };
+      const timer = setTimeout(done, maxMs);
+      waiting.add(done);
+    });
   }
 
   /** Tells about each analysis as it becomes known. */
@@ -155,7 +178,10 @@ export class TrackAnalysisService {
         const next = this.wanted.find((p) => !this.known.has(p) && !this.failed.has(p));
         if (next === undefined) return;
         const result = await this.analyse(next);
-        if ('failure' in result) this.failed.add(next);
+        if ('failure' in result) {
+          this.failed.add(next);
+          this.wake(next);
+        }
       }
     } finally {
       this.running = false;
@@ -185,6 +211,11 @@ export class TrackAnalysisService {
     this.known.set(path, analysis);
     this.failed.delete(path);
     for (const listener of this.listeners) listener(path, analysis);
+    this.wake(path);
     return { analysis };
+  }
+
+  private wake(path: string): void {
+    for (const done of [...(this.waiters.get(path) ?? [])]) done();
   }
 }

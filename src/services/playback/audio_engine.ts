@@ -235,6 +235,22 @@ export class AudioEngine {
     return true;
   }
 
+  /**
+   * Moves a playing deck's loudness-matching level to `levelDb` over `glideMs`, for a track whose
+   * analysis arrived while it is heard: a glide over seconds, where a step would be heard as one.
+   */
+  async glideLevel(deck: DeckId, levelDb: number, glideMs: number): Promise<void> {
+    const level = 10 ** (levelDb / 20);
+    if (level === this.levelOf(deck)) return;
+    if (deck === DeckId.a) this.levelA = level;
+    else this.levelB = level;
+    const player = this.player(deck);
+    // Without a trim stage the level is part of the volume, which a fade may be moving: it takes
+    // the new level at once.
+    if (player.setTrim !== undefined) await player.setTrim(level, glideMs);
+    else await this.applyVolume(deck);
+  }
+
   /** Sets the fade gain (clamped) and reports it. */
   async setGain(deck: DeckId, gain: number): Promise<void> {
     const g = clamp(gain, 0, 1);

@@ -52,11 +52,22 @@ export function followAnalyses(
   });
 }
 
-/** A track loaded before its analysis was known gets its level now, unless it is playing. */
+/** How long a playing track takes to glide to the level its late analysis gives it. */
+export const LATE_LEVEL_GLIDE_MS = 3000;
+
+/**
+ * A track loaded before its analysis was known gets its level now; one already heard glides to
+ * it, so that it does not play on louder or quieter than the tracks after it.
+ */
 function analysed(c: AnalysisContext, path: string, analysis: TrackAnalysis): void {
   c.log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
   for (const deck of [DeckId.a, DeckId.b]) {
     if (c.engine.loadedPaths.get(deck) !== path) continue;
-    c.runDetached('setLevel', c.engine.setLevel(deck, levelDbFor(c, path)));
+    c.runDetached('setLevel', matchLevel(c, deck, levelDbFor(c, path)));
   }
+}
+
+async function matchLevel(c: AnalysisContext, deck: DeckId, levelDb: number): Promise<void> {
+  if (await c.engine.setLevel(deck, levelDb)) return;
+  await c.engine.glideLevel(deck, levelDb, LATE_LEVEL_GLIDE_MS);
 }

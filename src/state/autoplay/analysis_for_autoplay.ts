@@ -11,6 +11,8 @@ import { type ControllerState, deckOf } from '../controller_state.ts';
 export interface AnalysisContext extends ControllerContext {
   /** The analysis of a file when one is known; none on a platform without a decoder. */
   analysisFor(path: string): TrackAnalysis | undefined;
+  /** The analysis of a file once it is known, waiting at most `maxMs`; none without a decoder. */
+  analysisSoon(path: string, maxMs: number): Promise<TrackAnalysis | undefined>;
 }
 
 /** How many playlist entries after the on-air and standby tracks are analysed ahead. */

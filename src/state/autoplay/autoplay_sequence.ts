@@ -16,7 +16,7 @@ import {
 } from '../controller_context.ts';
 import { type StatePatch, deckOf } from '../controller_state.ts';
 import { failureText, failureWithStack } from '../failures.ts';
-import { type AnalysisContext, audibleSpan } from './analysis_for_autoplay.ts';
+import { type AnalysisContext, audibleSpan, levelDbFor } from './analysis_for_autoplay.ts';
 import {
   ERROR_ADVANCE,
   ERROR_STANDBY,
@@ -124,6 +124,7 @@ async function startAutoplay(c: SequenceContext): Promise<void> {
   await c.engine.setGain(DeckId.a, 1.0);
   await c.engine.setGain(DeckId.b, 1.0);
   await c.engine.pause(DeckId.b);
+  await levelBeforeStart(c, DeckId.a);
   await c.engine.play(DeckId.a);
   await delay(START_SETTLE_MS);
   const length = c.engine.durationOf(DeckId.a) ?? c.state.deckA.duration;
@@ -145,6 +146,24 @@ async function startAutoplay(c: SequenceContext): Promise<void> {
   }
   setLoadedState(c, DeckId.b, DeckState.paused, 1.0);
   await becomeReady(c);
+}
+
+/** How long the first track waits for its analysis, so that it starts at its level. */
+const FIRST_LEVEL_WAIT_MS = 900;
+
+/**
+ * Waits briefly for the analysis of the deck's track when matching wants it and it is not known
+ * yet (autoplay switched on right after the tracks were queued), and sets the level it gives;
+ * an analysis that comes later makes the playing track glide to it instead.
+ */
+async function levelBeforeStart(c: SequenceContext, deck: DeckId): Promise<void> {
+  const track = deckOf(c.state, deck).track;
+  if (!c.state.loudnessMatching || track === undefined) return;
+  if (c.analysisFor(track.path) !== undefined) return;
+  const analysis = await c.analysisSoon(track.path, FIRST_LEVEL_WAIT_MS);
+  if (analysis !== undefined && samePath(deckOf(c.state, deck).track, track)) {
+    await c.engine.setLevel(deck, levelDbFor(c, track.path));
+  }
 }
 
 /**

@@ -140,7 +140,7 @@ describe('loudness matching', () => {
     expect(a!.trim).toBe(1);
   });
 
-  it('never changes the level of a playing track; a paused one takes it when its analysis arrives', async () => {
+  it('glides a playing track to the level its late analysis gives; a paused one takes it at once', async () => {
     const { c, track, tp, decoder } = await rigWithDecoder();
     decoder.holdAnswers = true;
     const x = track('X', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 });
@@ -152,8 +152,32 @@ describe('loudness matching', () => {
       decoder.held.get(path)?.();
       await vi.advanceTimersByTimeAsync(10);
     }
-    expect(tp.players.players[0]!.trim).toBe(1);
-    expect(tp.players.players[1]!.trim).toBeCloseTo(db(-10), 6);
+    const [a, b] = tp.players.players;
+    expect(a!.calls.filter((call) => call.startsWith('trim'))).toEqual([
+      `trim ${db(-10)} over 3000`,
+    ]);
+    expect(b!.calls.filter((call) => call.startsWith('trim'))).toEqual([`trim ${db(-10)}`]);
+  });
+
+  it.each([
+    ['within the wait: it starts at its gain', 300, [`trim ${db(-10)}`, 'play']],
+    ['after the wait: it starts at 0 dB and glides', 1500, ['play', `trim ${db(-10)} over 3000`]],
+  ])('for a first track whose analysis comes %s', async (_, answerMs, order) => {
+    const { c, track, tp, decoder } = await rigWithDecoder();
+    decoder.holdAnswers = true;
+    const x = track('X', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 });
+    c.addToPlaylist(x);
+    c.addToPlaylist(track('Y', 30_000, { startMs: 0, endMs: 29_000, lufs: -8 }));
+    const starting = c.setAutoplay(true);
+    await vi.advanceTimersByTimeAsync(answerMs);
+    decoder.held.get(x.path)?.();
+    await settle(starting);
+    await vi.advanceTimersByTimeAsync(100);
+    const a = tp.players.players[0]!;
+    expect(a.calls.filter((call) => call === 'play' || call.startsWith(`trim ${db(-10)}`))).toEqual(
+      order,
+    );
+    expect(c.engine.levelA).toBeCloseTo(db(-10), 6);
   });
 
   it('switched off, is remembered, and puts a waiting deck back to 0 dB at once', async () => {

@@ -47,10 +47,24 @@ export class DeckGainGraph {
     this.endRamp();
   }
 
-  /** The trim is a gain stage of its own after the volume's, so the volume's ramps keep 0..1. */
-  setTrim(factor: number): void {
+  /**
+   * The trim is a gain stage of its own after the volume's, so the volume's ramps keep 0..1; with
+   * `glideMs` it moves there linearly on the audio clock.
+   */
+  setTrim(factor: number, glideMs = 0): void {
     this.trim = Number.isFinite(factor) ? clamp(factor, 0, MAX_TRIM) : 1;
-    if (this.trimNode) this.trimNode.gain.value = this.trim;
+    const node = this.trimNode;
+    if (!node) return;
+    const context = node.context;
+    if (glideMs <= 0 || context.state !== 'running') {
+      node.gain.cancelScheduledValues(0);
+      node.gain.value = this.trim;
+      return;
+    }
+    const now = context.currentTime;
+    node.gain.cancelScheduledValues(now);
+    node.gain.setValueAtTime(node.gain.value, now);
+    node.gain.linearRampToValueAtTime(this.trim, now + glideMs / 1000);
   }
 
   /** Ends any ramp: the gain moves to the volume, or to silence while the element is paused. */

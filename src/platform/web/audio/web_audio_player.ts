@@ -170,8 +170,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /** The trim is a gain stage of its own after the volume's, so the volume's ramps keep 0..1. */
-  setTrim(factor: number): Promise<void> {
-    this.graph.setTrim(factor);
+  setTrim(factor: number, glideMs = 0): Promise<void> {
+    this.graph.setTrim(factor, glideMs);
     return Promise.resolve();
   }
 
