@@ -191,7 +191,11 @@ export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros):
   if (remaining > windowMs) {
     // Should the next check come later than any seen so far, the audio clock begins the fade-out
     // by itself, so that it still ends before the music does; the crossfade then continues it.
-    c.engine.armFadeOut(deck, remaining - fadeMs - ARMED_END_MS, fadeMs);
+    // Armed once: the audio clock keeps the schedule, and anything that moves the music (a pause,
+    // a seek, a new level) takes the arming back, so the next check arms afresh.
+    if (!c.engine.isFadeOutArmed(deck)) {
+      c.engine.armFadeOut(deck, remaining - fadeMs - ARMED_END_MS, fadeMs);
+    }
     return;
   }
   c.log(`nearEnd rem=${remaining}ms \u2192 fade advance`);

@@ -306,8 +306,14 @@ describe('near-end checks that come far apart', () => {
       { atMs: 850, volume: 1 },
       { atMs: 2850, volume: 0 },
     ]);
+    // Checks inside the second before the window keep the schedule the first one set.
+    const armedRamps = a.ramps.length;
+    await vi.advanceTimersByTimeAsync(100);
+    c._checkNearEnd(DeckId.a, a.position);
+    c._checkNearEnd(DeckId.a, a.position);
+    expect(a.ramps.length).toBe(armedRamps);
     // The next check comes 1.1 s later, long after the fade should have begun.
-    await vi.advanceTimersByTimeAsync(1100);
+    await vi.advanceTimersByTimeAsync(1000);
     c._checkNearEnd(DeckId.a, a.position);
     await vi.advanceTimersByTimeAsync(3000);
     expect(states).not.toContain('completed');
