@@ -99,11 +99,16 @@ export class Track implements TrackFields {
     return this.genre !== '' ? this.genre : EN_DASH;
   }
 
-  /** The play length as clock text, or an en dash while it is unknown or under a millisecond. */
-  get displayDuration(): string {
+  /** The play length once it is known: none while unknown or under a millisecond. */
+  get knownDuration(): Micros | undefined {
     const d = this.duration;
-    if (d === undefined || wholeMs(d) <= 0) return EN_DASH;
-    return clockText(d);
+    return d === undefined || wholeMs(d) <= 0 ? undefined : d;
+  }
+
+  /** The play length as clock text, or an en dash while it is not known. */
+  get displayDuration(): string {
+    const d = this.knownDuration;
+    return d === undefined ? EN_DASH : clockText(d);
   }
 
   /** A copy carrying the given play length. */

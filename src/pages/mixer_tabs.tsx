@@ -9,7 +9,6 @@ import {
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
@@ -18,7 +17,7 @@ import type { LibrarySort, SortColumn } from '../state/library/library_sort.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { LibraryTable } from '../widgets/tables/library_table.tsx';
 import { PlaylistTable } from '../widgets/tables/playlist_table.tsx';
-import { HIT_CLASS } from '../widgets/common/touch_targets.ts';
+import { TextButton } from '../widgets/common/text_button.tsx';
 import { TABLE_TEXTS } from '../state/texts.ts';
 import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
 import { TAB_AREA_STYLE } from './tab_area_frame.ts';
@@ -57,14 +56,6 @@ export interface TabAreaProps {
   readonly queueTime: ReactNode;
   readonly actions: TabActions;
 }
-
-const textButtonSx = {
-  flexShrink: 0,
-  textTransform: 'none',
-  fontWeight: 700,
-  color: Palette.accentA,
-  '&.Mui-disabled': { color: Palette.border },
-} as const;
 
 const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 } as const;
 
@@ -186,20 +177,6 @@ const SearchField = memo(function SearchField(props: {
   );
 });
 
-const AddAllButton = memo(function AddAllButton(props: { enabled: boolean; onAddAll: () => void }) {
-  return (
-    <Button
-      variant="text"
-      className={HIT_CLASS}
-      disabled={!props.enabled}
-      onClick={props.onAddAll}
-      sx={textButtonSx}
-    >
-      {TABLE_TEXTS.addAll}
-    </Button>
-  );
-});
-
 const TOOL_ROW_STYLE: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -218,7 +195,7 @@ function LibraryTools(props: {
   return (
     <div style={TOOL_ROW_STYLE}>
       <SearchField search={props.search} onSearch={props.onSearch} searchRef={props.searchRef} />
-      <AddAllButton enabled={props.canAddAll} onAddAll={props.onAddAll} />
+      <TextButton label={TABLE_TEXTS.addAll} enabled={props.canAddAll} onClick={props.onAddAll} />
     </div>
   );
 }
@@ -235,15 +212,7 @@ const PlaylistTools = memo(function PlaylistTools(props: {
       </Typography>
       <Box sx={{ flex: 1 }} />
       {props.queueTime}
-      <Button
-        variant="text"
-        className={HIT_CLASS}
-        disabled={!props.canClear}
-        onClick={props.onClear}
-        sx={textButtonSx}
-      >
-        {TABLE_TEXTS.clear}
-      </Button>
+      <TextButton label={TABLE_TEXTS.clear} enabled={props.canClear} onClick={props.onClear} />
     </Box>
   );
 });

@@ -85,8 +85,8 @@ function keyOf(track: Track, column: SortColumn): string | number | undefined {
     case SortColumn.genre:
       return textKey(track.genre);
     case SortColumn.duration: {
-      const d = track.duration;
-      return d === undefined || wholeMs(d) <= 0 ? undefined : wholeMs(d);
+      const d = track.knownDuration;
+      return d === undefined ? undefined : wholeMs(d);
     }
   }
 }

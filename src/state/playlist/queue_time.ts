@@ -19,36 +19,49 @@ export interface QueueTime {
   readonly unknown: number;
 }
 
-function knownLength(track: Track): Micros | undefined {
-  const d = track.duration;
-  return d === undefined || wholeMs(d) <= 0 ? undefined : d;
+/** The whole playlist's known milliseconds and unknown entries, summed once per playlist list. */
+const queueSums = new WeakMap<
+  readonly Track[],
+  { readonly knownMs: number; readonly unknown: number }
+>();
+
+function sumsOf(playlist: readonly Track[]): {
+  readonly knownMs: number;
+  readonly unknown: number;
+} {
+  let sums = queueSums.get(playlist);
+  if (sums === undefined) {
+    let knownMs = 0;
+    let unknown = 0;
+    for (const track of playlist) {
+      const d = track.knownDuration;
+      if (d === undefined) unknown++;
+      else knownMs += wholeMs(d);
+    }
+    sums = { knownMs, unknown };
+    queueSums.set(playlist, sums);
+  }
+  return sums;
 }
 
 /**
  * The play time left in the playlist: every entry's length, less what the on-air row has played
  * (`onAirPosition`, given only while the on-air deck holds that row's track). Microseconds are
- * truncated to whole milliseconds as everywhere in the logic.
+ * truncated to whole milliseconds as everywhere in the logic. The playlist is summed once per list
+ * (lists are replaced, never changed), so a playing deck's frames cost one subtraction.
  */
 export function queueTime(
   playlist: readonly Track[],
   onAirRow: number,
   onAirPosition: Micros | undefined,
 ): QueueTime {
-  let known = 0;
-  let unknown = 0;
-  playlist.forEach((track, i) => {
-    const d = knownLength(track);
-    if (d === undefined) {
-      unknown++;
-      return;
-    }
-    let left = wholeMs(d);
-    if (i === onAirRow && onAirPosition !== undefined) {
-      left = Math.max(0, left - Math.max(0, wholeMs(onAirPosition)));
-    }
-    known += left;
-  });
-  return { known: known * 1000, unknown };
+  const { knownMs, unknown } = sumsOf(playlist);
+  const onAir = onAirPosition === undefined ? undefined : playlist[onAirRow]?.knownDuration;
+  let playedMs = 0;
+  if (onAir !== undefined && onAirPosition !== undefined) {
+    playedMs = Math.min(wholeMs(onAir), Math.max(0, wholeMs(onAirPosition)));
+  }
+  return { known: (knownMs - playedMs) * 1000, unknown };
 }
 
 /**

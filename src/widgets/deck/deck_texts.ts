@@ -21,20 +21,27 @@ export function isSeekable(deck: DeckSnapshot): boolean {
   return deck.track !== undefined && wholeMs(deck.duration) >= 1;
 }
 
+/** The deck's length and the shown place in it, in whole ms; none while no length is known. */
+function shownPlaceMs(
+  deck: DeckSnapshot,
+  shownFraction: number,
+): { lengthMs: number; atMs: number } | undefined {
+  const lengthMs = wholeMs(deck.duration);
+  if (lengthMs < 1) return undefined;
+  return { lengthMs, atMs: Math.round(lengthMs * clamp(shownFraction, 0, 1)) };
+}
+
 /** The elapsed clock: the position while no length is known, else the shown fraction of it. */
 export function elapsedText(deck: DeckSnapshot, shownFraction: number): string {
-  const d = wholeMs(deck.duration);
-  if (d < 1) return clockText(deck.position);
-  const f = clamp(shownFraction, 0, 1);
-  return clockText(fromMs(Math.round(d * f)));
+  const place = shownPlaceMs(deck, shownFraction);
+  return clockText(place === undefined ? deck.position : fromMs(place.atMs));
 }
 
 /** The remaining clock: "−" and what is left of the length at the shown fraction; the position while no length is known. */
 export function remainingText(deck: DeckSnapshot, shownFraction: number): string {
-  const d = wholeMs(deck.duration);
-  if (d < 1) return clockText(deck.position);
-  const f = Math.min(1, Math.max(0, shownFraction));
-  return `\u2212${clockText(fromMs(d - Math.round(d * f)))}`;
+  const place = shownPlaceMs(deck, shownFraction);
+  if (place === undefined) return clockText(deck.position);
+  return `\u2212${clockText(fromMs(place.lengthMs - place.atMs))}`;
 }
 
 /** The second title line: artist, then " · " and the album when it is known. */

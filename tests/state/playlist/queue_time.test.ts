@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fromMs, fromSeconds } from '../../../src/models/time.ts';
+import { Track } from '../../../src/models/track.ts';
 import {
   nextPlaylistRow,
   queueTime,
@@ -55,5 +56,26 @@ describe('the queue', () => {
       track(1, 'c'),
     ];
     expect(queueTime(playlist, -1, undefined)).toEqual({ known: 1_001_000, unknown: 1 });
+  });
+});
+
+describe('the queue time while a deck plays', () => {
+  it('sums a playlist list once, and follows the on-air position without walking it again', () => {
+    const playlist = [track(60), track(undefined), track(120)];
+    const reads = vi.spyOn(Track.prototype, 'knownDuration', 'get');
+    const at = (ms: number) => queueTime(playlist, 0, fromMs(ms));
+    expect([at(0), at(10_000), at(70_000)]).toEqual([
+      { known: fromSeconds(180), unknown: 1 },
+      { known: fromSeconds(170), unknown: 1 },
+      { known: fromSeconds(120), unknown: 1 },
+    ]);
+    // Three entries summed once, then only the on-air entry per frame.
+    expect(reads).toHaveBeenCalledTimes(3 + 3);
+    // A new list (an entry removed) is summed afresh.
+    expect(queueTime(playlist.slice(1), -1, undefined)).toEqual({
+      known: fromSeconds(120),
+      unknown: 1,
+    });
+    reads.mockRestore();
   });
 });
