@@ -167,6 +167,7 @@ export default tseslint.config(
                 '**/pages/**',
                 '**/widgets/**',
                 '**/app/**',
+                '**/server/**',
                 '@mui/*',
                 '@dnd-kit/*',
               ],

@@ -10,7 +10,7 @@ import { WaveformService } from '../services/library/waveform_service.ts';
 import { type BarStream, ProgressBar } from './progress_bar.ts';
 
 export const USAGE =
-  'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE... | tavlo analyze FILE...';
+  'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE... | tavlo analyze FILE... | tavlo party [--port 4180] [--host 0.0.0.0]';
 
 /** Exit codes: success, a failed operation, a bad command line. */
 export const EXIT_OK = 0;
@@ -115,6 +115,11 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
   if (command === '-h' || command === '--help' || command === 'help') {
     streams.err.write(`${USAGE}\n`);
     return EXIT_OK;
+  }
+  if (command === 'party') {
+    // The server and its libraries load only for this command.
+    const { runParty } = await import('../server/party_command.ts');
+    return runParty(rest, streams);
   }
   // Services key their results by absolute path, so relative arguments are resolved first.
   const paths = rest.map((p) => resolve(p));

@@ -244,3 +244,80 @@ export const DRAG_TEXTS = {
 
 /** The page's root element is missing from the document. */
 export const ERROR_NO_ROOT = '#root fehlt';
+
+// ---- the party: wishes from guests' phones ----
+
+/** Guest wishes taken without asking (1) or only by hand (0 or absent). */
+export const PREF_ACCEPT_WISHES = 'accept_wishes';
+
+/** What the party server answers a guest with; the guest page shows it as it is. */
+export const PARTY_ANSWERS = {
+  badJson: 'Die Nachricht war kein gültiges JSON.',
+  badMessage: 'Diese Nachricht versteht der Server nicht.',
+  tooLarge: 'Die Nachricht ist zu groß (höchstens 8 KB).',
+  guestsOnly: 'Gäste können nur suchen, wünschen und sehen.',
+  helloFirst: 'Bitte zuerst anmelden.',
+  badName: 'Der Name darf höchstens 20 Zeichen haben.',
+  partyFull: 'Die Party ist voll (höchstens 200 Gäste).',
+  tooManyOpen: 'Du hast schon 3 offene Wünsche – warte, bis einer entschieden ist.',
+  tooSoon: 'Bitte warte 5 Sekunden bis zum nächsten Wunsch.',
+  tooFast: 'Zu viele Nachrichten – bitte etwas langsamer.',
+  unknownTrack: 'Diesen Titel gibt es nicht (mehr) in der Bibliothek.',
+  alreadyWished: 'Diesen Titel hast du schon gewünscht.',
+  takenId: 'Diese Wunsch-Kennung ist schon vergeben.',
+  hostOffline: 'Der Gastgeber ist gerade nicht verbunden – versuch es gleich noch einmal.',
+  wrongCode: 'Dieser Party-Code stimmt nicht.',
+  hostOnly: 'Diese Seite gibt es nur auf dem Rechner des Gastgebers.',
+  notFound: 'Nicht gefunden.',
+  readOnly: 'Hier kann man nur lesen.',
+} as const;
+
+/** The guest page's texts. */
+export const GUEST_TEXTS = {
+  title: 'Tavlo – Musikwunsch',
+  name: 'Dein Name',
+  nameHint: 'Gast',
+  search: 'Suchen',
+  searchHint: 'Titel, Interpret, Album …',
+  wish: 'Wünschen',
+  wished: 'Gewünscht',
+  mine: 'Meine Wünsche',
+  mineEmpty: 'Noch keine Wünsche.',
+  next: 'Als Nächstes',
+  nextEmpty: 'Noch nichts geplant.',
+  noHits: 'Keine Treffer',
+  connecting: 'Verbinde …',
+  offline: 'Keine Verbindung – neuer Versuch läuft …',
+  online: 'Verbunden',
+  wrongCode: 'Dieser Party-Code stimmt nicht.',
+  states: {
+    open: 'offen',
+    accepted: 'angenommen',
+    rejected: 'abgelehnt',
+    playing: 'läuft',
+    played: 'gespielt',
+  },
+} as const;
+
+/** The host screen's texts for the wishes. */
+export const WISH_TEXTS = {
+  tab: (count: number) => `WÜNSCHE (${count})`,
+  accept: 'Annehmen',
+  reject: 'Ablehnen',
+  autoAccept: 'Wünsche automatisch annehmen',
+  invite: 'Gäste einladen',
+  inviteTitle: 'Gäste einladen',
+  inviteHint: 'Gäste im selben WLAN öffnen diese Adresse oder scannen den Code:',
+  close: 'Schließen',
+  empty: 'Keine offenen Wünsche',
+  offline: 'Party-Server nicht erreichbar – neuer Versuch läuft …',
+  headGuest: 'Gast',
+  headAge: 'Seit',
+  /** How long ago a wish came, short. */
+  age: (seconds: number) =>
+    seconds < 60 ? `${Math.max(0, Math.floor(seconds))} s` : `${Math.floor(seconds / 60)} min`,
+  unknownTrack: 'Titel nicht in der Bibliothek',
+} as const;
+
+/** The guest name shown for a guest who gave none. */
+export const GUEST_DEFAULT_NAME = 'Gast';
