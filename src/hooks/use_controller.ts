@@ -3,7 +3,24 @@
 import { useRef, useSyncExternalStore } from 'react';
 import type { DjController } from '../state/dj_controller.ts';
 
-interface FrameStore {
+/** What the frame store reads of the controller. */
+export interface NotifyingController {
+  readonly revision: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Runs a callback before the next frame is drawn; the browser's animation frames by default. */
+export interface FrameScheduler {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+const ANIMATION_FRAMES: FrameScheduler = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+export interface FrameStore {
   readonly subscribe: (listener: () => void) => () => void;
   /** The controller revision that the page shows this frame. */
   readonly snapshot: () => number;
@@ -25,7 +42,10 @@ function frameStoreOf(controller: DjController): FrameStore {
  * Marks the page dirty on a notification and rebuilds it just before the next frame is drawn,
  * once however many notifications the frame saw; nothing renders for a page that is not shown.
  */
-function frameStore(controller: DjController): FrameStore {
+export function frameStore(
+  controller: NotifyingController,
+  frames: FrameScheduler = ANIMATION_FRAMES,
+): FrameStore {
   let shown = controller.revision;
   let frame = 0;
   let unsubscribe: (() => void) | undefined;
@@ -37,7 +57,7 @@ function frameStore(controller: DjController): FrameStore {
     for (const listener of [...listeners]) listener();
   };
   const onNotify = () => {
-    if (frame === 0) frame = requestAnimationFrame(flush);
+    if (frame === 0) frame = frames.request(flush);
   };
   return {
     subscribe(listener) {
@@ -50,7 +70,7 @@ function frameStore(controller: DjController): FrameStore {
         if (listeners.size > 0) return;
         unsubscribe?.();
         unsubscribe = undefined;
-        cancelAnimationFrame(frame);
+        frames.cancel(frame);
         frame = 0;
       };
     },
