@@ -10,7 +10,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
-import { crossfaderLabels, statusLine } from './mixer_layout.ts';
+import { crossfaderLabels, statusLine } from './mixer_labels.ts';
 import { sliderValue } from '../widgets/common/slider_value.ts';
 import { Tip } from '../widgets/common/tip.tsx';
 import { HIT_CLASS } from '../widgets/common/touch_targets.ts';

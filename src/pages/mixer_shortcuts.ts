@@ -1,9 +1,9 @@
 // The page's keyboard shortcuts for laptops: Space plays or pauses the on-air deck, N skips,
 // A toggles autoplay, / goes to the search field, Escape leaves it, Ctrl+Z or ⌘Z undoes a
-// removal, ? lists them all. Which key means what is in mixer_layout.ts.
+// removal, ? lists them all. Which key means what is in mixer_keys.ts.
 import { useEffect } from 'react';
 import type { DjController } from '../state/dj_controller.ts';
-import { shortcutFor } from './mixer_layout.ts';
+import { shortcutFor } from './mixer_keys.ts';
 
 /** True while keys belong to a text field the user types into. */
 function isTyping(target: EventTarget | null): boolean {

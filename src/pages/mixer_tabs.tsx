@@ -19,7 +19,7 @@ import { LibraryTable } from '../widgets/tables/library_table.tsx';
 import { PlaylistTable } from '../widgets/tables/playlist_table.tsx';
 import { TextButton } from '../widgets/common/text_button.tsx';
 import { TABLE_TEXTS } from '../state/texts.ts';
-import { libraryTabLabel, playlistTabLabel } from './mixer_layout.ts';
+import { libraryTabLabel, playlistTabLabel } from './mixer_labels.ts';
 import { TAB_AREA_STYLE } from './tab_area_frame.ts';
 
 /** The operations the tab area starts; stable for the page's life. */

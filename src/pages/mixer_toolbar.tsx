@@ -22,7 +22,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { MIN_FADE_SECONDS, UI_MAX_FADE_SECONDS } from '../models/fade_limits.ts';
 import { BLACK, Palette, TABULAR_NUMS, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
-import { fadeTexts, folderButtonLabel } from './mixer_layout.ts';
+import { fadeTexts, folderButtonLabel } from './mixer_labels.ts';
 import { BAR_ROW_CLASS, PanelBox, ROW, TipIconButton, type BarActions } from './mixer_bars.tsx';
 import { sliderValue } from '../widgets/common/slider_value.ts';
 import { HIT_CLASS, TOUCH_TARGET_PX } from '../widgets/common/touch_targets.ts';

@@ -1,17 +1,15 @@
+// The mixer page's pure rules: arrangement, labels and keys.
 import { describe, expect, it } from 'vitest';
+import { compactDecks, deckAreaHeight, isLandscape } from '../../src/pages/mixer_layout.ts';
 import {
-  compactDecks,
   crossfaderLabels,
-  deckAreaHeight,
   fadeTexts,
   folderButtonLabel,
-  isLandscape,
   libraryTabLabel,
   playlistTabLabel,
-  shortcutFor,
   statusLine,
-  type KeyPress,
-} from '../../src/pages/mixer_layout.ts';
+} from '../../src/pages/mixer_labels.ts';
+import { type KeyPress, shortcutFor } from '../../src/pages/mixer_keys.ts';
 import { AudioEngine } from '../../src/services/playback/audio_engine.ts';
 import { FakePlayerFactory } from '../support/fake_player.ts';
 import { FakeSession } from '../support/fake_session.ts';
