@@ -63,6 +63,12 @@ export function volumeAt(points: readonly RampPoint[], ms: number): number {
   return points[points.length - 1]!.volume;
 }
 
+/** A play position and the audio-clock time at which it was reached. */
+export interface ClockPosition {
+  readonly position: Micros;
+  readonly clockMs: number;
+}
+
 /** Why a player could not load a file. */
 export const LoadProblem = {
   /** The player cannot play this kind of file. */
@@ -131,6 +137,17 @@ export interface AudioPlayer {
    * a playing track is heard as a glide, never as a step.
    */
   setTrim?(factor: number, glideMs?: number): Promise<void>;
+  /**
+   * Optional: plays at `rate` times the recorded speed (1 as recorded), with the pitch kept; a new
+   * source plays at 1 again.
+   */
+  setRate?(rate: number): void;
+  /**
+   * Optional: where playback stands on the audio clock: the play position and the clock's time in
+   * ms when it was there, so that two players read one after the other can be compared; null
+   * without a source.
+   */
+  clockPosition?(): ClockPosition | null;
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   readonly position: Micros;

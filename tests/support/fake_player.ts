@@ -6,6 +6,7 @@ import {
   type AudioPlayer,
   type AudioPlayerFactory,
   type AudioPlayerOptions,
+  type ClockPosition,
   type PlayerState,
   ProcessingState,
   type RampPoint,
@@ -32,6 +33,8 @@ export interface FakeFile {
   readonly neverStarts?: boolean;
   /** Milliseconds the load takes. */
   readonly loadMs?: number;
+  /** Milliseconds after a play command before the position starts to move, as a real start lags. */
+  readonly startLatencyMs?: number;
 }
 
 const DEFAULT_LOAD_MS = 5;
@@ -81,6 +84,12 @@ export class FakePlayer implements AudioPlayer {
   /** Every volume ramp this player was given, in order. */
   readonly ramps: RecordedRamp[] = [];
   private ramp: RecordedRamp | undefined;
+  /** The playback rate, 1 as recorded; every rate set, in order. */
+  rate = 1;
+  readonly rates: number[] = [];
+  /** The timers' time of the last move of the position while playing, or undefined while it stands. */
+  private movedAt: number | undefined;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly files: ReadonlyMap<string, FakeFile>,
@@ -130,6 +139,7 @@ export class FakePlayer implements AudioPlayer {
     this.source = path;
     this.file = file;
     this.position = 0;
+    this.rate = 1;
     this.setDuration(file.lengthOnlyAfterLoad === true ? null : file.duration);
     this.setState(false, ProcessingState.ready);
     this.emitPosition();
@@ -150,7 +160,14 @@ export class FakePlayer implements AudioPlayer {
     if (this.processingState === ProcessingState.completed) return Promise.resolve();
     this.setState(true, this.processingState);
     const period = positionPeriodMs(this.duration);
-    this.ticker = setInterval(() => this.tick(fromMs(period)), period);
+    const run = () => {
+      this.startTimer = undefined;
+      this.movedAt = Date.now();
+      this.ticker = setInterval(() => this.tick(), period);
+    };
+    const latency = this.file?.startLatencyMs ?? 0;
+    if (latency > 0) this.startTimer = setTimeout(run, latency);
+    else run();
     return new Promise((resolve) => {
       const stop = this.states.add((s) => {
         if (!s.playing) {
@@ -188,6 +205,7 @@ export class FakePlayer implements AudioPlayer {
     this.maybeFail('seek');
     const max = this.duration ?? Number.MAX_SAFE_INTEGER;
     this.position = Math.min(Math.max(0, position), max);
+    if (this.movedAt !== undefined) this.movedAt = Date.now();
     // Seeking takes the player out of "completed", as real players do.
     if (this.processingState === ProcessingState.completed) {
       this.setState(false, ProcessingState.ready);
@@ -232,15 +250,33 @@ export class FakePlayer implements AudioPlayer {
     };
   }
 
+  setRate(rate: number): void {
+    this.settlePosition();
+    this.rate = rate;
+    this.rates.push(rate);
+  }
+
+  /** The position between ticks, moving at the rate since the last one, read with the audio clock. */
+  clockPosition(): ClockPosition | null {
+    if (this.source === undefined) return null;
+    return { position: this.movingPosition(), clockMs: this.clock.nowMs() };
+  }
+
+  private movingPosition(): Micros {
+    const moving = this.movedAt === undefined ? 0 : (Date.now() - this.movedAt) * this.rate;
+    return this.position + fromMs(moving);
+  }
+
   /** Lets the test move the play position as if the user's file jumped ahead. */
   jumpTo(position: Micros): void {
     this.position = position;
+    if (this.movedAt !== undefined) this.movedAt = Date.now();
     this.emitPosition();
   }
 
-  private tick(step: Micros): void {
+  private tick(): void {
     const duration = this.duration;
-    let next = this.position + step;
+    let next = this.movingPosition();
     if (duration !== null && next >= duration) {
       next = duration;
       this.position = next;
@@ -254,12 +290,23 @@ export class FakePlayer implements AudioPlayer {
       return;
     }
     this.position = next;
+    this.movedAt = Date.now();
     this.emitPosition();
+  }
+
+  /** Takes the movement since the last tick into the position, before the rate changes. */
+  private settlePosition(): void {
+    if (this.movedAt === undefined) return;
+    this.position = this.movingPosition();
+    this.movedAt = Date.now();
   }
 
   private halt(): void {
     if (this.ticker !== undefined) clearInterval(this.ticker);
+    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
     this.ticker = undefined;
+    this.startTimer = undefined;
+    this.movedAt = undefined;
   }
 
   private maybeFail(command: 'stop' | 'seek' | 'pause' | 'setVolume'): void {

@@ -11,6 +11,7 @@ import {
   ProcessingState,
 } from '../../platform/ports.ts';
 import { CrossfadeRunner } from './crossfade_runner.ts';
+import type { BeatMixPlan, BeatMixRequest } from './beat_mix_plan.ts';
 
 const PLAY_POLL_MS = 25;
 const PLAY_POLL_COUNT = 20;
@@ -33,6 +34,7 @@ export type DurationCallback = (deck: DeckId, duration: Micros) => void;
 export type PlayingCallback = (deck: DeckId, playing: boolean) => void;
 export type CompletedCallback = (deck: DeckId) => void;
 export type GainCallback = (deck: DeckId, gain: number) => void;
+export type RateCallback = (deck: DeckId, rate: number) => void;
 
 async function ignoreFailure(action: () => Promise<unknown>): Promise<void> {
   try {
@@ -61,6 +63,10 @@ export class AudioEngine {
   onPlayingChanged: PlayingCallback | undefined;
   onCompleted: CompletedCallback | undefined;
   onGain: GainCallback | undefined;
+  /** The rate a deck is meant to play at changed: matched to another track's tempo, or gliding back. */
+  onRate: RateCallback | undefined;
+  /** The rate each deck is meant to play at, 1 as recorded. */
+  private readonly rates = new Map<DeckId, number>();
   private readonly fades = new CrossfadeRunner({
     player: (deck) => this.player(deck),
     factorOf: (deck) => this.factorOf(deck),
@@ -72,6 +78,9 @@ export class AudioEngine {
       this.onGain?.(deck, gain);
     },
     applyVolume: (deck) => this.applyVolume(deck),
+    rateOf: (deck) => this.rateOf(deck),
+    setRate: (deck, rate) => this.setRate(deck, rate),
+    nudgeRate: (deck, rate) => this.player(deck).setRate?.(rate),
     play: (deck) => this.play(deck),
     pause: (deck) => this.pause(deck),
     isPlaying: (deck) => this.isPlaying(deck),
@@ -117,8 +126,10 @@ export class AudioEngine {
   async loadPaused(deck: DeckId, track: Track, levelDb = 0): Promise<Micros> {
     const player = this.player(deck);
     await ignoreFailure(() => player.stop());
+    this.fades.endGlide(deck);
     const loaded = await player.load(track.path);
     this.loadedPaths.set(deck, track.path);
+    this.setRate(deck, 1);
     await this.applyLevel(deck, levelDb);
     await player.seek(0);
     await ignoreFailure(() => player.pause());
@@ -146,7 +157,8 @@ export class AudioEngine {
     const player = this.player(deck);
     if (player.processingState === ProcessingState.idle && !this.loadedPaths.has(deck)) return;
     if (player.processingState === ProcessingState.completed) await player.seek(0);
-    if (this.gainOf(deck) < MIN_PLAY_GAIN) {
+    // A deck whose fade is scheduled is heard as its ramp says, silent at first if need be.
+    if (this.gainOf(deck) < MIN_PLAY_GAIN && !this.fades.isScheduled(deck)) {
       this.setGainField(deck, MIN_PLAY_GAIN);
       await this.applyVolume(deck);
     }
@@ -284,15 +296,23 @@ export class AudioEngine {
   /**
    * Fades from the outgoing deck to the incoming one over `durationMs`, then leaves only the
    * incoming deck playing; the incoming deck enters from `incomingStart` (where its music starts,
-   * when that is known).
+   * when that is known). Given both tracks' beat grids, a fade whose tempos can be matched is beat-matched: the
+   * incoming deck plays at the outgoing tempo, on its beats, over whole bars, and afterwards
+   * glides back to its own tempo. Yields the beat-matched plan, or null for an ordinary fade.
    */
-  async crossfade(
+  crossfade(
     durationMs: number,
     outgoing: DeckId,
     incoming: DeckId,
     incomingStart: Micros = 0,
-  ): Promise<void> {
-    await this.fades.crossfade(durationMs, outgoing, incoming, incomingStart);
+    beat?: BeatMixRequest,
+  ): Promise<BeatMixPlan | null> {
+    return this.fades.crossfade(durationMs, outgoing, incoming, incomingStart, beat);
+  }
+
+  /** The rate the deck is meant to play at: 1 as recorded, other while matched or gliding back. */
+  rateOf(deck: DeckId): number {
+    return this.rates.get(deck) ?? 1;
   }
 
   /** Stops any running crossfade at its next step; gains stay where they are heard now. */
@@ -329,6 +349,14 @@ export class AudioEngine {
   private async applyVolume(deck: DeckId): Promise<void> {
     if (this.fades.followLevel(deck)) return;
     await this.player(deck).setVolume(clamp(this.factorOf(deck) * this.gainOf(deck), 0, 1));
+  }
+
+  /** Sets the rate the deck is meant to play at and reports a change. */
+  private setRate(deck: DeckId, rate: number): void {
+    this.player(deck).setRate?.(rate);
+    if (rate === this.rateOf(deck)) return;
+    this.rates.set(deck, rate);
+    this.onRate?.(deck, rate);
   }
 
   private player(deck: DeckId): AudioPlayer {

@@ -1,18 +1,31 @@
 // The timed crossfade between the two decks: its steps, the schedule handed to players that ramp
-// on the audio clock, the wait for the outgoing deck's silence and the fade-out armed ahead of it.
+// on the audio clock, the wait for the outgoing deck's silence and the fade-out armed ahead of it;
+// and the beat-matched fade, whose incoming deck is held on the outgoing beat and then glides back
+// to its own tempo.
 import { ENGINE_MAX_FADE_MS } from '../../models/fade_limits.ts';
 import { clamp } from '../../models/numbers.ts';
 import { type Micros, delay } from '../../models/time.ts';
-import type { DeckId } from '../../models/track.ts';
+import { DeckId } from '../../models/track.ts';
 import type { AudioPlayer, VolumeRamp } from '../../platform/ports.ts';
 import {
   type GainCurve,
   OUTGOING_CURVE,
+  afterHold,
+  equalPowerCurve,
   gainAt,
   incomingCurve,
   nextShownStep,
   remainingRamp,
 } from './fade_curves.ts';
+import { lockErrorMs, nudgedRate } from './beat_lock.ts';
+import {
+  type BeatMixPlan,
+  type BeatMixRequest,
+  INCOMING_LEAD_MS,
+  SKIP_LEAD_MS,
+  StartOn,
+  planBeatMix,
+} from './beat_mix_plan.ts';
 
 export const FADE_STEP_MS = 50;
 export const MAX_FADE_STEPS = 300;
@@ -20,7 +33,20 @@ const FADE_START_WAIT_MS = 80;
 const FADE_IN_FLOOR = 0.1;
 const FADE_IN_RETRY_GAIN = 0.25;
 const INCOMING_CURVE = incomingCurve(FADE_IN_FLOOR);
-
+const BEAT_OUTGOING_CURVE = equalPowerCurve(false);
+const BEAT_INCOMING_CURVE = equalPowerCurve(true);
+/** How often the beat lock reads the two players and nudges the incoming rate. */
+export const LOCK_PERIOD_MS = 50;
+/** An incoming deck this far off the beat while it is still silent is moved there, not nudged. */
+const RESEEK_MS = 60;
+/** ... as long as this much of the silent lead is left for the lock to settle after the move. */
+const RESEEK_BEFORE_MS = 400;
+/** An incoming deck that has not started this long after its play command is started again. */
+const BEAT_START_RETRY_MS = 250;
+/** The glide back to a track's own tempo moves its rate this often. */
+export const GLIDE_STEP_MS = 100;
+/** A fade cancelled midway lets a matched deck glide back to its own tempo over this long. */
+const CANCELLED_GLIDE_MS = 4000;
 /** What a fade needs of the engine: its players, the volume law and the transport. */
 export interface FadeDecks {
   player(deck: DeckId): AudioPlayer;
@@ -33,6 +59,12 @@ export interface FadeDecks {
   showGain(deck: DeckId, gain: number): void;
   /** Sends the deck's volume law to its player. */
   applyVolume(deck: DeckId): Promise<void>;
+  /** The rate the deck is meant to play at (without the lock's nudges). */
+  rateOf(deck: DeckId): number;
+  /** Sets the rate the deck is meant to play at, and reports it. */
+  setRate(deck: DeckId, rate: number): void;
+  /** Moves the player's rate for a moment, off the rate the deck is meant to play at. */
+  nudgeRate(deck: DeckId, rate: number): void;
   play(deck: DeckId): Promise<void>;
   pause(deck: DeckId): Promise<void>;
   isPlaying(deck: DeckId): boolean;
@@ -61,6 +93,20 @@ function fractionDone(s: ScheduledGain): number {
   return Math.min(1, (s.offsetMs + s.ramp.elapsedMs()) / s.lengthMs);
 }
 
+/** The ordinary fade's gains at a fraction of it: linear, the incoming one never below its floor. */
+function linearGains(t: number): readonly [number, number] {
+  return [clamp(1 - t, 0, 1), clamp(t, FADE_IN_FLOOR, 1)];
+}
+
+/** Whether the player has all that a beat-matched fade needs: ramps, rates and clock positions. */
+function canBeatMatch(player: AudioPlayer): boolean {
+  return (
+    player.rampVolume !== undefined &&
+    player.setRate !== undefined &&
+    player.clockPosition !== undefined
+  );
+}
+
 /** Runs one crossfade at a time between two decks; a new fade or a cancel supersedes the last. */
 export class CrossfadeRunner {
   private running = false;
@@ -69,6 +115,9 @@ export class CrossfadeRunner {
   private readonly scheduled = new Map<DeckId, ScheduledGain>();
   /** Decks whose fade-out is armed on the audio clock, until a crossfade takes it over. */
   private readonly armed = new Map<DeckId, ArmedFadeOut>();
+  /** Decks gliding back to their own tempo, each with the token of its glide. */
+  private readonly glides = new Map<DeckId, number>();
+  private glideSerial = 0;
 
   constructor(private readonly decks: FadeDecks) {}
 
@@ -79,20 +128,31 @@ export class CrossfadeRunner {
 
   /**
    * Fades from the outgoing deck to the incoming one, then leaves only the incoming deck playing;
-   * the incoming deck enters from `incomingStart`.
+   * the incoming deck enters from `incomingStart`. With `beat`, and tempos that can be matched, the
+   * fade is beat-matched; yields its plan, or null for an ordinary fade.
    */
   async crossfade(
     durationMs: number,
     outgoing: DeckId,
     incoming: DeckId,
     incomingStart: Micros,
-  ): Promise<void> {
+    beat?: BeatMixRequest,
+  ): Promise<BeatMixPlan | null> {
     const generation = ++this.generation;
     this.running = true;
-    // The new fade supersedes the schedule of any fade before it.
+    // The new fade supersedes the schedule of any fade before it, and the decks' glides stop where
+    // they are: the plan counts on the rates it finds.
     this.holdScheduled();
+    this.endGlide(outgoing);
+    this.endGlide(incoming);
     try {
-      await this.runFade(generation, durationMs, outgoing, incoming, incomingStart);
+      const plan =
+        beat === undefined
+          ? null
+          : this.planFor(beat, durationMs, outgoing, incoming, incomingStart);
+      if (plan !== null) await this.runBeatFade(generation, plan, outgoing, incoming);
+      else await this.runFade(generation, durationMs, outgoing, incoming, incomingStart);
+      return plan;
     } finally {
       if (this.generation === generation) this.running = false;
       // A fade that failed midway must not leave a ramp running that nothing reports any more.
@@ -100,7 +160,10 @@ export class CrossfadeRunner {
     }
   }
 
-  /** Stops any running crossfade at its next step and takes back the armed fade-outs. */
+  /**
+   * Stops any running crossfade at its next step and takes back the armed fade-outs; a deck left
+   * at a matched tempo glides back to its own.
+   */
   cancel(): void {
     this.generation++;
     this.running = false;
@@ -108,6 +171,20 @@ export class CrossfadeRunner {
     for (const deck of [...this.armed.keys()]) {
       void this.disarm(deck).catch(() => undefined);
     }
+    for (const deck of [DeckId.a, DeckId.b]) {
+      const rate = this.decks.rateOf(deck);
+      if (rate !== 1 && !this.glides.has(deck)) this.glide(deck, rate, CANCELLED_GLIDE_MS);
+    }
+  }
+
+  /** Whether the deck's fade gain is scheduled on its player's audio clock. */
+  isScheduled(deck: DeckId): boolean {
+    return this.scheduled.has(deck);
+  }
+
+  /** Ends the deck's glide back to its own tempo, leaving its rate where it is. */
+  endGlide(deck: DeckId): void {
+    this.glides.delete(deck);
   }
 
   /**
@@ -220,23 +297,186 @@ export class CrossfadeRunner {
     }
   }
 
-  /** The fade's steps: linear gains, the incoming one never below its floor, one step per 50 ms. */
+  /**
+   * The fade's steps, one per 50 ms: by default linear gains, the incoming one never below its
+   * floor; `gains` gives the pair at a fraction of the fade otherwise.
+   */
   private async runSteps(
     generation: number,
     steps: number,
     outgoing: DeckId,
     incoming: DeckId,
+    gains: (t: number) => readonly [number, number] = linearGains,
   ): Promise<void> {
     let i = 0;
     while (i < steps) {
       if (this.generation !== generation) return;
       const heard = this.scheduled.get(outgoing) ?? this.scheduled.get(incoming);
       i = heard?.generation === generation ? nextShownStep(i, fractionDone(heard), steps) : i + 1;
-      const t = i / steps;
-      await this.fadeGain(generation, outgoing, clamp(1 - t, 0, 1));
-      await this.fadeGain(generation, incoming, clamp(t, FADE_IN_FLOOR, 1));
+      const [out, inc] = gains(i / steps);
+      await this.fadeGain(generation, outgoing, out);
+      await this.fadeGain(generation, incoming, inc);
       await delay(FADE_STEP_MS);
     }
+  }
+
+  /** The plan of a beat-matched fade, when both players can play one and the tempos match. */
+  private planFor(
+    beat: BeatMixRequest,
+    duration: number,
+    outgoing: DeckId,
+    incoming: DeckId,
+    incomingStart: Micros,
+  ): BeatMixPlan | null {
+    const out = this.decks.player(outgoing);
+    if (!canBeatMatch(out) || !canBeatMatch(this.decks.player(incoming))) return null;
+    if (!this.decks.isPlaying(outgoing)) return null;
+    // An armed fade-out that has begun to fall is carried on as it is: the music is about to end.
+    const armed = this.armed.get(outgoing);
+    if (armed !== undefined && armed.ramp.elapsedMs() > armed.beginsMs) return null;
+    const now = out.clockPosition?.() ?? null;
+    if (now === null) return null;
+    return planBeatMix({
+      outgoing: {
+        grid: beat.outgoing,
+        position: now.position,
+        rate: this.decks.rateOf(outgoing),
+        end: beat.outgoingEnd,
+      },
+      incoming: { grid: beat.incoming, entry: incomingStart, end: beat.incomingEnd },
+      fadeMs: clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS),
+      maxFadeMs: MAX_FADE_STEPS * FADE_STEP_MS,
+      leadMs: beat.startOn === StartOn.nextBeat ? SKIP_LEAD_MS : INCOMING_LEAD_MS,
+      startOn: beat.startOn,
+    });
+  }
+
+  /**
+   * The beat-matched fade: both decks' gains are scheduled at once on the audio clock, the
+   * outgoing one held until the fade's beat and the incoming one silent until then, on
+   * equal-power curves; the incoming deck starts ahead of the beat at the matched rate, and the
+   * lock holds it on the outgoing beats until the fade is over. Then it glides to its own tempo.
+   */
+  private async runBeatFade(
+    generation: number,
+    plan: BeatMixPlan,
+    outgoing: DeckId,
+    incoming: DeckId,
+  ): Promise<void> {
+    const decks = this.decks;
+    // The plan's hold replaces an armed fade-out, which has not begun.
+    this.armed.delete(outgoing);
+    await decks.setGain(incoming, 0);
+    if (this.generation !== generation) return;
+    const holdMs = Math.max(0, plan.startsInMs);
+    const totalMs = holdMs + plan.fadeMs;
+    const outCurve = afterHold(BEAT_OUTGOING_CURVE, holdMs, plan.fadeMs);
+    const inCurve = afterHold(BEAT_INCOMING_CURVE, holdMs, plan.fadeMs);
+    this.schedule(generation, outgoing, outCurve, totalMs, 0);
+    this.schedule(generation, incoming, inCurve, totalMs, 0);
+    decks.setRate(incoming, plan.rate);
+    const steps = Math.max(1, Math.ceil(totalMs / FADE_STEP_MS));
+    await Promise.all([
+      this.runSteps(generation, steps, outgoing, incoming, (t) => [
+        gainAt(outCurve, t),
+        gainAt(inCurve, t),
+      ]),
+      this.lockIncoming(generation, plan, outgoing, incoming),
+    ]);
+    await this.untilSilent(generation, outgoing);
+    if (this.generation !== generation) return;
+    await decks.pause(outgoing);
+    await decks.setGain(outgoing, 1);
+    await decks.setGain(incoming, 1);
+    if (!decks.isPlaying(incoming)) await decks.play(incoming);
+    this.glide(incoming, plan.rate, plan.glideMs);
+  }
+
+  /**
+   * Starts the incoming deck a lead ahead of the fade's beat, from where it must be then, and
+   * until the fade is over compares where it plays with where the outgoing beats want it: a
+   * silent deck far off is moved, otherwise its rate is nudged for a moment.
+   */
+  private async lockIncoming(
+    generation: number,
+    plan: BeatMixPlan,
+    outgoing: DeckId,
+    incoming: DeckId,
+  ): Promise<void> {
+    const decks = this.decks;
+    const out = decks.player(outgoing);
+    const inc = decks.player(incoming);
+    const schedule = this.scheduled.get(outgoing);
+    if (schedule === undefined) return;
+    const elapsedMs = () => schedule.offsetMs + schedule.ramp.elapsedMs();
+    const outRate = decks.rateOf(outgoing);
+    const beatMs = Math.max(0, plan.startsInMs);
+    const endMs = beatMs + plan.fadeMs;
+    // Not before the incoming track's own start: a first beat near it leaves a shorter lead.
+    const startMs = Math.max(
+      0,
+      beatMs - INCOMING_LEAD_MS,
+      beatMs - plan.incomingAt / 1000 / plan.rate,
+    );
+    const wantedNow = (): Micros | null => {
+      const o = out.clockPosition?.() ?? null;
+      if (o === null) return null;
+      return Math.max(0, plan.incomingAt + ((o.position - plan.outgoingAt) * plan.rate) / outRate);
+    };
+    while (elapsedMs() < startMs) {
+      if (this.generation !== generation) return;
+      await delay(Math.min(FADE_STEP_MS, Math.max(1, startMs - elapsedMs())));
+    }
+    if (this.generation !== generation) return;
+    const from = wantedNow();
+    if (from === null) return;
+    await inc.seek(from).catch(() => undefined);
+    await decks.play(incoming);
+    let rate = plan.rate;
+    let startedMs = elapsedMs();
+    while (elapsedMs() < endMs) {
+      if (this.generation !== generation) return;
+      if (!decks.isPlaying(incoming)) {
+        if (elapsedMs() - startedMs >= BEAT_START_RETRY_MS) {
+          await decks.play(incoming);
+          startedMs = elapsedMs();
+        }
+      } else {
+        const o = out.clockPosition?.() ?? null;
+        const i = inc.clockPosition?.() ?? null;
+        if (o !== null && i !== null) {
+          const errorMs = lockErrorMs(plan, o, outRate, i, rate);
+          if (Math.abs(errorMs) > RESEEK_MS && elapsedMs() < beatMs - RESEEK_BEFORE_MS) {
+            const to = wantedNow();
+            if (to !== null) await inc.seek(to).catch(() => undefined);
+          } else {
+            const next = nudgedRate(plan.rate, errorMs);
+            if (next !== rate) {
+              rate = next;
+              decks.nudgeRate(incoming, rate);
+            }
+          }
+        }
+      }
+      await delay(LOCK_PERIOD_MS);
+    }
+    if (this.generation === generation && rate !== plan.rate) decks.nudgeRate(incoming, plan.rate);
+  }
+
+  /** Moves the deck's rate from `from` back to 1 in small steps over `ms`, unless ended first. */
+  private glide(deck: DeckId, from: number, ms: number): void {
+    if (from === 1) return;
+    const token = ++this.glideSerial;
+    this.glides.set(deck, token);
+    const steps = Math.max(1, Math.ceil(ms / GLIDE_STEP_MS));
+    void (async () => {
+      for (let k = 1; k <= steps; k++) {
+        await delay(GLIDE_STEP_MS);
+        if (this.glides.get(deck) !== token) return;
+        this.decks.setRate(deck, k === steps ? 1 : from + ((1 - from) * k) / steps);
+      }
+      this.glides.delete(deck);
+    })();
   }
 
   /** How far an armed fade-out of the deck has fallen (0 when it has not begun), ending the arming. */

@@ -59,3 +59,29 @@ export function nextShownStep(shown: number, fraction: number, steps: number): n
   const heard = Math.floor(fraction * steps + 1e-9) + 1;
   return Math.min(steps, Math.max(shown + 1, heard));
 }
+
+/** Breakpoints of each equal-power curve: close enough to the sine that the level stays within 0.01 dB. */
+const EQUAL_POWER_SEGMENTS = 16;
+
+/**
+ * The equal-power pair, rising (sin) or falling (cos) over a quarter turn: the summed power of two
+ * tracks that do not share their sound stays at one track's, so a beat-matched fade has no dip.
+ */
+export function equalPowerCurve(rising: boolean): GainCurve {
+  return Array.from({ length: EQUAL_POWER_SEGMENTS + 1 }, (_, i) => {
+    const t = i / EQUAL_POWER_SEGMENTS;
+    // The ends exactly: cos of a quarter turn is not quite 0 in floating point.
+    const up = i === 0 ? 0 : i === EQUAL_POWER_SEGMENTS ? 1 : Math.sin((t * Math.PI) / 2);
+    const down = i === 0 ? 1 : i === EQUAL_POWER_SEGMENTS ? 0 : Math.cos((t * Math.PI) / 2);
+    return [t, rising ? up : down] as const;
+  });
+}
+
+/** The curve run after a hold of `holdMs` at its first gain, as one curve over the whole span. */
+export function afterHold(curve: GainCurve, holdMs: number, fadeMs: number): GainCurve {
+  const total = holdMs + fadeMs;
+  if (holdMs <= 0 || total <= 0) return curve;
+  const hold = holdMs / total;
+  const first = curve[0]?.[1] ?? 0;
+  return [[0, first], ...curve.map(([t, gain]) => [hold + t * (1 - hold), gain] as const)];
+}

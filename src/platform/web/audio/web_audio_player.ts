@@ -8,6 +8,7 @@ import {
   type AudioPlayer,
   type AudioPlayerFactory,
   type AudioPlayerOptions,
+  type ClockPosition,
   type PlayerState,
   ProcessingState,
   type RampPoint,
@@ -19,7 +20,7 @@ import { Listeners } from '../../listeners.ts';
 import { DeckGainGraph } from './deck_gain_graph.ts';
 import { fileFailure, rejectedBlobFailure } from '../files/load_failures.ts';
 import { everyPeriod } from './period_ticker.ts';
-import { sharedAudioContext } from './shared_audio_context.ts';
+import { audioClockMs, sharedAudioContext } from './shared_audio_context.ts';
 
 /** A seek that never reports back is given up after this long. */
 const SEEK_TIMEOUT_MS = 2000;
@@ -51,7 +52,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   constructor(
     private readonly blobs: BlobSource,
-    context: () => AudioContext = sharedAudioContext,
+    private readonly context: () => AudioContext = sharedAudioContext,
   ) {
     this.element = new Audio();
     this.element.preload = 'auto';
@@ -178,6 +179,24 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Schedules the points as AudioParam automation, so the ramp keeps time on the audio thread. */
   rampVolume(points: readonly RampPoint[]): VolumeRamp {
     return this.graph.rampVolume(points, this.url !== undefined);
+  }
+
+  /** The element's own time-stretch keeps the pitch; a new source starts at its default rate, 1. */
+  setRate(rate: number): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.element.preservesPitch = true;
+    this.element.playbackRate = rate;
+  }
+
+  /** The element's position with the audio clock's time read beside it, in the same task. */
+  clockPosition(): ClockPosition | null {
+    if (this.url === undefined || this.state.processingState === ProcessingState.loading) {
+      return null;
+    }
+    return {
+      position: fromSeconds(this.element.currentTime),
+      clockMs: audioClockMs(this.context()),
+    };
   }
 
   onPosition(listener: (position: Micros) => void): Unsubscribe {
