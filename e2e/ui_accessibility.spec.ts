@@ -24,7 +24,7 @@ async function fillScreen(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: `PLAYLIST (${TAGGED_TRACKS.length})` })).toBeVisible();
   await page.getByRole('button', { name: 'AUTOPLAY' }).click();
   await expectDeck(page, 'A', 'PLAY', 'Westerland');
-  await expectDeck(page, 'B', 'PAUSE', 'Straße der Sehnsucht');
+  await expectDeck(page, 'B', 'BEREIT', 'Straße der Sehnsucht');
 }
 
 for (const [name, use] of [

@@ -16,7 +16,7 @@ test('demo tracks play by themselves and cross-fade to the next track', async ({
   await expect(autoplay).toHaveAttribute('aria-pressed', 'true');
   await expect(status(page)).toHaveText('▶ Demo Track 1 · ◷ Demo Track 2');
   await expectDeck(page, 'A', 'PLAY', 'Demo Track 1');
-  await expectDeck(page, 'B', 'PAUSE', 'Demo Track 2');
+  await expectDeck(page, 'B', 'BEREIT', 'Demo Track 2');
   await expect(deck(page, 'A').getByTestId('deck-total')).not.toHaveText('00:00');
 
   // The playlist marks the on-air entry.
@@ -40,7 +40,7 @@ test('demo tracks play by themselves and cross-fade to the next track', async ({
 
   await expect(status(page)).toHaveText('▶ Demo Track 2 · ◷ Demo Track 3', { timeout: 10_000 });
   await expectDeck(page, 'B', 'PLAY', 'Demo Track 2');
-  await expectDeck(page, 'A', 'PAUSE', 'Demo Track 3');
+  await expectDeck(page, 'A', 'BEREIT', 'Demo Track 3');
   await expect(page.getByRole('tab', { name: 'PLAYLIST (3)' })).toBeVisible();
   await expect(page.getByRole('row', { name: /^1\. Tavlo Demo – Demo Track 2/ })).toHaveAttribute(
     'aria-current',

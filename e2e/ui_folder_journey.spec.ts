@@ -111,7 +111,7 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
     await centre(library.getByRole('row', { name: 'Unbekannt – Delta' })),
     await centre(deck(page, 'B')),
   );
-  await expectDeck(page, 'B', 'PAUSE', 'Delta');
+  await expectDeck(page, 'B', 'BEREIT', 'Delta');
   await expect(deck(page, 'B').getByTestId('deck-total')).toHaveText('00:06');
   await expect(page.getByRole('tab', { name: 'PLAYLIST (4)' })).toBeVisible();
 
@@ -132,7 +132,7 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
   await expect(rows).toHaveText([/Charlie Beat/, /Alpha Beat/, /Echo/, /Echo/]);
 
   await playlist.getByRole('button', { name: 'Auf Deck A: Alpha Beat' }).click();
-  await expectDeck(page, 'A', 'PAUSE', 'Alpha Beat');
+  await expectDeck(page, 'A', 'BEREIT', 'Alpha Beat');
   await expect(deck(page, 'A').getByTestId('deck-total')).toHaveText('00:03');
 
   // Two entries of one track each remove only themselves.
@@ -149,7 +149,7 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
 
   // Decks keep what they hold; ejecting empties one.
   await deck(page, 'B').getByRole('button', { name: 'Auswerfen' }).click();
-  await expectDeck(page, 'B', 'LEER', 'Track hierher / Buttons 1·2');
+  await expectDeck(page, 'B', 'LEER', 'Track hierher / Buttons A·B');
 
   // A file the browser cannot play: the status line names it and says why in German.
   await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
@@ -161,6 +161,7 @@ test('a picked folder is scanned, searched, queued, dragged onto a deck and reor
   await expect(status(page)).toHaveText(
     `Laden: \u201E${UNPLAYABLE}\u201C \u2013 Format wird nicht unterstützt`,
   );
+  // A file that did not load waits for nothing: it is not shown as ready.
   await expectDeck(page, 'B', 'PAUSE', '02 Bravo');
   expect(errors).toEqual([]);
 });

@@ -137,7 +137,7 @@ test.describe('on a touch phone', () => {
       });
     }
     await touch('touchEnd');
-    await expectDeck(page, 'A', 'PAUSE', 'Demo Track 3');
+    await expectDeck(page, 'A', 'BEREIT', 'Demo Track 3');
 
     await page.getByRole('tab', { name: /PLAYLIST/ }).tap();
     await page
@@ -145,7 +145,7 @@ test.describe('on a touch phone', () => {
       .getByRole('row', { name: /^5\. / })
       .getByRole('button', { name: 'Auf Deck B: Demo Track 4' })
       .tap();
-    await expectDeck(page, 'B', 'PAUSE', 'Demo Track 4');
+    await expectDeck(page, 'B', 'BEREIT', 'Demo Track 4');
     await deck(page, 'B').getByRole('button', { name: 'Play DECK B' }).tap();
     await expectDeck(page, 'B', 'PLAY');
     await page.screenshot({ path: `${ARTIFACTS}/mixer-phone-portrait.png` });

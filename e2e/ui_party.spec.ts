@@ -105,12 +105,17 @@ test('the playlist marks the on-air and the next row, counts down the queue and 
   expect(first).toBeLessThanOrEqual(120);
   await expect.poll(async () => seconds(await queueTime.innerText())).toBeLessThan(first - 1);
 
-  // The clock shows the remaining time on a tap, and keeps doing so after a reload.
+  // On air the clock counts down, on the other deck it counts up; a tap switches the one tapped,
+  // and the choice stays after a reload.
   const clock = deck(page, 'A').getByTestId('deck-elapsed');
-  await expect(clock).toHaveText(/^00:0\d$/);
-  await clock.click();
+  const other = deck(page, 'B').getByTestId('deck-elapsed');
   await expect(clock).toHaveText(/^\u221200:[23]\d$/);
   await expect(clock).toHaveAttribute('aria-pressed', 'true');
+  await expect(other).toHaveText('00:00');
+  await clock.click();
+  await expect(clock).toHaveText(/^00:0\d$/);
+  await expect(clock).toHaveAttribute('aria-pressed', 'false');
+  await expect(other).toHaveAttribute('aria-pressed', 'false');
 
   // Down to the on-air track, the status warns.
   await playlist.getByRole('button', { name: 'Entfernen 3' }).click();
@@ -120,7 +125,10 @@ test('the playlist marks the on-air and the next row, counts down the queue and 
   await page.screenshot({ path: `${ARTIFACTS}/party-desktop-playlist.png` });
 
   await page.reload();
-  await expect(deck(page, 'A').getByTestId('deck-elapsed')).toHaveAttribute('aria-pressed', 'true');
+  await expect(deck(page, 'A').getByTestId('deck-elapsed')).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   expect(errors).toEqual([]);
 });
 

@@ -26,7 +26,7 @@ test('the refill keeps the playlist from running dry and is remembered', async (
   await page.getByRole('button', { name: 'AUTOPLAY' }).click();
   await expectDeck(page, 'A', 'PLAY', 'Demo Track 1');
   await expect(page.getByRole('tab', { name: 'PLAYLIST (2)' })).toBeVisible();
-  await expectDeck(page, 'B', 'PAUSE');
+  await expectDeck(page, 'B', 'BEREIT');
   const added = await deck(page, 'B').getByTestId('deck-title').textContent();
   expect(added).toMatch(DEMO_TITLES);
   expect(added).not.toBe('Demo Track 1');
@@ -38,7 +38,7 @@ test('the refill keeps the playlist from running dry and is remembered', async (
   await page.mouse.click(box.x + box.width * 0.96, box.y + box.height / 2);
   await expectDeck(page, 'B', 'PLAY', added ?? '');
   await expect(page.getByRole('tab', { name: 'PLAYLIST (2)' })).toBeVisible({ timeout: 10_000 });
-  await expectDeck(page, 'A', 'PAUSE');
+  await expectDeck(page, 'A', 'BEREIT');
   const next = await deck(page, 'A').getByTestId('deck-title').textContent();
   expect(next).toMatch(DEMO_TITLES);
   expect([added, 'Demo Track 1']).not.toContain(next);

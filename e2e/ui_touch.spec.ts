@@ -130,7 +130,7 @@ test('on a touch phone every control takes a finger and the library keeps titles
   await page.getByRole('button', { name: 'Alle +' }).tap();
   await page.getByRole('button', { name: 'AUTOPLAY' }).tap();
   await expectDeck(page, 'A', 'PLAY', 'Westerland');
-  await expectDeck(page, 'B', 'PAUSE', 'Straße der Sehnsucht');
+  await expectDeck(page, 'B', 'BEREIT', 'Straße der Sehnsucht');
 
   // The wider touch rows still fit the toolbar: its last text is whole on the screen.
   await expect(page.getByTestId('fade-value')).toBeInViewport({ ratio: 1 });
@@ -183,7 +183,7 @@ test('on a touch phone every control takes a finger and the library keeps titles
       'Verschieben 2',
       'Entfernen 2',
       'Leeren',
-      expect.stringMatching(/^2 – Auf Deck B/),
+      expect.stringMatching(/^B – Auf Deck B/),
     ]),
   );
   await page.screenshot({ path: `${ARTIFACTS}/party-phone-playlist.png` });

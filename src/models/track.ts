@@ -135,6 +135,7 @@ export interface DeckSnapshotFields {
   readonly scrubbing: boolean;
   /** The speed the deck plays its track at: 1 is the track's own tempo, 1.032 is 3.2 % faster. */
   readonly playbackRate: number;
+  readonly cued: boolean;
 }
 
 export interface DeckSnapshotChanges {
@@ -147,6 +148,8 @@ export interface DeckSnapshotChanges {
   readonly waveform?: readonly number[] | undefined;
   readonly waveformLoading?: boolean | undefined;
   readonly scrubbing?: boolean | undefined;
+  /** The track was just loaded and waits, not started yet. */
+  readonly cued?: boolean | undefined;
   readonly clearWaveform?: boolean | undefined;
   readonly playbackRate?: number | undefined;
 }
@@ -166,6 +169,11 @@ export class DeckSnapshot implements DeckSnapshotFields {
   readonly waveformLoading: boolean;
   readonly scrubbing: boolean;
   readonly playbackRate: number;
+  /**
+   * The deck holds a track that was loaded and has not sounded since: it waits to be started,
+   * which the screen tells apart from a deck that was paused. Sounding ends it; so does emptying.
+   */
+  readonly cued: boolean;
 
   private constructor(fields: DeckSnapshotFields) {
     this.deckId = fields.deckId;
@@ -179,6 +187,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
     this.waveformLoading = fields.waveformLoading;
     this.scrubbing = fields.scrubbing;
     this.playbackRate = fields.playbackRate;
+    this.cued = fields.cued;
     Object.freeze(this);
   }
 
@@ -196,15 +205,17 @@ export class DeckSnapshot implements DeckSnapshotFields {
       waveformLoading: false,
       scrubbing: false,
       playbackRate: 1,
+      cued: false,
     });
   }
 
   /** A new snapshot; given fields replace, absent ones stay. `clearWaveform` empties the overview. */
   copyWith(changes: DeckSnapshotChanges = {}): DeckSnapshot {
+    const state = changes.state ?? this.state;
     return new DeckSnapshot({
       deckId: this.deckId,
       track: changes.track ?? this.track,
-      state: changes.state ?? this.state,
+      state,
       position: changes.position ?? this.position,
       duration: changes.duration ?? this.duration,
       volume: changes.volume ?? this.volume,
@@ -214,6 +225,8 @@ export class DeckSnapshot implements DeckSnapshotFields {
       waveformLoading: changes.waveformLoading ?? this.waveformLoading,
       scrubbing: changes.scrubbing ?? this.scrubbing,
       playbackRate: changes.playbackRate ?? this.playbackRate,
+      // Only a waiting deck is cued: once it sounds, or is empty, that is over.
+      cued: state === DeckState.paused && (changes.cued ?? this.cued),
     });
   }
 

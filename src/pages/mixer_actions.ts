@@ -19,7 +19,7 @@ export function deckActions(c: DjController, id: DeckId): DeckActions {
     onPreviewSeek: (f) => c.previewSeek(id, f),
     onVolume: (v) => c.runDetached('setDeckVolume', c.setDeckVolume(id, v)),
     onDropTrack: (t) => c.runDetached('assignToDeck', c.assignToDeck(id, t)),
-    onToggleClock: () => c.runDetached('toggleDeckClock', c.toggleDeckClock()),
+    onToggleClock: () => c.runDetached('toggleDeckClock', c.toggleDeckClock(id)),
   };
 }
 

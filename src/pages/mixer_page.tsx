@@ -120,7 +120,7 @@ const DeckSlot = memo(function DeckSlot(props: {
   const { controller, id } = props;
   const { deck, clock } = useControllerView(controller, (c) => ({
     deck: c.deck(id),
-    clock: c.deckClock,
+    clock: c.deckClockOf(id),
   }));
   return (
     <DeckWidget

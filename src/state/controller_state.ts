@@ -1,5 +1,6 @@
 // The controller's observable state: its fields, their start values and the types of the write path.
 import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
+import { DEFAULT_DECK_CLOCKS, type DeckClocks } from './deck_clocks.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
 
@@ -7,10 +8,6 @@ export const DEFAULT_FADE_SECONDS = 2.0;
 export const DEFAULT_CROSSFADER = 0.5;
 /** Overviews warmed after a scan, and kept ones taken back at start: the library's first tracks. */
 export const PRELOAD_COUNT = 40;
-
-/** What the deck clocks show left of the position slider. */
-export const DeckClock = { elapsed: 'elapsed', remaining: 'remaining' } as const;
-export type DeckClock = (typeof DeckClock)[keyof typeof DeckClock];
 
 /** Everything the screen shows; replaced as a whole by every write, never changed in place. */
 export interface ControllerState {
@@ -36,8 +33,8 @@ export interface ControllerState {
   readonly loudnessMatching: boolean;
   /** The library's chosen order; undefined for the scan's order. */
   readonly librarySort: LibrarySort | undefined;
-  /** What both deck clocks show. */
-  readonly deckClock: DeckClock;
+  /** What the deck clocks show, for the deck on air and for the other one. */
+  readonly deckClocks: DeckClocks;
   /** The last removal by hand, which undo can put back; replaced by each new one. */
   readonly lastRemoval: PlaylistRemoval | undefined;
   /** Whether autoplay's crossfades match the incoming track's tempo and beats to the outgoing one's. */
@@ -75,7 +72,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   libraryFilter: '',
   loudnessMatching: true,
   librarySort: undefined,
-  deckClock: DeckClock.elapsed,
+  deckClocks: DEFAULT_DECK_CLOCKS,
   lastRemoval: undefined,
   beatMatching: true,
   refillPlaylist: false,

@@ -3,9 +3,9 @@ import type { DeckId, DeckSnapshot, Track } from '../models/track.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
+import type { DeckClocks } from './deck_clocks.ts';
 import {
   type ControllerState,
-  type DeckClock,
   type DeckTransform,
   INITIAL_STATE,
   type StatePatch,
@@ -162,8 +162,8 @@ export class ControllerStore {
     return this.#state.librarySort;
   }
 
-  get deckClock(): DeckClock {
-    return this.#state.deckClock;
+  get deckClocks(): DeckClocks {
+    return this.#state.deckClocks;
   }
 
   get lastRemoval(): PlaylistRemoval | undefined {

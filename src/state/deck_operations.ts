@@ -36,6 +36,7 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
         gain: 1.0,
         scrubbing: false,
         playbackRate: 1,
+        cued: true,
         ...(cached !== undefined
           ? { waveform: cached, waveformLoading: false }
           : { clearWaveform: true, waveformLoading: true }),
@@ -58,6 +59,7 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
         gain: 1.0,
         waveform: peaks,
         waveformLoading: false,
+        cued: true,
       }),
     );
     c.log(`assignToDeck ${deck} ${track.displayTitle} dur=${logSpan(length)}`);
@@ -65,7 +67,8 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
     // A load that a newer assignment replaced failed because it was replaced: nothing to report.
     if (assignSerial.get(deck) !== serial) return;
     if (samePath(deckOf(c.state, deck).track, track)) loadFailures.set(deck, track.path);
-    const snapshot = deckOf(c.state, deck).copyWith({ waveformLoading: false });
+    // A track that could not be loaded does not wait to be started.
+    const snapshot = deckOf(c.state, deck).copyWith({ waveformLoading: false, cued: false });
     // The screen gets a short reason; the platform's own text is for diagnosis.
     c.log(`assignToDeck ${deck} ${track.fileName} failed: ${failureText(error)}`);
     // A file of a restored folder that cannot be read yet says what the user must do.

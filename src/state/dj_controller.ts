@@ -16,6 +16,7 @@ import { PlayHistory } from './autoplay/play_history.ts';
 import { refillPlaylist } from './autoplay/autoplay_refill.ts';
 import type { DeckBookkeeping } from './controller_context.ts';
 import { ControllerStore } from './controller_store.ts';
+import { type DeckClock, clockOf } from './deck_clocks.ts';
 import * as decks from './deck_operations.ts';
 import * as reports from './engine_reports.ts';
 import { failureText } from './failures.ts';
@@ -268,9 +269,14 @@ export class DjController extends ControllerStore {
     return settings.sortLibraryBy(this.#context, column);
   }
 
-  /** Switches both deck clocks between elapsed and remaining time; remembered. */
-  toggleDeckClock(): Promise<void> {
-    return settings.toggleDeckClock(this.#context);
+  /** Switches the clock of a deck between elapsed and remaining time; remembered. */
+  toggleDeckClock(deck: DeckId): Promise<void> {
+    return settings.toggleDeckClock(this.#context, deck);
+  }
+
+  /** What the clock of a deck shows: by default the time left on air, the time played elsewhere. */
+  deckClockOf(deck: DeckId): DeckClock {
+    return clockOf(this.state, deck);
   }
 
   /** Queues one track. */

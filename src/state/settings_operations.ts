@@ -8,8 +8,8 @@ import {
   type ControllerState,
   DEFAULT_CROSSFADER,
   DEFAULT_FADE_SECONDS,
-  DeckClock,
 } from './controller_state.ts';
+import { deckClocksText, parseDeckClocks, toggledClocks } from './deck_clocks.ts';
 import {
   type SortColumn,
   nextSort,
@@ -45,7 +45,7 @@ export type KeptSettings = Pick<
   | 'beatMatching'
   | 'refillPlaylist'
   | 'librarySort'
-  | 'deckClock'
+  | 'deckClocks'
 >;
 
 /** The settings of the last visit, with the defaults where nothing (or nothing valid) was kept. */
@@ -58,10 +58,7 @@ export function readSettings(prefs: Preferences): KeptSettings {
     beatMatching: prefs.getDouble(PREF_BEAT_MATCHING) !== 0,
     refillPlaylist: prefs.getDouble(PREF_REFILL_PLAYLIST) === 1,
     librarySort: parseSortPreference(prefs.getString(PREF_LIBRARY_SORT)),
-    deckClock:
-      prefs.getString(PREF_DECK_CLOCK) === DeckClock.remaining
-        ? DeckClock.remaining
-        : DeckClock.elapsed,
+    deckClocks: parseDeckClocks(prefs.getString(PREF_DECK_CLOCK)),
   };
 }
 
@@ -131,11 +128,10 @@ export async function sortLibraryBy(c: SettingsContext, column: SortColumn): Pro
   await prefs.setString(PREF_LIBRARY_SORT, sortPreference(librarySort));
 }
 
-/** Switches both deck clocks between elapsed and remaining time; remembered. */
-export async function toggleDeckClock(c: SettingsContext): Promise<void> {
-  const deckClock =
-    c.state.deckClock === DeckClock.elapsed ? DeckClock.remaining : DeckClock.elapsed;
-  c.update({ deckClock });
+/** Switches the clock of a deck between elapsed and remaining time; remembered by the deck's part. */
+export async function toggleDeckClock(c: SettingsContext, deck: DeckId): Promise<void> {
+  const deckClocks = toggledClocks(c.state, deck);
+  c.update({ deckClocks });
   const prefs = await c.preferences();
-  await prefs.setString(PREF_DECK_CLOCK, deckClock);
+  await prefs.setString(PREF_DECK_CLOCK, deckClocksText(deckClocks));
 }

@@ -11,7 +11,7 @@ export const PREF_LAST_FOLDER = 'last_folder';
 export const PREF_LOUDNESS_MATCHING = 'loudness_matching';
 /** The library's chosen order ("artist", "title desc", …; empty for the scan's order). */
 export const PREF_LIBRARY_SORT = 'library_sort';
-/** What the deck clocks show: "elapsed" or "remaining". */
+/** What the deck clocks show: "remaining/elapsed" (on air, the other deck), or one word for both. */
 export const PREF_DECK_CLOCK = 'deck_clock';
 /** The playlist refill on (1) or off (0 or absent). */
 export const PREF_REFILL_PLAYLIST = 'refill_playlist';
@@ -138,7 +138,9 @@ export const DECK_TEXTS = {
   labelB: 'DECK B',
   /** The state badge's words by state position: empty, paused, playing, fading. */
   badges: ['LEER', 'PAUSE', 'PLAY', 'FADE'],
-  emptyHint: 'Track hierher / Buttons 1·2',
+  /** The badge of a deck that holds a loaded track, waiting to be started. */
+  ready: 'BEREIT',
+  emptyHint: 'Track hierher / Buttons A·B',
   eject: 'Auswerfen',
   play: (deck: string) => `Play ${deck}`,
   pause: (deck: string) => `Pause ${deck}`,
@@ -164,7 +166,7 @@ export const TABLE_TEXTS = {
   search: 'Suchen',
   searchHint: 'Suchen…',
   addAll: 'Alle +',
-  playlistHint: '↕ greifen · 1/2 → Deck',
+  playlistHint: '↕ greifen · A/B → Deck',
   clear: 'Leeren',
   library: 'Bibliothek',
   playlist: 'Playlist',
@@ -199,9 +201,9 @@ export const TABLE_TEXTS = {
   addToPlaylist: 'Zur Playlist',
   addAgain: 'Schon in der Playlist – noch einmal hinzufügen',
   move: (place: number) => `Verschieben ${place}`,
-  // The names start with the buttons' visible "1" and "2".
-  toDeckA: (title: string) => `1 – Auf Deck A: ${title}`,
-  toDeckB: (title: string) => `2 – Auf Deck B: ${title}`,
+  // The names start with the buttons' visible "A" and "B".
+  toDeckA: (title: string) => `A – Auf Deck A: ${title}`,
+  toDeckB: (title: string) => `B – Auf Deck B: ${title}`,
   remove: (place: number) => `Entfernen ${place}`,
   unknownArtist: 'Unbekannt',
   queueTimeTip: 'Restliche Spielzeit der Playlist',
@@ -213,6 +215,8 @@ export const TABLE_TEXTS = {
 export const UNDO_TEXTS = {
   cleared: 'Playlist geleert',
   removed: 'Entfernt',
+  /** The demo tracks left the playlist for the first folder of one's own. */
+  demoRemoved: 'Demo-Tracks entfernt',
   undo: 'Rückgängig',
 } as const;
 

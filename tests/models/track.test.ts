@@ -82,6 +82,7 @@ describe('DeckSnapshot', () => {
       waveformLoading: false,
       scrubbing: false,
       playbackRate: 1,
+      cued: false,
     });
   });
 
@@ -99,6 +100,31 @@ describe('DeckSnapshot', () => {
     const kept = s.copyWith({ track: undefined, state: undefined });
     expect(kept.track).toBe(t);
     expect(kept.state).toBe('playing');
+  });
+
+  it.each([
+    ['a paused deck keeps it', { state: DeckState.paused }, true],
+    ['a seek keeps it', { position: 5_000 }, true],
+    ['sounding ends it', { state: DeckState.playing }, false],
+    ['a fade ends it', { state: DeckState.fading }, false],
+    ['emptying ends it', { state: DeckState.empty }, false],
+    ['it cannot be set while sounding', { state: DeckState.playing, cued: true }, false],
+  ] as const)('a cued deck: %s', (_, changes, cued) => {
+    const loaded = DeckSnapshot.empty(DeckId.a).copyWith({
+      track: track(),
+      state: DeckState.paused,
+      cued: true,
+    });
+    expect(loaded.copyWith(changes).cued).toBe(cued);
+  });
+
+  it('a deck that has sounded is not cued again by a pause', () => {
+    const played = DeckSnapshot.empty(DeckId.a).copyWith({
+      track: track(),
+      state: DeckState.playing,
+      cued: true,
+    });
+    expect(played.copyWith({ state: DeckState.paused }).cued).toBe(false);
   });
 
   it('clearWaveform wins over a waveform argument', () => {

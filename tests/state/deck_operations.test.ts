@@ -124,6 +124,25 @@ describe('transport', () => {
     expect(c.deckB.state).toBe('paused');
   });
 
+  it('a loaded deck is cued until it sounds; paused or stopped after that it is not', async () => {
+    const { c, tp } = await startController();
+    await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'A', 60_000)));
+    expect([c.deckA.state, c.deckA.cued]).toEqual(['paused', true]);
+    await settle(c.seekDeck(DeckId.a, 0.5));
+    expect(c.deckA.cued).toBe(true);
+    await settle(c.togglePlay(DeckId.a));
+    expect([c.deckA.state, c.deckA.cued]).toEqual(['playing', false]);
+    await settle(c.togglePlay(DeckId.a));
+    expect([c.deckA.state, c.deckA.cued]).toEqual(['paused', false]);
+    await settle(c.stopDeck(DeckId.a));
+    expect(c.deckA.cued).toBe(false);
+    // Loading anew cues again; a file that fails to load is not waiting for anything.
+    await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'B', 60_000)));
+    expect(c.deckA.cued).toBe(true);
+    await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'Bad', 60_000, { failWith: 'broken' })));
+    expect([c.deckA.track?.title, c.deckA.cued]).toEqual(['Bad', false]);
+  });
+
   it('stops back to the start, holding autoplay when the deck is on air', async () => {
     const { c, tp } = await startController();
     await settle(c.assignToDeck(DeckId.a, addTrack(tp, 'A', 60_000)));

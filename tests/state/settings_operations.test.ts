@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DEFAULT_CROSSFADER,
-  DEFAULT_FADE_SECONDS,
-  DeckClock,
-} from '../../src/state/controller_state.ts';
+import { DEFAULT_CROSSFADER, DEFAULT_FADE_SECONDS } from '../../src/state/controller_state.ts';
+import { DEFAULT_DECK_CLOCKS } from '../../src/state/deck_clocks.ts';
 import { readSettings } from '../../src/state/settings_operations.ts';
 import { openOnce } from '../../src/state/start_up.ts';
 import { MemoryPreferences } from '../support/test_platform.ts';
@@ -26,13 +23,16 @@ describe('the settings read back at start-up', () => {
       beatMatching: true,
       refillPlaylist: false,
       librarySort: undefined,
-      deckClock: DeckClock.elapsed,
+      deckClocks: DEFAULT_DECK_CLOCKS,
     });
   });
 
   it.each([
-    ['a kept remaining clock', { deck_clock: 'remaining' }, { deckClock: DeckClock.remaining }],
-    ['an unknown clock value', { deck_clock: 'sideways' }, { deckClock: DeckClock.elapsed }],
+    [
+      'clocks kept apart',
+      { deck_clock: 'elapsed/remaining' },
+      { deckClocks: { onAir: 'elapsed', other: 'remaining' } },
+    ],
     ['matching switched off', { loudness_matching: 0 }, { loudnessMatching: false }],
     ['beat matching switched off', { beat_matching: 0 }, { beatMatching: false }],
     ['beat matching kept as text', { beat_matching: 'off' }, { beatMatching: true }],

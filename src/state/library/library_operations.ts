@@ -32,6 +32,7 @@ import {
   deckOf,
 } from '../controller_state.ts';
 import { type KeepingContext, folderScanned } from './library_keeping.ts';
+import { dropDemoQueue } from '../playlist/playlist_removals.ts';
 import { shownLibrary } from './library_search.ts';
 import { type DurationContext, resolveDurations } from './play_lengths.ts';
 
@@ -114,6 +115,7 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
       `scan ${folder}: ${tracks.length} tracks, ${result.read} read, ${result.removed.length} gone`,
     );
     c.update({ library: tracks, playlist });
+    await dropDemoFor(c, folder);
     const prefs = await c.preferences();
     await prefs.setString(PREF_LAST_FOLDER, folder);
     patch = { status: statusScanned(tracks.length) };
@@ -130,6 +132,18 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
   } finally {
     c.update({ ...patch, scanning: false });
   }
+}
+
+/** A scan of a folder other than the demo's takes a playlist of demo tracks out. */
+async function dropDemoFor(c: LibraryContext, folder: string): Promise<void> {
+  let demo: string;
+  try {
+    demo = joinPath(await c.platform.documents.folder(), DEMO_FOLDER);
+  } catch {
+    // Without a documents folder there are no demo tracks to make way.
+    return;
+  }
+  if (folder !== demo) dropDemoQueue(c, demo);
 }
 
 export async function rescan(c: LibraryContext): Promise<void> {

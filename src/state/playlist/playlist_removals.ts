@@ -38,6 +38,24 @@ export function clearPlaylist(c: RemovalContext): void {
 }
 
 /**
+ * The demo tracks make way for a folder of one's own: while the playlist holds nothing but tracks
+ * from `demoFolder`, they leave it as one removal that undo puts back. An entry whose track a
+ * deck is playing stays, so autoplay still finds the on-air track in the playlist when it ends.
+ */
+export function dropDemoQueue(c: RemovalContext, demoFolder: string): void {
+  const { playlist, deckA, deckB } = c.state;
+  const prefix = `${demoFolder}/`;
+  if (playlist.length === 0 || !playlist.every((t) => t.path.startsWith(prefix))) return;
+  const sounding = new Set(
+    [deckA, deckB].filter((d) => d.sounding && d.track).map((d) => d.track?.path),
+  );
+  const gone = playlist.flatMap((t, i) => (sounding.has(t.path) ? [] : [i]));
+  if (gone.length === 0) return;
+  const removal = removalOf('demo', playlist, gone);
+  c.update({ playlist: withoutRemoved(removal), lastRemoval: removal });
+}
+
+/**
  * Puts the entries of the last removal back in their places and forgets it; nothing when there
  * is none. Tracks come back with the lengths found while they were out.
  */

@@ -1,9 +1,12 @@
 // Undoing a playlist removal: the removed entries go back beside the entries they stood after.
 import type { Track } from '../../models/track.ts';
 
-/** What a removal took: the playlist as it was, and the positions it took out, ascending. */
+/**
+ * What a removal took: the playlist as it was, and the positions it took out, ascending. `demo`
+ * is the demo tracks leaving when a folder of one's own comes.
+ */
 export interface PlaylistRemoval {
-  readonly kind: 'clear' | 'remove';
+  readonly kind: 'clear' | 'remove' | 'demo';
   readonly before: readonly Track[];
   readonly removed: readonly number[];
 }

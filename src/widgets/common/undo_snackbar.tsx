@@ -12,7 +12,14 @@ export const UNDO_SHOWN_MS = 6000;
 
 /** The note's text for a removal. */
 export function removalText(removal: PlaylistRemoval): string {
-  return removal.kind === 'clear' ? UNDO_TEXTS.cleared : UNDO_TEXTS.removed;
+  switch (removal.kind) {
+    case 'clear':
+      return UNDO_TEXTS.cleared;
+    case 'demo':
+      return UNDO_TEXTS.demoRemoved;
+    case 'remove':
+      return UNDO_TEXTS.removed;
+  }
 }
 
 const serials = new WeakMap<PlaylistRemoval, number>();

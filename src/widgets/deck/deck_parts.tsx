@@ -26,11 +26,12 @@ export const TopRow = memo(function TopRow(props: {
   label: string;
   accent: string;
   state: DeckState;
+  cued: boolean;
   track: Track | undefined;
   onEject: () => void;
 }) {
   const { label, accent, track } = props;
-  const badge = stateBadge(props.state, accent);
+  const badge = stateBadge(props.state, accent, props.cued);
   const glowing = badge.word === 'PLAY' || badge.word === 'FADE';
   return (
     <Box
@@ -65,7 +66,8 @@ export const TopRow = memo(function TopRow(props: {
           fontWeight: 700,
           letterSpacing: 0.6,
           color: badge.color,
-          width: 52,
+          // As wide as the longest word, so the title does not move when the state changes.
+          width: 60,
         }}
       >
         <Box

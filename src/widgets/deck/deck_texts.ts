@@ -1,15 +1,24 @@
 // Pure rules of the deck panel: the state badge, the clock texts and the artist line.
 import { clockText, fromMs, wholeMs } from '../../models/time.ts';
-import type { DeckState } from '../../models/track.ts';
-import { type DeckSnapshot, type Track, deckStateIndex } from '../../models/track.ts';
+import { type DeckSnapshot, DeckState, type Track, deckStateIndex } from '../../models/track.ts';
 import { clamp } from '../../models/numbers.ts';
 import { DECK_TEXTS } from '../../state/texts.ts';
 import { Palette } from '../../theme/app_theme.ts';
 
 const EN_DASH = '\u2013';
 
-/** Word and colour of the state badge; a fading deck wears its own accent. */
-export function stateBadge(state: DeckState, accent: string): { word: string; color: string } {
+/**
+ * Word and colour of the state badge; a fading deck wears its own accent. A deck that waits with
+ * a freshly loaded track is ready, not paused: amber would read as stuck.
+ */
+export function stateBadge(
+  state: DeckState,
+  accent: string,
+  cued = false,
+): { word: string; color: string } {
+  if (cued && state === DeckState.paused) {
+    return { word: DECK_TEXTS.ready, color: Palette.textPrimary };
+  }
   const colors = [Palette.textMuted, Palette.amber, Palette.green, accent] as const;
   const i = deckStateIndex(state);
   const words = DECK_TEXTS.badges;

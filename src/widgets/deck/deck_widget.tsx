@@ -17,7 +17,7 @@ import type { DeckSnapshot, Track } from '../../models/track.ts';
 import { Palette, withAlpha } from '../../theme/app_theme.ts';
 import { elapsedText, isSeekable, remainingText } from './deck_texts.ts';
 import { DECK_TEXTS } from '../../state/texts.ts';
-import type { DeckClock } from '../../state/controller_state.ts';
+import type { DeckClock } from '../../state/deck_clocks.ts';
 import { COARSE_POINTER, TOUCH_TARGET_PX } from '../common/touch_targets.ts';
 import { draggedTrack, type DeckDrop } from '../tables/drag_items.ts';
 import { PositionSlider, sliderPosition } from './position_slider.tsx';
@@ -101,6 +101,7 @@ function sameBesidesPosition(a: DeckSnapshot, b: DeckSnapshot): boolean {
     a.deckId === b.deckId &&
     a.track === b.track &&
     a.state === b.state &&
+    a.cued === b.cued &&
     a.duration === b.duration &&
     a.volume === b.volume &&
     a.waveform === b.waveform &&
@@ -262,6 +263,7 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
         label={label}
         accent={accent}
         state={deck.state}
+        cued={deck.cued}
         track={deck.track}
         onEject={props.onEject}
       />

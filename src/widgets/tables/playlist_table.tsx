@@ -149,13 +149,13 @@ const PlaylistRow = memo(function PlaylistRow(props: PlaylistRowProps) {
       </div>
       <div role="cell" className={`${COLUMN.deck} tavlo-pl-decks`}>
         <DeckBtn
-          text="1"
+          text="A"
           color={Palette.accentA}
           label={TABLE_TEXTS.toDeckA(track.displayTitle)}
           onTap={() => props.onLoadA(track)}
         />
         <DeckBtn
-          text="2"
+          text="B"
           color={Palette.accentB}
           label={TABLE_TEXTS.toDeckB(track.displayTitle)}
           onTap={() => props.onLoadB(track)}

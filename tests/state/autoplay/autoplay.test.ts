@@ -22,7 +22,8 @@ describe('an autoplay transition', () => {
     expect(c.status).toBe('▶ X · ◷ Y');
     expect(c.deckA.state).toBe('playing');
     expect(c.deckB.track?.path).toBe(y.path);
-    expect(c.deckB.state).toBe('paused');
+    // The standby deck waits ready, which the screen shows as such rather than as paused.
+    expect([c.deckB.state, c.deckB.cued, c.deckA.cued]).toEqual(['paused', true, false]);
 
     let remainingAtFade: number | undefined;
     c.subscribe(() => {
@@ -39,7 +40,7 @@ describe('an autoplay transition', () => {
     expect(c.deckB.track?.path).toBe(y.path);
     expect(c.deckB.state).toBe('playing');
     expect(c.deckA.track?.path).toBe(z.path);
-    expect(c.deckA.state).toBe('paused');
+    expect([c.deckA.state, c.deckA.cued, c.deckB.cued]).toEqual(['paused', true, false]);
     expect(c.playlist.map((t) => t.title)).toEqual(['Y', 'Z']);
     expect(c.status).toBe('▶ Y · ◷ Z');
     expect(lines).toContain('[TAVLO] playlist 3→2 removed=X');
@@ -78,6 +79,8 @@ describe('autoplay edges', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle(c.togglePlay(DeckId.a));
     expect(c.userHold).toBe(true);
+    // Paused by a person: a pause, while the standby deck still waits ready.
+    expect([c.deckA.cued, c.deckB.cued]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(c.playlist.map((t) => t.title)).toEqual(['X', 'Y']);
     expect(c.activeDeck).toBe('a');

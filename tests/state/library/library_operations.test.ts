@@ -165,6 +165,44 @@ describe('demo tracks', () => {
     expect(c.playlist).toHaveLength(4);
   });
 
+  it.each([
+    ['only demo tracks queued: all leave, as one removal undo puts back', [], false, '', 'demo'],
+    [
+      'a track of one’s own queued too: the playlist stays',
+      ['Own'],
+      false,
+      'Own 1 2 3 4',
+      undefined,
+    ],
+    ['the demo playing on air: its entry stays for autoplay to finish', [], true, '1', 'demo'],
+  ])('a folder of one’s own picked with %s', async (_, own, playing, left, removal) => {
+    const { c, tp } = await startController(demoAssets);
+    await settle(c.loadDemoTracks());
+    const mine = own.map((n) => addTrack(tp, n, 1000));
+    c.update({ playlist: [...mine, ...c.playlist] });
+    if (playing) {
+      await settle(c.setAutoplay(true));
+      expect(c.deckA.state).toBe('playing');
+    }
+    tp.files.add('/Musik/a.mp3', new Uint8Array(300));
+    tp.picker.answers = ['/Musik'];
+    await settle(c.pickAndScanFolder());
+    const short = (t: Track) => t.title.replace('Demo Track ', '');
+    expect(c.playlist.map(short).join(' ')).toBe(left);
+    expect(c.lastRemoval?.kind).toBe(removal);
+    if (removal === undefined) return;
+    c.undoRemoval();
+    expect(c.playlist.map(short).join(' ')).toBe('1 2 3 4');
+  });
+
+  it('a rescan of the demo folder itself keeps the demo tracks queued', async () => {
+    const { c, tp } = await startController(demoAssets);
+    await settle(c.loadDemoTracks());
+    await settle(c.rescan());
+    expect([c.playlist.length, c.lastRemoval]).toEqual([4, undefined]);
+    expect(tp.picker.calls).toBe(0);
+  });
+
   it('reports a missing asset with one untagged log line and keeps the lists', async () => {
     const { c, tp, lines } = await startController();
     const old = [addTrack(tp, 'Old', 1000)];

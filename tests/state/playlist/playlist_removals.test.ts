@@ -98,15 +98,4 @@ describe('remembered screen choices', () => {
     expect(c.filteredLibrary).toBe(c.library);
     expect(tp.prefs.values.get('library_sort')).toBe('');
   });
-
-  it('switches the deck clocks and remembers it', async () => {
-    const { c, tp } = await startController();
-    expect(c.deckClock).toBe('elapsed');
-    await settle(c.toggleDeckClock());
-    expect([c.deckClock, tp.prefs.values.get('deck_clock')]).toEqual(['remaining', 'remaining']);
-    const again = await startController((p) => p.prefs.values.set('deck_clock', 'remaining'));
-    expect(again.c.deckClock).toBe('remaining');
-    await settle(c.toggleDeckClock());
-    expect(c.deckClock).toBe('elapsed');
-  });
 });

@@ -33,6 +33,15 @@ describe('state badge', () => {
     expect(stateBadge(state, Palette.accentB)).toEqual({ word, color });
     expect(DeckSnapshot.empty(DeckId.b).copyWith({ state }).sounding).toBe(sounding);
   });
+
+  it('a cued deck waiting with its track is ready, not paused', () => {
+    expect(stateBadge(DeckState.paused, Palette.accentA, true)).toEqual({
+      word: 'BEREIT',
+      color: Palette.textPrimary,
+    });
+    // A cued flag beside another state changes nothing.
+    expect(stateBadge(DeckState.playing, Palette.accentA, true).word).toBe('PLAY');
+  });
 });
 
 describe('clock texts', () => {
