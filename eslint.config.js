@@ -128,7 +128,7 @@ export default tseslint.config(
   {
     // Adapters never reach a service; the worker entry points, like app/ and cli/, compose.
     files: ['src/platform/**'],
-    ignores: ['src/platform/**/*_worker.ts', 'src/platform/decoding/measure_file.ts'],
+    ignores: ['src/platform/**/*_worker.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -7,9 +7,10 @@ import { load } from './bench_support.mjs';
 const { NodeFileSystem } = await load('src/platform/node/node_file_system.ts');
 const { NodeAudioDecoder } = await load('src/platform/node/node_audio_decoder.ts');
 const { TrackAnalysisService } = await load('src/services/analysis/track_analysis.ts');
+const { startMeasuring } = await load('src/services/analysis/audio_meter.ts');
 
 const files = new NodeFileSystem();
-const analyses = new TrackAnalysisService(new NodeAudioDecoder(files), files);
+const analyses = new TrackAnalysisService(new NodeAudioDecoder(files, startMeasuring), files);
 for (const path of process.argv.slice(2)) {
   const t0 = process.hrtime.bigint();
   const result = await analyses.analyse(path);

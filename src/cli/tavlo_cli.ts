@@ -139,11 +139,12 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
   if (command === 'analyze' && paths.length > 0) {
     // The WebAssembly decoders take longer to load than the other commands take to run, so only
     // `analyze` loads them.
-    const [{ NodeAudioDecoder }, { TrackAnalysisService }] = await Promise.all([
+    const [{ NodeAudioDecoder }, { TrackAnalysisService }, { startMeasuring }] = await Promise.all([
       import('../platform/node/node_audio_decoder.ts'),
       import('../services/analysis/track_analysis.ts'),
+      import('../services/analysis/audio_meter.ts'),
     ]);
-    const analyses = new TrackAnalysisService(new NodeAudioDecoder(files), files);
+    const analyses = new TrackAnalysisService(new NodeAudioDecoder(files, startMeasuring), files);
     return eachFile(paths, streams, async (path) =>
       analysisLine(path, await analyses.analyse(path)),
     );

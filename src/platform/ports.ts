@@ -300,9 +300,30 @@ export interface AudioMeasures {
 /** The most parts `AudioMeasures.levels` divides a track into. */
 export const LEVEL_COUNT = 1000;
 
+/** How a file orders its channels when it has more than two. */
+export type ChannelOrder = 'wav' | 'vorbis';
+
+/** Takes one file's decoded audio as it streams past and measures it. */
+export interface PcmMeasurer {
+  /** Measures the next `frames` samples of each channel (missing channels count as silence). */
+  push(channels: readonly Float32Array[], frames: number): void;
+  /** The measures of everything pushed so far. */
+  finish(): AudioMeasures;
+}
+
+/**
+ * Makes the measurer for one file's audio, once its rate and channels are known. The analysis
+ * service provides it and the composition hands it to the decoders, which only feed it.
+ */
+export type PcmMeasurerFactory = (
+  sampleRate: number,
+  channelCount: number,
+  order: ChannelOrder,
+) => PcmMeasurer;
+
 /**
  * Decodes audio files for analysis. It decodes where it runs (a worker in the browser, in-process
- * under Node) and measures there with the core's audio meter, so only the measures travel.
+ * under Node) and measures there with the measurer it was given, so only the measures travel.
  */
 export interface AudioDecoder {
   /**

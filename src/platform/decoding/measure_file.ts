@@ -1,16 +1,18 @@
 // Decodes a file in pieces with the streaming WebAssembly decoders (or reads WAV directly) and
-// measures each piece as it comes, so memory stays flat whatever the file's length. Used by the
-// browser's analysis worker and by Node in-process.
+// hands each piece to a measurer as it comes, so memory stays flat whatever the file's length.
+// Used by the browser's analysis worker and by Node in-process; the measurer comes from whoever
+// put them together.
 import { FLACDecoder } from '@wasm-audio-decoders/flac';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { OggOpusDecoder } from 'ogg-opus-decoder';
-import {
-  AudioMeter,
-  channelWeights,
-  type ChannelOrder,
-} from '../../services/analysis/audio_meter.ts';
-import type { AudioMeasures, RandomAccessFile } from '../ports.ts';
+import type {
+  AudioMeasures,
+  ChannelOrder,
+  PcmMeasurer,
+  PcmMeasurerFactory,
+  RandomAccessFile,
+} from '../ports.ts';
 import type { StreamedFormat } from './audio_format.ts';
 import { readWavLayout, streamWav } from './wav_pcm.ts';
 
@@ -49,20 +51,19 @@ function orderOf(format: StreamedFormat): ChannelOrder {
   return format === 'vorbis' || format === 'opus' ? 'vorbis' : 'wav';
 }
 
-/** Feeds decoded pieces to a meter made for the first piece's rate and channels. */
+/** Feeds decoded pieces to a measurer made for the first piece's rate and channels. */
 class MeterSink {
-  private meter: AudioMeter | undefined;
+  private meter: PcmMeasurer | undefined;
 
-  constructor(private readonly order: ChannelOrder) {}
+  constructor(
+    private readonly order: ChannelOrder,
+    private readonly measurerFor: PcmMeasurerFactory,
+  ) {}
 
   push(decoded: Decoded): void {
     const frames = decoded.samplesDecoded;
     if (frames <= 0 || decoded.channelData.length === 0) return;
-    this.meter ??= new AudioMeter(
-      decoded.sampleRate,
-      decoded.channelData.length,
-      channelWeights(decoded.channelData.length, this.order),
-    );
+    this.meter ??= this.measurerFor(decoded.sampleRate, decoded.channelData.length, this.order);
     this.meter.push(decoded.channelData, frames);
   }
 
@@ -75,11 +76,12 @@ class MeterSink {
 async function measureCompressed(
   file: RandomAccessFile,
   format: Exclude<StreamedFormat, 'wav'>,
+  measurerFor: PcmMeasurerFactory,
 ): Promise<AudioMeasures> {
   const decoder = decoderFor(format);
   try {
     await decoder.ready;
-    const sink = new MeterSink(orderOf(format));
+    const sink = new MeterSink(orderOf(format), measurerFor);
     const length = await file.length();
     for (let at = 0; at < length; at += PIECE_BYTES) {
       const bytes = await file.read(at, PIECE_BYTES);
@@ -97,18 +99,23 @@ async function measureCompressed(
 export async function measureFile(
   file: RandomAccessFile,
   format: StreamedFormat,
+  measurerFor: PcmMeasurerFactory,
 ): Promise<AudioMeasures> {
-  if (format !== 'wav') return measureCompressed(file, format);
+  if (format !== 'wav') return measureCompressed(file, format, measurerFor);
   const layout = await readWavLayout(file);
-  const meter = new AudioMeter(layout.sampleRate, layout.channels);
+  const meter = measurerFor(layout.sampleRate, layout.channels, 'wav');
   await streamWav(file, layout, (channels, frames) => meter.push(channels, frames));
   return meter.finish();
 }
 
 /** Measures audio that is already decoded as a whole, one array per channel. */
-export function measurePcm(sampleRate: number, channels: readonly Float32Array[]): AudioMeasures {
+export function measurePcm(
+  sampleRate: number,
+  channels: readonly Float32Array[],
+  measurerFor: PcmMeasurerFactory,
+): AudioMeasures {
   if (channels.length === 0) throw new Error('no audio decoded');
-  const meter = new AudioMeter(sampleRate, channels.length);
+  const meter = measurerFor(sampleRate, channels.length, 'wav');
   meter.push(channels, channels[0]!.length);
   return meter.finish();
 }

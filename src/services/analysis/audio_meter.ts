@@ -1,7 +1,13 @@
 // Measures decoded audio as it streams past: where it becomes and stops being audible, its
 // integrated loudness (K-weighted, 400 ms blocks overlapping by 75 %, absolute and relative gates)
 // and its sample peak. It keeps one energy figure per 100 ms, never the samples themselves.
-import { type AudioMeasures, LEVEL_COUNT } from '../../platform/ports.ts';
+import {
+  type AudioMeasures,
+  type ChannelOrder,
+  LEVEL_COUNT,
+  type PcmMeasurer,
+  type PcmMeasurerFactory,
+} from '../../platform/ports.ts';
 import { type Biquad, highPassStage, shelfStage } from './k_weighting.ts';
 
 /** A window counts as audible when its RMS is above this level. */
@@ -19,9 +25,6 @@ const LOUDNESS_OFFSET = -0.691;
 const SURROUND_WEIGHT = 1.41;
 // Filter states this small are left to decay in silence as subnormal numbers, which are slow.
 const SUBNORMAL_GUARD = 1e-25;
-
-/** How a file orders its channels when it has more than two. */
-export type ChannelOrder = 'wav' | 'vorbis';
 
 /**
  * The weight of each channel in the loudness sum. One channel counts twice: a mono file plays on
@@ -102,7 +105,7 @@ function energyAt(lufs: number): number {
 }
 
 /** Streams one file's audio through the measurement; `finish` yields the measures. */
-export class AudioMeter {
+export class AudioMeter implements PcmMeasurer {
   private readonly shelf: Biquad;
   private readonly highPass: Biquad;
   private readonly filters: ChannelFilter[];
@@ -266,3 +269,7 @@ export class AudioMeter {
     return gated === null ? null : loudnessOf(gated);
   }
 }
+
+/** The measurer the decoders are handed: a meter weighting the channels as the file orders them. */
+export const startMeasuring: PcmMeasurerFactory = (sampleRate, channelCount, order) =>
+  new AudioMeter(sampleRate, channelCount, channelWeights(channelCount, order));

@@ -7,7 +7,7 @@ import { sniffFormat } from '../../../src/platform/decoding/audio_format.ts';
 import { NodeAudioDecoder } from '../../../src/platform/node/node_audio_decoder.ts';
 import { NodeFileSystem } from '../../../src/platform/node/node_file_system.ts';
 import type { AudioDecoder, AudioMeasures } from '../../../src/platform/ports.ts';
-import { AudioMeter } from '../../../src/services/analysis/audio_meter.ts';
+import { AudioMeter, startMeasuring } from '../../../src/services/analysis/audio_meter.ts';
 import { highPassStage, shelfStage } from '../../../src/services/analysis/k_weighting.ts';
 import {
   normalisationGain,
@@ -21,7 +21,7 @@ import { MemoryFileSystem } from '../../support/memory_file_system.ts';
 const folder = mkdtempSync(join(tmpdir(), 'tavlo-analysis-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const files = new NodeFileSystem();
-const service = new TrackAnalysisService(new NodeAudioDecoder(files), files);
+const service = new TrackAnalysisService(new NodeAudioDecoder(files, startMeasuring), files);
 
 describe('analysis of generated signals, against a reference meter and their known edges', () => {
   it.each(ANALYSIS_CASES)('$name', async (c) => {

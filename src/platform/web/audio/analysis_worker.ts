@@ -1,5 +1,7 @@
 // Decodes and measures audio files off the page's thread, one request after the other, reading
-// each file in pieces so that a long track costs no more memory than a short one.
+// each file in pieces so that a long track costs no more memory than a short one. As the worker's
+// entry point it is where the decoders meet the analysis' meter.
+import { startMeasuring } from '../../../services/analysis/audio_meter.ts';
 import { SNIFF_BYTES, sniffFormat } from '../../decoding/audio_format.ts';
 import { measureFile, measurePcm } from '../../decoding/measure_file.ts';
 import type { RandomAccessFile } from '../../ports.ts';
@@ -18,12 +20,15 @@ async function answer(request: AnalysisRequest): Promise<AnalysisReply> {
   const id = request.request;
   try {
     if (request.kind === 'pcm') {
-      return { request: id, measures: measurePcm(request.sampleRate, request.channels) };
+      return {
+        request: id,
+        measures: measurePcm(request.sampleRate, request.channels, startMeasuring),
+      };
     }
     const file = blobFile(request.blob);
     const format = sniffFormat(await file.read(0, SNIFF_BYTES), request.path);
     if (format === 'other') return { request: id, unsupported: true };
-    return { request: id, measures: await measureFile(file, format) };
+    return { request: id, measures: await measureFile(file, format, startMeasuring) };
   } catch (error) {
     return { request: id, error: error instanceof Error ? error.message : String(error) };
   }
