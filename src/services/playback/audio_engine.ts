@@ -315,6 +315,14 @@ export class AudioEngine {
     return this.rates.get(deck) ?? 1;
   }
 
+  /**
+   * Fades the deck alone to silence over `durationMs` (the last track played out), leaving it
+   * playing at gain 0 for the caller to stop. Yields false when a cancel cut it short.
+   */
+  async fadeOut(durationMs: number, deck: DeckId): Promise<boolean> {
+    return this.fades.fadeOut(durationMs, deck);
+  }
+
   /** Stops any running crossfade at its next step; gains stay where they are heard now. */
   cancelFade(): void {
     this.fades.cancel();

@@ -161,6 +161,30 @@ export class CrossfadeRunner {
   }
 
   /**
+   * Fades the deck alone to silence over `duration` ms, continuing an armed fade-out that began;
+   * the deck is left playing at gain 0. Yields false when a cancel or a new fade cut it short.
+   */
+  async fadeOut(duration: number, deck: DeckId): Promise<boolean> {
+    const generation = ++this.generation;
+    this.running = true;
+    this.holdScheduled();
+    try {
+      const ms = clamp(Math.trunc(duration), 0, ENGINE_MAX_FADE_MS);
+      if (ms >= 1) {
+        const steps = clamp(Math.ceil(ms / FADE_STEP_MS), 1, MAX_FADE_STEPS);
+        const lengthMs = Math.min(ms, steps * FADE_STEP_MS);
+        this.schedule(generation, deck, OUTGOING_CURVE, lengthMs, this.takeArmed(deck, lengthMs));
+        await this.runSteps(generation, steps, deck, undefined);
+        await this.untilSilent(generation, deck);
+      }
+      return this.generation === generation;
+    } finally {
+      if (this.generation === generation) this.running = false;
+      this.holdScheduled(generation);
+    }
+  }
+
+  /**
    * Stops any running crossfade at its next step and takes back the armed fade-outs; a deck left
    * at a matched tempo glides back to its own.
    */
@@ -298,24 +322,26 @@ export class CrossfadeRunner {
   }
 
   /**
-   * The fade's steps, one per 50 ms: by default linear gains, the incoming one never below its
-   * floor; `gains` gives the pair at a fraction of the fade otherwise.
+   * The fade's steps, one per 50 ms: by default linear gains, the incoming one (if any) never
+   * below its floor; `gains` gives the pair at a fraction of the fade otherwise.
    */
   private async runSteps(
     generation: number,
     steps: number,
     outgoing: DeckId,
-    incoming: DeckId,
+    incoming: DeckId | undefined,
     gains: (t: number) => readonly [number, number] = linearGains,
   ): Promise<void> {
     let i = 0;
     while (i < steps) {
       if (this.generation !== generation) return;
-      const heard = this.scheduled.get(outgoing) ?? this.scheduled.get(incoming);
+      const heard =
+        this.scheduled.get(outgoing) ??
+        (incoming === undefined ? undefined : this.scheduled.get(incoming));
       i = heard?.generation === generation ? nextShownStep(i, fractionDone(heard), steps) : i + 1;
       const [out, inc] = gains(i / steps);
       await this.fadeGain(generation, outgoing, out);
-      await this.fadeGain(generation, incoming, inc);
+      if (incoming !== undefined) await this.fadeGain(generation, incoming, inc);
       await delay(FADE_STEP_MS);
     }
   }

@@ -42,6 +42,8 @@ export interface SequenceContext extends ControllerContext, AnalysisContext {
 
 const START_SETTLE_MS = 120;
 const CUT_SETTLE_MS = 80;
+/** The last track's fade-out reaches silence this long before its music ends. */
+const PLAY_OUT_MARGIN_MS = 50;
 /** How much of the incoming track must still be left when a fade ends. */
 const INCOMING_TAIL_MS = 1000;
 
@@ -305,6 +307,8 @@ export async function advanceAfterFinish(
       return;
     }
     if (next === undefined) {
+      const playOut = withFade && c.engine.isPlaying(deck) && !c.engine.isCompleted(deck);
+      if (playOut && !(await playOutLastTrack(c, deck, fadeMs))) return;
       await finishLastTrack(c, deck, incoming, finished);
       return;
     }
@@ -374,7 +378,31 @@ export async function advanceAfterFinish(
   }
 }
 
-/** No track follows: the finishing deck stops at once and autoplay switches itself off. */
+/**
+ * The last track fades out to where its music ends (its file's end when that is not known), over
+ * the fade length or what is left of it, so it ends as its music does and is not cut. Yields
+ * false when the user took over meanwhile (autoplay switched off, the deck paused or stopped):
+ * the deck is then left as the user has it, at full gain.
+ */
+async function playOutLastTrack(
+  c: SequenceContext,
+  deck: DeckId,
+  fadeMs: number,
+): Promise<boolean> {
+  const snapshot = deckOf(c.state, deck);
+  const end = audibleSpan(c, snapshot.track)?.end ?? c.engine.durationOf(deck) ?? snapshot.duration;
+  // Silent a little before the end, so that the file cannot run out under the fade's last step.
+  const leftMs = Math.max(0, wholeMs(end - c.engine.positionOf(deck)) - PLAY_OUT_MARGIN_MS);
+  const lengthMs = Math.min(fadeMs, leftMs);
+  c.log(`last track plays out over ${lengthMs}ms`);
+  setLoadedState(c, deck, DeckState.fading);
+  if (await c.engine.fadeOut(lengthMs, deck)) return true;
+  await c.engine.setGain(deck, 1.0);
+  setLoadedState(c, deck, c.engine.isPlaying(deck) ? DeckState.playing : DeckState.paused);
+  return false;
+}
+
+/** No track follows: the finishing deck stops and autoplay switches itself off. */
 async function finishLastTrack(
   c: SequenceContext,
   deck: DeckId,

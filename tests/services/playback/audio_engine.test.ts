@@ -254,6 +254,27 @@ describe.each([
     expect(engine.gainA).toBeLessThan(1);
   });
 
+  it('fades one deck out alone to silence and leaves it for the caller to stop', async () => {
+    const { engine, a, b, gains } = await fadeRig();
+    const fading = engine.fadeOut(1000, DeckId.a);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(a.volume).toBeGreaterThan(0.3);
+    expect(a.volume).toBeLessThan(0.7);
+    expect(await settle(fading)).toBe(true);
+    expect([a.playing, a.volume, engine.gainA, engine.fading]).toEqual([true, 0, 0, false]);
+    expect(gains.every(([deck]) => deck === DeckId.a)).toBe(true);
+    expect(b.playing).toBe(false);
+  });
+
+  it('yields false for a fade-out that a cancel cut short', async () => {
+    const { engine } = await fadeRig();
+    const fading = engine.fadeOut(2000, DeckId.a);
+    await vi.advanceTimersByTimeAsync(500);
+    engine.cancelFade();
+    expect(await settle(fading)).toBe(false);
+    expect(engine.gainA).toBeGreaterThan(0);
+  });
+
   it('lets a second fade supersede the first', async () => {
     const { engine } = await fadeRig();
     const first = engine.crossfade(2000, DeckId.a, DeckId.b);

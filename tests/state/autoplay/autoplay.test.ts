@@ -54,7 +54,7 @@ describe('autoplay edges', () => {
     expect([c.autoplay, c.autoplayReady, c.status]).toEqual([false, false, 'Playlist leer']);
   });
 
-  it('plays a single track, then stops it before its very end and ends the playlist', async () => {
+  it('plays a single track out to its end, then ends the playlist', async () => {
     const { c, tp, lines } = await startController();
     const only = addTrack(tp, 'Only', 8000);
     c.addToPlaylist(only);
@@ -62,7 +62,7 @@ describe('autoplay edges', () => {
     await settle(c.setAutoplay(true));
     expect(c.status).toBe('Noch 1 Titel in der Playlist');
     expect(lines).toContain('[TAVLO] only one track in playlist');
-    await vi.advanceTimersByTimeAsync(7000);
+    await vi.advanceTimersByTimeAsync(9000);
     expect(lines).toContain('[TAVLO] last track — cleanup');
     expect([c.autoplay, c.status, c.playlist.length, c.deckA.state]).toEqual([
       false,

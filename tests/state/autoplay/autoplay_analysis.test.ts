@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromMs } from '../../../src/models/time.ts';
-import { DeckId, type Track } from '../../../src/models/track.ts';
-import type { AudioDecoder, AudioMeasures } from '../../../src/platform/ports.ts';
+import { DeckId } from '../../../src/models/track.ts';
 import { settle } from '../../support/clock.ts';
-import { addTrack, startController } from '../../support/controller_rig.ts';
-import type { TestPlatform } from '../../support/test_platform.ts';
+import { startController } from '../../support/controller_rig.ts';
+import { rigWithDecoder } from '../../support/known_decoder.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,50 +11,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-interface Known {
-  readonly startMs: number;
-  readonly endMs: number;
-  /** Integrated loudness; the peak is -20 dBFS, so the gain is -18 minus this. */
-  readonly lufs: number;
-}
-
-/** A decoder that knows some files; the others it cannot decode. Answers may be held back. */
-class KnownDecoder implements AudioDecoder {
-  readonly known = new Map<string, Known>();
-  readonly held = new Map<string, () => void>();
-  holdAnswers = false;
-
-  async measure(path: string): Promise<AudioMeasures | null> {
-    if (this.holdAnswers) await new Promise<void>((resolve) => this.held.set(path, resolve));
-    const k = this.known.get(path);
-    if (k === undefined) return null;
-    return {
-      length: fromMs(k.endMs + 1000),
-      audibleStart: fromMs(k.startMs),
-      audibleEnd: fromMs(k.endMs),
-      loudnessLufs: k.lufs,
-      peak: 0.1,
-      bpm: null,
-      firstBeat: null,
-      levels: [],
-    };
-  }
-}
-
-async function rigWithDecoder(setup?: (tp: TestPlatform) => void) {
-  const decoder = new KnownDecoder();
-  const rig = await startController((tp) => {
-    (tp.platform as { decoder?: AudioDecoder }).decoder = decoder;
-    setup?.(tp);
-  });
-  const track = (name: string, durationMs: number, known?: Known): Track => {
-    const t = addTrack(rig.tp, name, durationMs);
-    if (known) decoder.known.set(t.path, known);
-    return t;
-  };
-  return { ...rig, decoder, track };
-}
 
 const db = (gain: number) => 10 ** (gain / 20);
 
