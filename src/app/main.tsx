@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   registerSW({ immediate: true });
   const controller = new DjController(createWebPlatform());
   await controller.init();
+  // A reload, or a tab the phone drops, finds the party where it was a moment ago.
+  window.addEventListener('pagehide', () => void controller.keepResumePoint());
   bindMediaSession(controller, navigator);
   const root = document.getElementById('root');
   if (!root) throw new Error(ERROR_NO_ROOT);

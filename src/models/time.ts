@@ -43,6 +43,14 @@ export function clockText(t: Micros): string {
   return h > 0 ? `${h}:${ms}` : ms;
 }
 
+/** Short clock text "M:SS", or "H:MM:SS" from one hour on: "2:13", "0:05", "1:02:03". */
+export function shortClockText(t: Micros): string {
+  const h = Math.trunc(t / MICROS_PER_HOUR);
+  const m = Math.trunc(t / MICROS_PER_MINUTE) % 60;
+  const s = Math.trunc(t / MICROS_PER_SECOND) % 60;
+  return h > 0 ? `${h}:${twoDigits(m)}:${twoDigits(s)}` : `${m}:${twoDigits(s)}`;
+}
+
 /** The log form of a span: hours, two-digit minutes and seconds, six-digit microseconds (0:03:25.120000). */
 export function logSpan(t: Micros): string {
   const sign = t < 0 ? '-' : '';

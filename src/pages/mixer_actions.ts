@@ -37,6 +37,7 @@ export function barActions(c: DjController): BarActions {
     setBeatMatching: (on) => c.runDetached('setBeatMatching', c.setBeatMatching(on)),
     setRefillPlaylist: (on) => c.runDetached('setRefillPlaylist', c.setRefillPlaylist(on)),
     allowAccess: () => c.runDetached('allowAccess', c.allowAccess()),
+    resumeParty: () => c.runDetached('resumeParty', c.resumeParty()),
   };
 }
 

@@ -10,6 +10,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import { Palette, TABULAR_NUMS, WHITE, withAlpha } from '../theme/app_theme.ts';
 import { BAR_TEXTS } from '../state/texts.ts';
+import type { ResumeOffer } from '../state/resume/resume_offer.ts';
 import { crossfaderLabels, statusLine } from './mixer_labels.ts';
 import { sliderValue } from '../widgets/common/slider_value.ts';
 import { Tip } from '../widgets/common/tip.tsx';
@@ -31,6 +32,7 @@ export interface BarActions {
   readonly setBeatMatching: (on: boolean) => void;
   readonly setRefillPlaylist: (on: boolean) => void;
   readonly allowAccess: () => void;
+  readonly resumeParty: () => void;
 }
 
 const PANEL_STYLE: CSSProperties = {
@@ -180,10 +182,13 @@ function StatusBarView(props: {
   status: string | undefined;
   error: string | undefined;
   onAllowAccess?: (() => void) | undefined;
+  resumeOffer?: ResumeOffer | undefined;
+  onResume?: () => void;
 }) {
   const line = statusLine(props.status, props.error);
-  if (!line) return null;
-  const text = (
+  const offer = props.resumeOffer;
+  if (!line && !offer) return null;
+  const text = line && (
     <div
       role="status"
       aria-label={BAR_TEXTS.statusLine}
@@ -194,14 +199,22 @@ function StatusBarView(props: {
       {line.text}
     </div>
   );
-  if (!props.onAllowAccess) return text;
-  // A restored folder waits for read access, which the browser grants only inside a tap.
+  if (!props.onAllowAccess && !offer) return text;
+  // A restored folder waits for read access, which the browser grants only inside a tap; the
+  // way back into the last party asks for it in its own tap.
   return (
     <div style={STATUS_ROW}>
       <div style={{ flex: 1, minWidth: 0, display: 'grid' }}>{text}</div>
-      <Button variant="outlined" size="small" color="warning" onClick={props.onAllowAccess}>
-        {BAR_TEXTS.allowAccess}
-      </Button>
+      {offer && (
+        <Button variant="contained" size="small" color="success" onClick={props.onResume}>
+          {BAR_TEXTS.resume(offer.title, offer.position)}
+        </Button>
+      )}
+      {props.onAllowAccess && (
+        <Button variant="outlined" size="small" color="warning" onClick={props.onAllowAccess}>
+          {BAR_TEXTS.allowAccess}
+        </Button>
+      )}
     </div>
   );
 }

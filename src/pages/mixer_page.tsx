@@ -105,6 +105,7 @@ function pageView(c: DjController) {
     status: c.status,
     error: c.error,
     needsAccess: c.needsAccess,
+    resumeOffer: c.resumeOffer,
   };
 }
 
@@ -345,6 +346,8 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
         status={v.status}
         error={v.error}
         onAllowAccess={v.needsAccess ? bars.allowAccess : undefined}
+        resumeOffer={v.resumeOffer}
+        onResume={bars.resumeParty}
       />
       {undoNeeded && (
         <Suspense fallback={null}>

@@ -399,6 +399,32 @@ export interface LibraryStore {
   flush(): Promise<void>;
 }
 
+/** Where the party was: the on-air deck, its track and place, the standby track, autoplay. */
+export interface ResumePoint {
+  /** "a" or "b". */
+  readonly deck: string;
+  /** The on-air track's id. */
+  readonly trackId: string;
+  readonly position: Micros;
+  /** The standby deck's track id, or null when it held none. */
+  readonly standbyId: string | null;
+  readonly autoplay: boolean;
+  /** When it was noted, in ms since the epoch. */
+  readonly savedAtMs: number;
+}
+
+/**
+ * Keeps one resume point across reloads. Saving only queues it; a failed write is logged and
+ * costs nothing else. Loading never fails: a missing or unreadable record yields null.
+ */
+export interface ResumeStore {
+  load(): Promise<ResumePoint | null>;
+  /** Replaces the kept point; null forgets it. */
+  save(point: ResumePoint | null): void;
+  /** Resolves once the queued write has been tried. */
+  flush(): Promise<void>;
+}
+
 /**
  * Whether the files below a folder can be read in this page: `granted` they can; `prompt` the
  * user must allow it with a tap (a folder handle kept from an earlier visit); `repick` the folder
@@ -432,6 +458,8 @@ export interface Platform {
   readonly libraryStore?: LibraryStore;
   /** Access to folders of an earlier visit; without one, every folder counts as readable. */
   readonly folderAccess?: FolderAccess;
+  /** Keeps where the party was; without one, a reload offers no way back in. */
+  readonly resumeStore?: ResumeStore;
 }
 
 /** Joins an absolute folder path and a name with "/". */

@@ -3,6 +3,7 @@ import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
 import { DEFAULT_DECK_CLOCKS, type DeckClocks } from './deck_clocks.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
+import type { ResumeOffer } from './resume/resume_offer.ts';
 
 export const DEFAULT_FADE_SECONDS = 2.0;
 export const DEFAULT_CROSSFADER = 0.5;
@@ -43,6 +44,8 @@ export interface ControllerState {
   readonly refillPlaylist: boolean;
   /** A restored folder waits for the user to allow read access with a tap. */
   readonly needsAccess: boolean;
+  /** The way back into the party of the last visit, until it is taken up or dropped. */
+  readonly resumeOffer: ResumeOffer | undefined;
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -77,6 +80,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   beatMatching: true,
   refillPlaylist: false,
   needsAccess: false,
+  resumeOffer: undefined,
 });
 
 /** The snapshot of a deck in a state. */

@@ -4,6 +4,7 @@ import type { Unsubscribe } from '../platform/ports.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
 import type { DeckClocks } from './deck_clocks.ts';
+import type { ResumeOffer } from './resume/resume_offer.ts';
 import {
   type ControllerState,
   type DeckTransform,
@@ -172,5 +173,9 @@ export class ControllerStore {
 
   get needsAccess(): boolean {
     return this.#state.needsAccess;
+  }
+
+  get resumeOffer(): ResumeOffer | undefined {
+    return this.#state.resumeOffer;
   }
 }

@@ -26,6 +26,8 @@ import { applyDuration } from './library/play_lengths.ts';
 import { shownLibrary } from './library/library_search.ts';
 import type { SortColumn } from './library/library_sort.ts';
 import * as removals from './playlist/playlist_removals.ts';
+import { ResumeKeeper } from './resume/resume_keeper.ts';
+import * as resuming from './resume/resume_offer.ts';
 import * as settings from './settings_operations.ts';
 import { type StartUpContext, openOnce, startUp } from './start_up.ts';
 import { LOG_TAG } from './texts.ts';
@@ -35,6 +37,7 @@ type OperationsContext = decks.DeckContext &
   StartUpContext &
   autoplay.SequenceContext &
   library.LibraryContext &
+  resuming.ResumeContext &
   settings.SettingsContext;
 
 export class DjController extends ControllerStore {
@@ -46,6 +49,7 @@ export class DjController extends ControllerStore {
 
   readonly #platform: Platform;
   readonly #context: OperationsContext;
+  readonly #resume: ResumeKeeper;
   #watchdog: ReturnType<typeof setInterval> | undefined;
   #detachedRunning = 0;
 
@@ -67,6 +71,17 @@ export class DjController extends ControllerStore {
     };
     // The store hears of each new library and playlist list, and of each new overview.
     this.subscribe((state, previous) => keeper.afterWrite(state, previous));
+    const resume = new ResumeKeeper(platform.resumeStore);
+    this.#resume = resume;
+    this.subscribe((state, previous) => {
+      resume.afterWrite(state);
+      if (state.resumeOffer !== undefined && resuming.dropsOffer(state, previous)) {
+        resume.takeOffer();
+        resume.forget();
+        // After the listeners of this write have heard it, not in between.
+        queueMicrotask(() => this.update({ resumeOffer: undefined }));
+      }
+    });
     this.waveforms.onMeasured = (path, peaks) => keeper.overviewMeasured(path, peaks);
     const state = () => this.state;
     this.#context = {
@@ -93,6 +108,8 @@ export class DjController extends ControllerStore {
       analysisFor: (path) => this.analyses?.analysisFor(path),
       analysisSoon: (path, maxMs) =>
         this.analyses?.whenKnown(path, maxMs) ?? Promise.resolve(undefined),
+      resume,
+      now: () => Date.now(),
     };
     if (this.analyses !== undefined) {
       followAnalyses(this.#context, this.analyses, (listener) => this.subscribe(listener));
@@ -135,6 +152,16 @@ export class DjController extends ControllerStore {
   /** Asks for read access to the restored folders that wait for it; call it inside the click. */
   allowAccess(): Promise<void> {
     return keeping.allowAccess(this.#context);
+  }
+
+  /** Goes on where the last visit's party was; call it inside the tap on the offer. */
+  resumeParty(): Promise<void> {
+    return resuming.resumeParty(this.#context);
+  }
+
+  /** Writes the resume point at once, where it moved: the page is about to go. */
+  keepResumePoint(): Promise<void> {
+    return this.#resume.flush();
   }
 
   // ---- engine reports ----

@@ -4,17 +4,19 @@ import type { Preferences } from '../platform/ports.ts';
 import type { TriggerContext } from './autoplay/autoplay_triggers.ts';
 import * as reports from './engine_reports.ts';
 import { type KeepingContext, restoreLibrary } from './library/library_keeping.ts';
+import { type ResumeContext, offerResume } from './resume/resume_offer.ts';
 import { readSettings } from './settings_operations.ts';
 
 /** What start-up needs: the engine reports' context, the library store's, and the preferences. */
-export interface StartUpContext extends TriggerContext, KeepingContext {
+export interface StartUpContext extends TriggerContext, KeepingContext, ResumeContext {
   /** The preferences store, opened once. */
   preferences(): Promise<Preferences>;
 }
 
 /**
  * Starts the engine, installs its reports, restores the settings and starts the watchdog (which
- * only acts once autoplay is ready); then shows what the library store kept of the last visit.
+ * only acts once autoplay is ready); then shows what the library store kept of the last visit,
+ * and offers to go on where its party was.
  */
 export async function startUp(c: StartUpContext, startWatchdog: () => void): Promise<void> {
   const engine = c.engine;
@@ -29,6 +31,7 @@ export async function startUp(c: StartUpContext, startWatchdog: () => void): Pro
   startWatchdog();
   c.update(kept);
   await restoreLibrary(c);
+  await offerResume(c);
 }
 
 /** Opens a preferences store on the first call and hands every later caller the same one. */

@@ -1,4 +1,5 @@
 // Every user-facing German text of Tavlo, the log tag and the preference keys, in one place.
+import { type Micros, shortClockText } from '../models/time.ts';
 import type { LoadProblem } from '../platform/ports.ts';
 
 export const LOG_TAG = '[TAVLO] ';
@@ -130,6 +131,9 @@ export const BAR_TEXTS = {
   statusLine: 'Statuszeile',
   /** The status-area button that asks for read access to a restored folder. */
   allowAccess: 'Zugriff erlauben',
+  /** "Weiterspielen: „Titel“ ab 2:13". */
+  resume: (title: string, position: Micros) =>
+    `Weiterspielen: \u201E${title}\u201C ab ${shortClockText(position)}`,
 } as const;
 
 /** The deck panels; `deck` is the panel's label ("DECK A"). */

@@ -5,6 +5,7 @@ import { detectCapabilities, type FolderCapabilities } from './files/folder_capa
 import { FileChooser } from './files/file_chooser.ts';
 import { HandleStore } from './storage/folder_handle_store.ts';
 import { IdbLibraryStore } from './storage/idb_library_store.ts';
+import { IdbResumeStore, sessionDatabase } from './storage/idb_session_store.ts';
 import { PickedFolders } from './files/picked_folders.ts';
 import { WebAssets } from './web_assets.ts';
 import { WebAudioDecoder } from './audio/web_audio_decoder.ts';
@@ -47,6 +48,7 @@ export function createWebPlatform(
   );
   const preferences = new WebPreferences(() => win.localStorage);
   const libraryStore = new IdbLibraryStore(indexedDbOf(win));
+  const session = sessionDatabase(indexedDbOf(win));
   // A reload or a tab the browser drops gets what was queued a moment ago written first.
   win.addEventListener('pagehide', () => void libraryStore.flush());
   return {
@@ -66,6 +68,7 @@ export function createWebPlatform(
       : {}),
     libraryStore,
     folderAccess: folders,
+    resumeStore: new IdbResumeStore(session),
   };
 }
 

@@ -10,7 +10,7 @@ import {
   type AudioSessionConfig,
   ProcessingState,
 } from '../../platform/ports.ts';
-import { CrossfadeRunner } from './crossfade_runner.ts';
+import { CrossfadeRunner, FADE_STEP_MS } from './crossfade_runner.ts';
 import type { BeatMixPlan, BeatMixRequest } from './beat_mix_plan.ts';
 
 const PLAY_POLL_MS = 25;
@@ -167,6 +167,38 @@ export class AudioEngine {
     for (let i = 0; i < PLAY_POLL_COUNT; i++) {
       if (player.playing) break;
       await delay(PLAY_POLL_MS);
+    }
+  }
+
+  /**
+   * Starts a loaded deck from silence and brings it to full gain over `lengthMs`: on the player's
+   * audio clock where it can ramp, else in the crossfade's steps. Returns once the rise is handed
+   * over (the ramp) or done (the steps).
+   */
+  async fadeIn(deck: DeckId, lengthMs: number): Promise<void> {
+    const player = this.player(deck);
+    this.setGainField(deck, 0);
+    await this.applyVolume(deck);
+    this.onGain?.(deck, 0);
+    // The play command resolves only when playback ends; its outcome shows in the playing flag.
+    void player.play().catch(() => undefined);
+    for (let i = 0; i < PLAY_POLL_COUNT && !player.playing; i++) await delay(PLAY_POLL_MS);
+    const full = clamp(this.factorOf(deck), 0, 1);
+    if (player.rampVolume !== undefined && lengthMs >= 1) {
+      player.rampVolume([
+        { atMs: 0, volume: 0 },
+        { atMs: lengthMs, volume: full },
+      ]);
+      // The ramp ends at the full gain; a later volume change starts from there.
+      if (deck === DeckId.a) this.gainA = 1;
+      else this.gainB = 1;
+      this.onGain?.(deck, 1);
+      return;
+    }
+    const steps = Math.max(1, Math.ceil(lengthMs / FADE_STEP_MS));
+    for (let i = 1; i <= steps; i++) {
+      await delay(lengthMs / steps);
+      await this.setGain(deck, i / steps);
     }
   }
 
