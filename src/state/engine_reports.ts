@@ -1,4 +1,5 @@
-// The controller's handlers of what the engine reports: position, length, playing flag, end and gain.
+// The controller's handlers of what the engine reports: position, length, playing flag, end, gain
+// and rate.
 import type { Micros } from '../models/time.ts';
 import { type DeckId, DeckState } from '../models/track.ts';
 import {
@@ -59,4 +60,9 @@ export function onCompleted(c: TriggerContext, deck: DeckId): void {
 /** A fade-gain report. */
 export function onGain(c: TriggerContext, deck: DeckId, gain: number): void {
   c.updateDeck(deck, (s) => s.copyWith({ gain }));
+}
+
+/** A rate report: the tempo the deck plays at, against its track's own. */
+export function onRate(c: TriggerContext, deck: DeckId, playbackRate: number): void {
+  c.updateDeck(deck, (s) => s.copyWith({ playbackRate }));
 }

@@ -26,6 +26,7 @@ export async function startUp(c: StartUpContext, startWatchdog: () => void): Pro
   engine.onPlayingChanged = (deck, playing) => reports.onPlayingChanged(c, deck, playing);
   engine.onCompleted = (deck) => reports.onCompleted(c, deck);
   engine.onGain = (deck, gain) => reports.onGain(c, deck, gain);
+  engine.onRate = (deck, rate) => reports.onRate(c, deck, rate);
   const kept = readSettings(await c.preferences());
   await engine.setCrossfader(kept.crossfader);
   startWatchdog();

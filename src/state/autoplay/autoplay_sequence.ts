@@ -17,6 +17,8 @@ import {
 import { type StatePatch, deckOf } from '../controller_state.ts';
 import { failureText, failureWithStack } from '../failures.ts';
 import { type AnalysisContext, audibleSpan, levelDbFor } from './analysis_for_autoplay.ts';
+import { beatMixRequest } from './beat_matching.ts';
+import { StartOn } from '../../services/playback/beat_mix_plan.ts';
 import {
   ERROR_ADVANCE,
   ERROR_STANDBY,
@@ -283,10 +285,16 @@ async function prepareIncoming(
   return undefined;
 }
 
+/**
+ * Moves autoplay on from the finishing deck to the next playlist track, with a crossfade or a cut.
+ * A fade whose tempos can be matched is beat-matched: on the last bar line that lets it end with
+ * the music, or for a skip (`skipped`), on the next beat.
+ */
 export async function advanceAfterFinish(
   c: SequenceContext,
   deck: DeckId,
   withFade: boolean,
+  skipped = false,
 ): Promise<void> {
   if (c.state.advancing) {
     c.log('advance skipped (busy)');
@@ -320,9 +328,20 @@ export async function advanceAfterFinish(
       c.update({ status: statusFadingTo(next.displayTitle) });
       const fitting = fadeFitting(c, deck, incoming, fadeMs);
       const entry = entryOf(c, incoming);
-      // Without a known entry the engine's own start, the beginning, holds.
-      if (entry > 0) await c.engine.crossfade(fitting, deck, incoming, entry);
-      else await c.engine.crossfade(fitting, deck, incoming);
+      const beat = beatMixRequest(c, deck, incoming, skipped ? StartOn.nextBeat : StartOn.lastBar);
+      if (beat !== undefined) {
+        const plan = await c.engine.crossfade(fitting, deck, incoming, entry, beat);
+        c.log(
+          plan === null
+            ? 'beat match: no bar fits, ordinary fade'
+            : `beat match rate=${plan.rate.toFixed(4)} bars=${plan.bars} in=${Math.round(plan.startsInMs)}ms`,
+        );
+      } else if (entry > 0) {
+        await c.engine.crossfade(fitting, deck, incoming, entry);
+      } else {
+        // Without a known entry the engine's own start, the beginning, holds.
+        await c.engine.crossfade(fitting, deck, incoming);
+      }
     } else {
       await c.engine.pause(deck);
       await c.engine.setGain(incoming, 1.0);
@@ -428,5 +447,5 @@ function withoutFinished(playlist: readonly Track[], track: Track | undefined): 
 export async function skipNext(c: SequenceContext): Promise<void> {
   if (c.state.playlist.length === 0) return;
   c.update({ autoplay: true, userHold: false });
-  await advanceAfterFinish(c, c.state.activeDeck, true);
+  await advanceAfterFinish(c, c.state.activeDeck, true, true);
 }

@@ -8,6 +8,7 @@ import type { ControllerContext, DeckBookkeeping } from '../controller_context.t
 import { deckOf } from '../controller_state.ts';
 import { type RefillContext, refillPlaylist } from './autoplay_refill.ts';
 import { type AnalysisContext, audibleSpan } from './analysis_for_autoplay.ts';
+import { beatMixLeadMs } from './beat_matching.ts';
 
 /** Enough to start a standby check. */
 export interface StandbyContext extends ControllerContext {
@@ -159,7 +160,8 @@ export function watchdogTick(c: TriggerContext): void {
  * tracks, 200 ms, or position reports and watchdog ticks that a busy page delays), it looks ahead
  * by what the longest gap of the last seconds exceeds 80 ms: the next check may come that late, so
  * the fade starts at the last check that still leaves the whole fade length. In the second before
- * that window it arms the fade-out on the audio clock, for a check later than any seen before.
+ * that window it arms the fade-out on the audio clock, for a check later than any seen before. A
+ * fade that will be beat-matched starts earlier, by a bar and its incoming deck's lead.
  */
 export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros): void {
   const snapshot = deckOf(c.state, deck);
@@ -181,7 +183,8 @@ export function checkNearEnd(c: TriggerContext, deck: DeckId, position: Micros):
   );
   const lateMs = clamp(gapMs - NEAR_END_MARGIN_MS, 0, MAX_LATE_ALLOWANCE_MS);
   const remaining = wholeMs(length - position);
-  const windowMs = fadeMs + NEAR_END_MARGIN_MS + lateMs;
+  // A beat-matched fade starts on a bar line before its window, after its incoming deck's lead.
+  const windowMs = fadeMs + NEAR_END_MARGIN_MS + lateMs + beatMixLeadMs(c, deck, fadeMs);
   if (remaining > windowMs + ARM_AHEAD_MS) {
     if (c.engine.isFadeOutArmed(deck)) {
       c.runDetached('disarmFadeOut', c.engine.disarmFadeOut(deck));
