@@ -274,9 +274,8 @@ test('the directory picker mounts a folder whose handle comes back after a reloa
     window.tavlo.addButton('rescan2', 'scan', '/Musik (2)');
   });
   expect(await click(page, 'rescan')).toEqual(['/Musik/Sub/song.mp3|Demo Track 1']);
-  expect(await click(page, 'rescan2')).toBe(
-    'ERROR NotAllowedError: Kein Lesezugriff auf /Musik (2)',
-  );
+  // A refusal leaves the folder unreachable, which a scan takes as nothing to change.
+  expect(await click(page, 'rescan2')).toBe('ERROR FolderUnreachable: Kein Zugriff auf /Musik (2)');
   // Once granted, the folder stays mounted for the run: no second request.
   expect(await click(page, 'rescan')).toEqual(['/Musik/Sub/song.mp3|Demo Track 1']);
   expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([
