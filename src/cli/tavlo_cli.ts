@@ -7,10 +7,11 @@ import { LibraryService } from '../services/library/library_service.ts';
 import type { AnalysisResult } from '../services/analysis/track_analysis.ts';
 import { TagReader } from '../services/tags/tag_reader.ts';
 import { WaveformService } from '../services/library/waveform_service.ts';
+import { playlistLines } from './playlist_command.ts';
 import { type BarStream, ProgressBar } from './progress_bar.ts';
 
 export const USAGE =
-  'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE... | tavlo analyze FILE... | tavlo party [--port 4180] [--host 0.0.0.0]';
+  'usage: tavlo scan FOLDER | tavlo tags FILE... | tavlo waveform FILE... | tavlo analyze FILE... | tavlo playlist FILE [--root FOLDER] | tavlo party [--port 4180] [--host 0.0.0.0]';
 
 /** Exit codes: success, a failed operation, a bad command line. */
 export const EXIT_OK = 0;
@@ -109,6 +110,37 @@ export function analysisLine(path: string, result: AnalysisResult): object {
   };
 }
 
+/** `playlist FILE [--root FOLDER]`, its arguments in either order; undefined when they are wrong. */
+function playlistArguments(rest: readonly string[]): { file: string; root?: string } | undefined {
+  const at = rest.indexOf('--root');
+  const root = at < 0 ? undefined : rest[at + 1];
+  const others = at < 0 ? rest : rest.filter((_, i) => i !== at && i !== at + 1);
+  if ((at >= 0 && (root === undefined || root.startsWith('--'))) || others.length !== 1)
+    return undefined;
+  const file = others[0]!;
+  if (file.startsWith('--')) return undefined;
+  return { file: resolve(file), ...(root === undefined ? {} : { root: resolve(root) }) };
+}
+
+async function playlist(
+  args: { file: string; root?: string },
+  files: NodeFileSystem,
+  streams: CliStreams,
+): Promise<number> {
+  try {
+    const lines = await playlistLines(files, args.file, args.root);
+    if ('problem' in lines) {
+      streams.err.write(`tavlo: ${args.file}: ${lines.problem}\n`);
+      return EXIT_FAILED;
+    }
+    for (const l of lines) line(streams, l);
+    return EXIT_OK;
+  } catch (error) {
+    streams.err.write(`tavlo: ${args.root ?? args.file}: ${message(error)}\n`);
+    return EXIT_FAILED;
+  }
+}
+
 /** Runs one command line; resolves with the exit code. */
 export async function main(args: readonly string[], streams: CliStreams): Promise<number> {
   const [command, ...rest] = args;
@@ -125,6 +157,10 @@ export async function main(args: readonly string[], streams: CliStreams): Promis
   const paths = rest.map((p) => resolve(p));
   const files = new NodeFileSystem();
   if (command === 'scan' && paths.length === 1) return scan(paths[0]!, streams);
+  if (command === 'playlist') {
+    const args = playlistArguments(rest);
+    if (args) return playlist(args, files, streams);
+  }
   if (command === 'tags' && paths.length > 0) {
     const reader = new TagReader(files);
     return eachFile(paths, streams, async (path) => ({ path, ...(await reader.readFile(path)) }));

@@ -1,4 +1,5 @@
 // The platform facilities the core is written against; the browser and Node adapters implement them.
+import type { PlaylistFile, SavedSet } from '../models/playlist_lists.ts';
 import type { Micros } from '../models/time.ts';
 import type { TrackFields } from '../models/track.ts';
 
@@ -372,6 +373,14 @@ export interface StoredAnalysis {
   readonly measures: AudioMeasures;
 }
 
+/** The playlist files of the last scanned folder and the saved sets, as the library store keeps them. */
+export interface StoredLists {
+  /** The folder the playlist files were found in, or null. */
+  readonly folder: string | null;
+  readonly playlistFiles: readonly PlaylistFile[];
+  readonly sets: readonly SavedSet[];
+}
+
 /**
  * Keeps the library, the playlist, the overviews and the analyses across reloads. Saving only queues: the
  * store writes in batches, and a failed write is logged and costs nothing else. Loading never
@@ -395,6 +404,12 @@ export interface LibraryStore {
   loadAnalysis(path: string): Promise<StoredAnalysis | null>;
   /** Keeps one file's analysis. */
   saveAnalysis(path: string, analysis: StoredAnalysis): void;
+  /** The kept playlist files and sets; empty lists where none are kept or they cannot be read. */
+  loadLists(): Promise<StoredLists>;
+  /** Keeps the playlist files a scan found in a folder, in place of the ones kept before. */
+  savePlaylistFiles(folder: string, files: readonly PlaylistFile[]): void;
+  /** Keeps the saved sets, all of them, in place of the ones kept before. */
+  saveSets(sets: readonly SavedSet[]): void;
   /** Resolves once every queued write has been tried. */
   flush(): Promise<void>;
 }
@@ -423,6 +438,15 @@ export interface ResumeStore {
   save(point: ResumePoint | null): void;
   /** Resolves once the queued write has been tried. */
   flush(): Promise<void>;
+}
+
+/** Hands a file the app made to the user. */
+export interface FileSaver {
+  /**
+   * Offers the file under a suggested name: a save dialog where the platform has one, else a
+   * download. True once it is handed over, false when the user cancelled the dialog.
+   */
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<boolean>;
 }
 
 /**
@@ -460,6 +484,8 @@ export interface Platform {
   readonly folderAccess?: FolderAccess;
   /** Keeps where the party was; without one, a reload offers no way back in. */
   readonly resumeStore?: ResumeStore;
+  /** Hands exported files to the user; without one, nothing can be exported. */
+  readonly fileSaver?: FileSaver;
 }
 
 /** Joins an absolute folder path and a name with "/". */

@@ -1,4 +1,5 @@
 // The controller's observable state: its fields, their start values and the types of the write path.
+import type { PlaylistFile, SavedSet } from '../models/playlist_lists.ts';
 import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
 import { DEFAULT_DECK_CLOCKS, type DeckClocks } from './deck_clocks.ts';
 import type { LibrarySort } from './library/library_sort.ts';
@@ -46,6 +47,10 @@ export interface ControllerState {
   readonly needsAccess: boolean;
   /** The way back into the party of the last visit, until it is taken up or dropped. */
   readonly resumeOffer: ResumeOffer | undefined;
+  /** The playlist files the last scan found in the library's folder, by name. */
+  readonly playlistFiles: readonly PlaylistFile[];
+  /** The saved sets, in the order they were first saved. */
+  readonly sets: readonly SavedSet[];
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -81,6 +86,8 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   refillPlaylist: false,
   needsAccess: false,
   resumeOffer: undefined,
+  playlistFiles: [],
+  sets: [],
 });
 
 /** The snapshot of a deck in a state. */

@@ -1,5 +1,6 @@
 // The observable half of the controller: one immutable state, one write path, synchronous observers.
 import type { DeckId, DeckSnapshot, Track } from '../models/track.ts';
+import type { PlaylistFile, SavedSet } from '../models/playlist_lists.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
@@ -177,5 +178,13 @@ export class ControllerStore {
 
   get resumeOffer(): ResumeOffer | undefined {
     return this.#state.resumeOffer;
+  }
+
+  get playlistFiles(): readonly PlaylistFile[] {
+    return this.#state.playlistFiles;
+  }
+
+  get sets(): readonly SavedSet[] {
+    return this.#state.sets;
   }
 }

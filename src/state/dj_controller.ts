@@ -1,5 +1,6 @@
 // DjController: the one observable controller that holds the library, the playlist, both decks and
 // autoplay. The operations live in their own modules and see the controller through a context.
+import type { PlaylistFile } from '../models/playlist_lists.ts';
 import type { Micros } from '../models/time.ts';
 import type { DeckId, Track } from '../models/track.ts';
 import type { Platform } from '../platform/ports.ts';
@@ -28,6 +29,9 @@ import type { SortColumn } from './library/library_sort.ts';
 import * as removals from './playlist/playlist_removals.ts';
 import { ResumeKeeper } from './resume/resume_keeper.ts';
 import * as resuming from './resume/resume_offer.ts';
+import { exportPlaylist } from './playlist/playlist_export.ts';
+import { queuePlaylistFile } from './playlist/playlist_lists.ts';
+import * as sets from './playlist/saved_sets.ts';
 import * as settings from './settings_operations.ts';
 import { type StartUpContext, openOnce, startUp } from './start_up.ts';
 import { LOG_TAG } from './texts.ts';
@@ -334,6 +338,38 @@ export class DjController extends ControllerStore {
   /** Puts the entries of the last removal by hand back in their places. */
   undoRemoval(): void {
     removals.undoRemoval(this.#context);
+  }
+
+  // ---- playlist files and sets ----
+
+  /** Reads a playlist file of the folder and queues the entries found in the library, in order. */
+  queuePlaylistFile(file: PlaylistFile): Promise<void> {
+    return queuePlaylistFile(this.#context, file);
+  }
+
+  /** Hands the playlist to the user as an .m3u8 file. */
+  exportPlaylist(): Promise<void> {
+    return exportPlaylist(this.#context);
+  }
+
+  /** Keeps the playlist as a set under a name, replacing a set of that name. */
+  saveSet(name: string): void {
+    sets.saveSet(this.#context, name);
+  }
+
+  /** Loads a set in place of the playlist (undo brings the old one back) or after it. */
+  loadSet(name: string, mode: 'replace' | 'append'): void {
+    sets.loadSet(this.#context, name, mode);
+  }
+
+  /** Renames a set; a name another set has is refused. */
+  renameSet(from: string, to: string): void {
+    sets.renameSet(this.#context, from, to);
+  }
+
+  /** Deletes a set. */
+  deleteSet(name: string): void {
+    sets.deleteSet(this.#context, name);
   }
 
   /** The playlist row that autoplay treats as on air, or -1. */

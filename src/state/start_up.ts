@@ -5,10 +5,11 @@ import type { TriggerContext } from './autoplay/autoplay_triggers.ts';
 import * as reports from './engine_reports.ts';
 import { type KeepingContext, restoreLibrary } from './library/library_keeping.ts';
 import { type ResumeContext, offerResume } from './resume/resume_offer.ts';
+import { type ListContext, restoreLists } from './playlist/playlist_lists.ts';
 import { readSettings } from './settings_operations.ts';
 
 /** What start-up needs: the engine reports' context, the library store's, and the preferences. */
-export interface StartUpContext extends TriggerContext, KeepingContext, ResumeContext {
+export interface StartUpContext extends TriggerContext, KeepingContext, ResumeContext, ListContext {
   /** The preferences store, opened once. */
   preferences(): Promise<Preferences>;
 }
@@ -16,7 +17,7 @@ export interface StartUpContext extends TriggerContext, KeepingContext, ResumeCo
 /**
  * Starts the engine, installs its reports, restores the settings and starts the watchdog (which
  * only acts once autoplay is ready); then shows what the library store kept of the last visit,
- * and offers to go on where its party was.
+ * and offers to go on where its party was; the kept sets and playlist files come after.
  */
 export async function startUp(c: StartUpContext, startWatchdog: () => void): Promise<void> {
   const engine = c.engine;
@@ -33,6 +34,8 @@ export async function startUp(c: StartUpContext, startWatchdog: () => void): Pro
   c.update(kept);
   await restoreLibrary(c);
   await offerResume(c);
+  // The sets and playlist files are not worth holding start-up for.
+  c.runDetached('restoreLists', restoreLists(c));
 }
 
 /** Opens a preferences store on the first call and hands every later caller the same one. */

@@ -106,6 +106,73 @@ export function statusStandby(title: string): string {
   return `Bereitschaft: ${title}`;
 }
 
+// ---- playlist files, sets and the export ----
+
+/** How many names of missing entries the status line lists before it counts the rest. */
+const MISSING_NAMED = 3;
+
+/** "„A“, „B“, „C“ und 4 weitere". */
+function missingNames(missing: readonly string[]): string {
+  const named = missing.slice(0, MISSING_NAMED).map((m) => `\u201E${m}\u201C`);
+  const rest = missing.length - named.length;
+  return `${named.join(', ')}${rest > 0 ? ` und ${rest} weitere` : ''}`;
+}
+
+/** "Playlist „Freitag“: 12 von 14 Titeln gefunden – fehlt: „A“, „B“". */
+export function statusListFound(
+  kind: 'Playlist' | 'Set',
+  name: string,
+  found: number,
+  total: number,
+  missing: readonly string[],
+): string {
+  const head = `${kind} \u201E${name}\u201C: ${found} von ${total} ${total === 1 ? 'Titel' : 'Titeln'} gefunden`;
+  return missing.length === 0 ? head : `${head} \u2013 fehlt: ${missingNames(missing)}`;
+}
+
+/** Why a playlist file was not taken, after "Playlist „name“: ". */
+export const PLAYLIST_PROBLEMS = {
+  tooLarge: 'größer als 1 MiB \u2013 nicht geladen',
+  tooManyEntries: 'mehr als 20 000 Einträge \u2013 nicht geladen',
+  notAPlaylist: 'keine Playlist-Datei',
+  unreadable: 'nicht lesbar',
+  empty: 'keine Einträge',
+} as const;
+
+/** "Playlist „Freitag“: keine Playlist-Datei". */
+export function errorPlaylist(name: string, problem: string): string {
+  return `Playlist \u201E${name}\u201C: ${problem}`;
+}
+
+export function statusSetSaved(name: string, count: number): string {
+  return `Set \u201E${name}\u201C gespeichert (${count} Titel)`;
+}
+
+export function statusSetRenamed(from: string, to: string): string {
+  return `Set \u201E${from}\u201C hei\u00DFt jetzt \u201E${to}\u201C`;
+}
+
+export function statusSetDeleted(name: string): string {
+  return `Set \u201E${name}\u201C gel\u00F6scht`;
+}
+
+export const ERROR_SET = 'Set: ';
+export const SET_PROBLEMS = {
+  noName: 'Name fehlt',
+  emptyPlaylist: 'Playlist leer',
+  taken: (name: string) => `\u201E${name}\u201C gibt es schon`,
+  unknown: (name: string) => `\u201E${name}\u201C gibt es nicht`,
+} as const;
+
+export const ERROR_EXPORT = 'Export: ';
+export const EXPORT_EMPTY = 'Playlist leer';
+export const EXPORT_UNAVAILABLE = 'in diesem Browser nicht möglich';
+
+/** "Playlist gesichert: „Tavlo 2026-12-20.m3u8“ (14 Titel)". */
+export function statusExported(fileName: string, count: number): string {
+  return `Playlist gesichert: \u201E${fileName}\u201C (${count} Titel)`;
+}
+
 // ---- the screen ----
 
 /** The toolbar, the crossfader bar and the status bar. */
@@ -218,6 +285,8 @@ export const TABLE_TEXTS = {
 /** The note after a removal by hand and its undo button. */
 export const UNDO_TEXTS = {
   cleared: 'Playlist geleert',
+  /** A set was loaded in place of the playlist. */
+  replaced: 'Playlist ersetzt',
   removed: 'Entfernt',
   /** The demo tracks left the playlist for the first folder of one's own. */
   demoRemoved: 'Demo-Tracks entfernt',

@@ -48,6 +48,7 @@ mkdirSync(join(root, 'music/sub'), { recursive: true });
 writeFileSync(join(root, 'music/sub/b.mp3'), song);
 writeFileSync(join(root, 'music/A.WAV'), bytes(new Uint8Array(50), id3v1({ artist: 'Eins' })));
 writeFileSync(join(root, 'music/notes.txt'), 'x');
+writeFileSync(join(root, 'music/inner.m3u'), 'sub/b.mp3\n');
 const separated = bytes(
   tag(4, [
     frame(4, 'TIT2', bytes([3], utf8('Zeile\u2028zwei'))),
@@ -199,10 +200,42 @@ describe('tavlo', () => {
     [['tags']],
     [['waveform']],
     [['analyze']],
+    [['playlist']],
+    [['playlist', 'a.m3u', 'b.m3u']],
+    [['playlist', 'a.m3u', '--root']],
   ])('exits 2 with a usage line for %j', async (args) => {
     const run = await tavlo(...args);
     expect(run).toMatchObject({ code: 2, stdout: '' });
     expect(run.stderr).toMatch(/^usage: tavlo scan FOLDER/);
+  });
+
+  it('playlist resolves each entry inside the root, a list below it and one outside it alike', async () => {
+    mkdirSync(join(root, 'lists'), { recursive: true });
+    const list =
+      '#EXTM3U\n#EXTINF:1,x\n../music/sub/b.mp3\nC:\\Old\\music\\A.WAV\nhttp://x.example/y.mp3\nfehlt.mp3\n';
+    writeFileSync(join(root, 'lists/abend.m3u8'), list);
+    const want = (prefix: string) => [
+      { entry: '../music/sub/b.mp3', path: join(root, 'music/sub/b.mp3'), found: true },
+      { entry: 'C:\\Old\\music\\A.WAV', path: join(root, `${prefix}A.WAV`), found: true },
+      { entry: 'http://x.example/y.mp3', path: null, found: false },
+      { entry: 'fehlt.mp3', path: null, found: false },
+    ];
+    const outside = await tavlo('playlist', 'lists/abend.m3u8', '--root', 'music');
+    expect(outside).toMatchObject({ code: 0, stderr: '' });
+    expect(lines(outside)).toEqual(want('music/'));
+    const above = await tavlo('playlist', '--root', '.', 'lists/abend.m3u8');
+    expect(lines(above)).toEqual(want('music/'));
+    expect(lines(await tavlo('playlist', 'music/inner.m3u'))).toEqual([
+      { entry: 'sub/b.mp3', path: join(root, 'music/sub/b.mp3'), found: true },
+    ]);
+  });
+
+  it('playlist says on standard error why a file yields no entries, and exits 1', async () => {
+    writeFileSync(join(root, 'binary.m3u'), new Uint8Array([0x49, 0x44, 0x33, 0, 0, 0]));
+    const run = await tavlo('playlist', 'binary.m3u');
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    expect(run.stderr).toContain('not a playlist');
+    expect((await tavlo('playlist', 'gone.m3u')).stderr).toContain('cannot be read');
   });
 
   it('reports a listing that fails on standard error and exits 1', async () => {
@@ -232,6 +265,7 @@ describe('tavlo', () => {
     [['waveform', 'music/sub/b.mp3']],
     [['analyze', 'tone.wav', 'clip.m4a']],
     [['scan', 'music/sub/b.mp3']],
+    [['playlist', 'music/inner.m3u']],
     [['play']],
   ])('the bundle prints byte for byte what the sources print for %j', async (args) => {
     const sources = await run(BIN, args, { TAVLO_FROM_SOURCES: '1' });

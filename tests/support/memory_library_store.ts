@@ -1,5 +1,6 @@
 // A library store for controller tests: it keeps what it is given as the IndexedDB adapter would
 // after its write, and a test can hand it a stored library or make loading hang.
+import type { PlaylistFile, SavedSet } from '../../src/models/playlist_lists.ts';
 import type {
   FolderAccess,
   FolderAccessState,
@@ -7,6 +8,7 @@ import type {
   StoredAnalysis,
   StoredFolder,
   StoredLibrary,
+  StoredLists,
   StoredOverview,
   StoredTrack,
 } from '../../src/platform/ports.ts';
@@ -22,6 +24,9 @@ export class MemoryLibraryStore implements LibraryStore {
   playlistSaves = 0;
   /** Set to make `load` never answer. */
   hang = false;
+  listsFolder: string | null = null;
+  playlistFiles: readonly PlaylistFile[] = [];
+  sets: readonly SavedSet[] = [];
 
   load(): Promise<StoredLibrary> {
     if (this.hang) return new Promise(() => undefined);
@@ -59,6 +64,23 @@ export class MemoryLibraryStore implements LibraryStore {
 
   saveAnalysis(path: string, analysis: StoredAnalysis): void {
     this.analyses.set(path, analysis);
+  }
+
+  loadLists(): Promise<StoredLists> {
+    return Promise.resolve({
+      folder: this.listsFolder,
+      playlistFiles: this.playlistFiles,
+      sets: this.sets,
+    });
+  }
+
+  savePlaylistFiles(folder: string, files: readonly PlaylistFile[]): void {
+    this.listsFolder = folder;
+    this.playlistFiles = files;
+  }
+
+  saveSets(sets: readonly SavedSet[]): void {
+    this.sets = sets;
   }
 
   flush(): Promise<void> {

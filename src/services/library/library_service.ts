@@ -1,6 +1,8 @@
 // Turns a folder into the library: every audio file below it, sorted by name, with size and tags.
+import type { PlaylistFile } from '../../models/playlist_lists.ts';
 import { Track } from '../../models/track.ts';
 import { baseName, type FileSystem, type StoredTrack } from '../../platform/ports.ts';
+import { isPlaylistFileName, playlistName } from '../playlists/playlist_reader.ts';
 import { TagReader } from '../tags/tag_reader.ts';
 import {
   type IdentifiedFile,
@@ -61,6 +63,8 @@ export interface ScanResult {
   readonly removed: readonly string[];
   /** Files whose tags were read. */
   readonly read: number;
+  /** The playlist files below the folder, by name. */
+  readonly playlistFiles: readonly PlaylistFile[];
 }
 
 /** The folder scanner; keeps no state between scans. */
@@ -91,15 +95,20 @@ export class LibraryService {
     onProgress: ScanProgress,
     options: ScanOptions = {},
   ): Promise<ScanResult> {
-    const empty: ScanResult = { tracks: [], stored: [], removed: [], read: 0 };
+    const empty: ScanResult = { tracks: [], stored: [], removed: [], read: 0, playlistFiles: [] };
     if (!(await this.files.exists(folder))) {
       return { ...empty, removed: (options.previous ?? []).map((t) => t.path) };
     }
     const prefix = folder.endsWith('/') ? folder : `${folder}/`;
     const found: Found[] = [];
+    const playlistFiles: PlaylistFile[] = [];
     for await (const entry of this.files.list(folder)) {
       if (entry.kind !== 'file') continue;
       const name = baseName(entry.path);
+      if (isPlaylistFileName(name)) {
+        const relativePath = entry.path.startsWith(prefix) ? entry.path.slice(prefix.length) : name;
+        playlistFiles.push({ path: entry.path, relativePath, name: playlistName(name) });
+      }
       if (!isAudioFileName(name)) continue;
       found.push({
         path: entry.path,
@@ -112,6 +121,7 @@ export class LibraryService {
     }
     // Code-unit order of the lower-cased names; the folder plays no part.
     found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    playlistFiles.sort((a, b) => a.name.localeCompare(b.name, 'de', { sensitivity: 'base' }));
 
     const previous = options.previous ?? [];
     const identify = options.identify === true || options.previous !== undefined;
@@ -142,6 +152,7 @@ export class LibraryService {
       stored: identify ? done.map((s) => storedTrackOf(s.track, s.file)) : [],
       removed: removedPaths(found, previous),
       read,
+      playlistFiles,
     };
   }
 

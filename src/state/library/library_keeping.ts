@@ -50,6 +50,11 @@ export class LibraryKeeper {
     private readonly durations: DurationService,
   ) {}
 
+  /** The folder the shown library was scanned from, if it came from one. */
+  get shownFolder(): string | undefined {
+    return this.folder;
+  }
+
   /** Notes where the next library comes from: its folder and the stored form of its files. */
   adopt(folder: string, stored: readonly StoredTrack[]): void {
     this.folder = folder;

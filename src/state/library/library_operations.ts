@@ -114,7 +114,8 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
     c.log(
       `scan ${folder}: ${tracks.length} tracks, ${result.read} read, ${result.removed.length} gone`,
     );
-    c.update({ library: tracks, playlist });
+    c.update({ library: tracks, playlist, playlistFiles: result.playlistFiles });
+    c.platform.libraryStore?.savePlaylistFiles(folder, result.playlistFiles);
     await dropDemoFor(c, folder);
     const prefs = await c.preferences();
     await prefs.setString(PREF_LAST_FOLDER, folder);
@@ -194,6 +195,7 @@ export async function loadDemoTracks(c: LibraryContext): Promise<void> {
     c.update({
       library: tracks,
       playlist: [...tracks],
+      playlistFiles: [],
       lastFolder: folder,
       status: statusDemoLoaded(tracks.length),
     });

@@ -1,4 +1,5 @@
 // Removing playlist entries by hand, and undoing the last such removal.
+import type { Track } from '../../models/track.ts';
 import { type StandbyContext, afterPlaylistGrew } from '../autoplay/autoplay_triggers.ts';
 import type { ControllerState } from '../controller_state.ts';
 import type { DurationContext } from '../library/play_lengths.ts';
@@ -62,10 +63,15 @@ export function dropDemoQueue(c: RemovalContext, demoFolder: string): void {
 export function undoRemoval(c: RemovalContext): void {
   const removal = c.state.lastRemoval;
   if (removal === undefined) return;
-  const playlist = restoreRemoval(c.state.playlist, removal, (track) => {
+  const fresh = (track: Track) => {
     const known = c.durations.cachedDuration(track.path);
     return known !== undefined && known !== track.duration ? track.copyWith(known) : track;
-  });
+  };
+  // A loaded set goes again as a whole; the playlist it replaced comes back as it was.
+  const playlist =
+    removal.kind === 'replace'
+      ? removal.before.map(fresh)
+      : restoreRemoval(c.state.playlist, removal, fresh);
   c.update({ playlist, lastRemoval: undefined });
   afterPlaylistGrew(c);
 }

@@ -3,10 +3,11 @@ import type { Track } from '../../models/track.ts';
 
 /**
  * What a removal took: the playlist as it was, and the positions it took out, ascending. `demo`
- * is the demo tracks leaving when a folder of one's own comes.
+ * is the demo tracks leaving when a folder of one's own comes. A `replace` is a set loaded in
+ * place of the playlist: its undo brings the old playlist back whole.
  */
 export interface PlaylistRemoval {
-  readonly kind: 'clear' | 'remove' | 'demo';
+  readonly kind: 'clear' | 'remove' | 'demo' | 'replace';
   readonly before: readonly Track[];
   readonly removed: readonly number[];
 }

@@ -19,6 +19,8 @@ export function removalText(removal: PlaylistRemoval): string {
       return UNDO_TEXTS.demoRemoved;
     case 'remove':
       return UNDO_TEXTS.removed;
+    case 'replace':
+      return UNDO_TEXTS.replaced;
   }
 }
 

@@ -3,14 +3,23 @@
 // one per track analysis. Writes are queued and go out together in one transaction a moment
 // later. Every failure (private mode, a full quota, a blocked upgrade, a record of another schema
 // or a damaged one) is logged and degrades to "nothing stored"; the app never stops on the store.
+import type { PlaylistFile, SavedSet } from '../../../models/playlist_lists.ts';
 import type {
   LibraryStore,
   StoredAnalysis,
   StoredFolder,
   StoredLibrary,
+  StoredLists,
   StoredOverview,
   StoredTrack,
 } from '../../ports.ts';
+import {
+  LISTS_SCHEMA,
+  playlistFilesFromRecord,
+  setsFromRecord,
+  type PlaylistFilesRecord,
+  type SetsRecord,
+} from './list_store_records.ts';
 import {
   openDatabase,
   requestDone,
@@ -45,6 +54,9 @@ const STORES = [FOLDERS, SLICES, SESSION, OVERVIEWS, ANALYSES] as const;
 /** Version 2 of the layout added the analyses, 3 the slices. */
 const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
 const SESSION_KEY = 'current';
+/** The lists beside the library live in the session store under keys of their own. */
+const PLAYLIST_FILES_KEY = 'playlist_files';
+const SETS_KEY = 'sets';
 /** Edits within this span go out in one transaction. */
 export const WRITE_DELAY_MS = 150;
 const WARN = 'Tavlo: Bibliothekspeicher';
@@ -92,6 +104,7 @@ export class IdbLibraryStore implements LibraryStore {
   private readonly analyses = new Map<string, StoredAnalysis>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
+  private listWriting: Promise<void> = Promise.resolve();
   /** The shown folder and playlist as last loaded or saved, so each save can complete the other. */
   private current: { libraryFolder: string | null; playlist: readonly string[] } = {
     libraryFolder: null,
@@ -197,6 +210,64 @@ export class IdbLibraryStore implements LibraryStore {
     }
   }
 
+  async loadLists(): Promise<StoredLists> {
+    const empty: StoredLists = { folder: null, playlistFiles: [], sets: [] };
+    try {
+      const db = await this.opened();
+      if (!db) return empty;
+      const tx = db.transaction(SESSION, 'readonly');
+      const done = transactionDone(tx);
+      const store = tx.objectStore(SESSION);
+      const [filesValue, setsValue] = await Promise.all([
+        requestDone(store.get(PLAYLIST_FILES_KEY)) as Promise<unknown>,
+        requestDone(store.get(SETS_KEY)) as Promise<unknown>,
+      ]);
+      await done;
+      const files = playlistFilesFromRecord(filesValue);
+      const sets = setsFromRecord(setsValue);
+      if (filesValue !== undefined && !files) this.warn('Playlist-Dateien unlesbar, verworfen');
+      if (setsValue !== undefined && !sets) this.warn('Sets unlesbar, verworfen');
+      return {
+        folder: files?.folder ?? null,
+        playlistFiles: files?.files ?? [],
+        sets: sets?.sets ?? [],
+      };
+    } catch (error) {
+      this.warn('Listen nicht lesbar', error);
+      return empty;
+    }
+  }
+
+  savePlaylistFiles(folder: string, files: readonly PlaylistFile[]): void {
+    const record: PlaylistFilesRecord = { schema: LISTS_SCHEMA, folder, files };
+    this.putAtOnce(PLAYLIST_FILES_KEY, record);
+  }
+
+  saveSets(sets: readonly SavedSet[]): void {
+    const record: SetsRecord = { schema: LISTS_SCHEMA, sets };
+    this.putAtOnce(SETS_KEY, record);
+  }
+
+  /**
+   * Writes one small record in a transaction of its own, at once rather than with the next batch:
+   * a set the user just saved is kept even if the page closes before the batch goes out. The
+   * chain keeps these writes in the order they were asked for.
+   */
+  private putAtOnce(key: string, record: unknown): void {
+    this.listWriting = this.listWriting.then(async () => {
+      try {
+        const db = await this.opened();
+        if (!db) return;
+        const tx = db.transaction(SESSION, 'readwrite');
+        const done = transactionDone(tx);
+        tx.objectStore(SESSION).put(record, key);
+        await done;
+      } catch (error) {
+        this.warn('Schreiben fehlgeschlagen', error);
+      }
+    });
+  }
+
   saveAnalysis(path: string, analysis: StoredAnalysis): void {
     this.analyses.set(path, analysis);
     this.schedule();
@@ -226,7 +297,7 @@ export class IdbLibraryStore implements LibraryStore {
       this.timer = undefined;
       this.writing = this.writing.then(() => this.write());
     }
-    return this.writing;
+    return Promise.all([this.writing, this.listWriting]).then(() => undefined);
   }
 
   private schedule(): void {

@@ -331,4 +331,34 @@ describe('IdbLibraryStore', () => {
     expect(await store.load()).toEqual(EMPTY_LIBRARY);
     expect((await store.loadOverviews(['/Musik/a.mp3'])).size).toBe(0);
   });
+
+  it('keeps playlist files and sets at once, beside a library, and drops a damaged record', async () => {
+    const { factory, warnings, make } = rig();
+    const store = make();
+    const files = [{ path: '/Musik/f.m3u', relativePath: 'f.m3u', name: 'f' }];
+    const sets = [
+      {
+        name: 'Freitag',
+        savedAtMs: 5,
+        entries: [{ relativePath: 'a.mp3', title: 'T a.mp3', artist: 'A' }],
+      },
+    ];
+    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.savePlaylistFiles('/Musik', files);
+    store.saveSets(sets);
+    // Not waiting for the batch: a page closed right after saving a set still has it.
+    await vi.waitFor(async () => expect((await make().loadLists()).sets).toEqual(sets));
+    await store.flush();
+    expect(await make().loadLists()).toEqual({ folder: '/Musik', playlistFiles: files, sets });
+    expect((await make().load()).folders).toEqual([MUSIK]);
+
+    await putRaw(factory, 'session', 'sets', { schema: 1, sets: [{ name: 3 }] });
+    expect((await make().loadLists()).sets).toEqual([]);
+    expect(warnings).toEqual(['Sets unlesbar, verworfen']);
+    expect(await new IdbLibraryStore(undefined, () => undefined).loadLists()).toEqual({
+      folder: null,
+      playlistFiles: [],
+      sets: [],
+    });
+  });
 });
