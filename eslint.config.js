@@ -68,6 +68,22 @@ const LAYERS = [
     'Widgets show the controller and call it; pages compose them, never the other way round.',
   ),
   layer(
+    './src/guest',
+    [
+      './src/services',
+      './src/platform/web',
+      './src/platform/node',
+      './src/platform/decoding',
+      './src/hooks',
+      './src/widgets',
+      './src/pages',
+      './src/app',
+      './src/cli',
+      './src/server',
+    ],
+    'The guest page reaches the party only over its socket.',
+  ),
+  layer(
     './src/pages',
     ['./src/app', './src/services', './src/platform', './src/cli', './src/server'],
     'The screen calls the controller, never services or adapters; app/ composes the pages.',

@@ -72,10 +72,13 @@ export default defineConfig({
           'bench/**',
           'assets/web_adapters-*.js',
           'assets/browser_bench-*.js',
+          // The guest page is served by the party server to phones, never from the app's cache.
+          'guest.html',
+          'assets/guest-*',
         ],
         navigateFallback: 'index.html',
         // The test pages sit in the app's folder, which may itself lie below the host's root.
-        navigateFallbackDenylist: [/\/e2e\//, /\/bench\//],
+        navigateFallbackDenylist: [/\/e2e\//, /\/bench\//, /\/g\//],
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the worker is active, so it works offline.
         clientsClaim: true,
@@ -94,17 +97,19 @@ export default defineConfig({
     // for a pointer or a file (tooltips, fonts, workers) comes in chunks of its own. About 180 kB
     // gzipped is expected for the first chunk.
     chunkSizeWarningLimit: 800,
-    ...(TEST_PAGES
-      ? {
-          rolldownOptions: {
-            input: {
-              main: 'index.html',
+    // The guest page of the party server is a page of its own with no React and no MUI.
+    rolldownOptions: {
+      input: {
+        main: 'index.html',
+        guest: 'guest.html',
+        ...(TEST_PAGES
+          ? {
               web_adapters: 'e2e/harness/web_adapters.html',
               browser_bench: 'bench/browser_page.html',
-            },
-          },
-        }
-      : {}),
+            }
+          : {}),
+      },
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
