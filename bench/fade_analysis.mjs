@@ -133,3 +133,45 @@ export function longestGapBetween(samples, rate, hzA, hzB, fromMs, toMs) {
   );
   return longestGapMs(soundingBlocks(samples, rate, full), fromMs, toMs);
 }
+
+/** A recording's end is a stretch of this much silence; anything heard after it came late. */
+const END_SILENCE_MS = 100;
+const END_WINDOW_MS = 10;
+
+/**
+ * How the sound in a mono recording ends after `fromMs`: where it first falls silent (RMS below
+ * `floorRms`) for 100 ms, how long before that it was last at `fullRms` within 1 dB (how long
+ * its fall to silence took: a cut takes a window, a fade its length), and what is heard after
+ * that silence began: ms of 10 ms windows above the floor, and the loudest in dB against
+ * `fullRms` (a blip of an earlier track at full level shows near 0 dB).
+ */
+export function soundAfterEnd(samples, rate, fromMs, floorRms, fullRms) {
+  const n = Math.round((rate * END_WINDOW_MS) / 1000);
+  const first = Math.max(0, Math.round((rate * fromMs) / 1000));
+  const rms = [];
+  for (let at = first; at + n <= samples.length; at += n) {
+    let sum = 0;
+    for (let i = at; i < at + n; i++) sum += samples[i] * samples[i];
+    rms.push(Math.sqrt(sum / n));
+  }
+  const run = END_SILENCE_MS / END_WINDOW_MS;
+  let end = rms.findIndex(
+    (_, k) => k + run <= rms.length && rms.slice(k, k + run).every((r) => r < floorRms),
+  );
+  if (end < 0) end = rms.length;
+  let top = end - 1;
+  const nearFull = fullRms * 10 ** (-1 / 20);
+  while (top > 0 && rms[top] < nearFull) top--;
+  let heardAfter = 0;
+  let loudest = 0;
+  for (let k = end + run; k < rms.length; k++) {
+    if (rms[k] >= floorRms) heardAfter++;
+    loudest = Math.max(loudest, rms[k]);
+  }
+  return {
+    endMs: fromMs + end * END_WINDOW_MS,
+    fallMs: (end - top) * END_WINDOW_MS,
+    heardAfterMs: heardAfter * END_WINDOW_MS,
+    loudestAfterDb: db(loudest / fullRms),
+  };
+}

@@ -52,6 +52,8 @@ export interface TrackFields {
   readonly genre: string;
   readonly sizeBytes: number;
   readonly duration?: Micros | undefined;
+  /** The tempo in beats per minute, once the analysis found a steady beat. */
+  readonly bpm?: number | undefined;
 }
 
 /** One audio file of the library. */
@@ -65,6 +67,7 @@ export class Track implements TrackFields {
   readonly genre: string;
   readonly sizeBytes: number;
   readonly duration: Micros | undefined;
+  readonly bpm: number | undefined;
 
   constructor(fields: TrackFields) {
     this.id = fields.id;
@@ -76,6 +79,7 @@ export class Track implements TrackFields {
     this.genre = fields.genre;
     this.sizeBytes = fields.sizeBytes;
     this.duration = fields.duration;
+    this.bpm = fields.bpm;
     Object.freeze(this);
   }
 
@@ -111,10 +115,25 @@ export class Track implements TrackFields {
     return d === undefined ? EN_DASH : clockText(d);
   }
 
+  /** The tempo with one decimal ("124.0"), or an en dash while it is not known. */
+  get displayBpm(): string {
+    return this.bpm === undefined ? EN_DASH : tempoText(this.bpm);
+  }
+
   /** A copy carrying the given play length. */
   copyWith(duration: Micros | undefined): Track {
     return new Track({ ...this, duration });
   }
+
+  /** A copy carrying the given tempo. */
+  withBpm(bpm: number | undefined): Track {
+    return new Track({ ...this, bpm });
+  }
+}
+
+/** A tempo as it is shown: beats per minute with one decimal. */
+export function tempoText(bpm: number): string {
+  return bpm.toFixed(1);
 }
 
 /** Tracks match by path in all controller logic; an absent track matches nothing. */

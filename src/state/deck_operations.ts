@@ -49,7 +49,9 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
     let length = loaded;
     if (wholeMs(length) < 1) length = c.engine.durationOf(deck) ?? 0;
     if (length > 0) applyDuration(c, track.path, length);
-    const deckTrack = length > 0 ? track.copyWith(length) : track;
+    // The deck's own copy: facts learned during the load (a tempo) are on it, not on `track`.
+    const current = deckOf(c.state, deck).track ?? track;
+    const deckTrack = length > 0 ? current.copyWith(length) : current;
     c.updateDeck(deck, (s) =>
       s.copyWith({
         track: deckTrack,

@@ -213,6 +213,10 @@ export const DECK_TEXTS = {
   ready: 'BEREIT',
   emptyHint: 'Track hierher / Buttons A·B',
   eject: 'Auswerfen',
+  /** After a tempo at the track's own speed: "124.0 BPM". */
+  bpmUnit: 'BPM',
+  /** The deck's tempo, as the tempo readers hear it. */
+  tempo: 'Tempo',
   play: (deck: string) => `Play ${deck}`,
   pause: (deck: string) => `Pause ${deck}`,
   stop: (deck: string) => `Stop ${deck}`,
@@ -250,6 +254,7 @@ export const TABLE_TEXTS = {
   headAlbum: 'Album',
   headGenre: 'Genre',
   headDuration: 'Dauer',
+  headBpm: 'BPM',
   headPosition: '#',
   headDeck: 'Deck',
   /** The blank headers of the button columns, for screen readers. */

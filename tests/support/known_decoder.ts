@@ -11,6 +11,8 @@ export interface Known {
   readonly endMs: number;
   /** Integrated loudness; the peak is -20 dBFS, so the gain is -18 minus this. */
   readonly lufs: number;
+  /** The tempo, for music with a steady beat; the grid starts with the music. */
+  readonly bpm?: number;
 }
 
 /** A decoder that knows some files; the others it cannot decode. Answers may be held back. */
@@ -29,8 +31,8 @@ export class KnownDecoder implements AudioDecoder {
       audibleEnd: fromMs(k.endMs),
       loudnessLufs: k.lufs,
       peak: 0.1,
-      bpm: null,
-      firstBeat: null,
+      bpm: k.bpm ?? null,
+      firstBeat: k.bpm === undefined ? null : fromMs(k.startMs),
       levels: [],
     };
   }

@@ -10,6 +10,7 @@ import {
   TrackAnalysisService,
 } from '../../services/analysis/track_analysis.ts';
 import { type AnalysisContext, levelDbFor, wantedPaths } from './analysis_for_autoplay.ts';
+import { spreadOverCopies } from '../library/track_spread.ts';
 import type { StateListener } from '../controller_store.ts';
 
 /**
@@ -61,10 +62,19 @@ export const LATE_LEVEL_GLIDE_MS = 3000;
  */
 function analysed(c: AnalysisContext, path: string, analysis: TrackAnalysis): void {
   c.log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
+  showTempo(c, path, analysis.bpm ?? undefined);
   for (const deck of [DeckId.a, DeckId.b]) {
     if (c.engine.loadedPaths.get(deck) !== path) continue;
     c.runDetached('setLevel', matchLevel(c, deck, levelDbFor(c, path)));
   }
+}
+
+/** The tempo the analysis found goes onto every copy of the track, where the screen shows it. */
+function showTempo(c: AnalysisContext, path: string, bpm: number | undefined): void {
+  const patch = spreadOverCopies(c.state, path, (t) =>
+    t.bpm === bpm ? undefined : t.withBpm(bpm),
+  );
+  if (Object.keys(patch).length > 0) c.update(patch);
 }
 
 async function matchLevel(c: AnalysisContext, deck: DeckId, levelDb: number): Promise<void> {

@@ -1,4 +1,5 @@
-// The library's sort order: by one column either way, or the scan's order; stable, unknown values last.
+// The library's sort order: by one column either way, or the scan's order; stable, unknown values last
+// (a track without a known tempo sorts after every tempo).
 import { wholeMs } from '../../models/time.ts';
 import type { Track } from '../../models/track.ts';
 import { foldText } from './search_fold.ts';
@@ -10,6 +11,7 @@ export const SortColumn = {
   album: 'album',
   genre: 'genre',
   duration: 'duration',
+  bpm: 'bpm',
 } as const;
 export type SortColumn = (typeof SortColumn)[keyof typeof SortColumn];
 /** The sortable columns in the header's order. */
@@ -19,6 +21,7 @@ export const SORT_COLUMNS: readonly SortColumn[] = [
   SortColumn.album,
   SortColumn.genre,
   SortColumn.duration,
+  SortColumn.bpm,
 ];
 
 /** A chosen order; the scan's order is no sort at all (undefined). */
@@ -88,6 +91,8 @@ function keyOf(track: Track, column: SortColumn): string | number | undefined {
       const d = track.knownDuration;
       return d === undefined ? undefined : wholeMs(d);
     }
+    case SortColumn.bpm:
+      return track.bpm;
   }
 }
 

@@ -1,10 +1,10 @@
 // Play lengths that become known after a scan: read one file at a time, then spread in one write
 // over the library, the playlist and the tracks on the decks.
 import type { Micros } from '../../models/time.ts';
-import { DECK_IDS, type Track } from '../../models/track.ts';
+import type { Track } from '../../models/track.ts';
 import type { DurationService } from '../../services/library/duration_service.ts';
 import type { ControllerContext } from '../controller_context.ts';
-import { type StatePatch, deckOf, deckPatch } from '../controller_state.ts';
+import { spreadOverCopies } from './track_spread.ts';
 
 /** Enough to spread a play length: the state, the write path and the length cache. */
 export interface DurationContext extends ControllerContext {
@@ -30,38 +30,14 @@ export async function resolveDurations(
   }
 }
 
-/** The list with this path's tracks carrying the length, or undefined when none differed. */
-function withLength(
-  list: readonly Track[],
-  path: string,
-  duration: Micros,
-): readonly Track[] | undefined {
-  let changed = false;
-  const next = list.map((t) => {
-    if (t.path !== path || t.duration === duration) return t;
-    changed = true;
-    return t.copyWith(duration);
-  });
-  return changed ? next : undefined;
-}
-
 /**
  * Spreads a newly known play length over the library, the playlist and the tracks on the decks, in
  * one write. A deck's own `duration` stays: it is the player's, not the file's.
  */
 export function applyDuration(c: DurationContext, path: string, duration: Micros): void {
   c.durations.put(path, duration);
-  const s = c.state;
-  let patch: StatePatch = {};
-  const library = withLength(s.library, path, duration);
-  if (library !== undefined) patch = { library };
-  const playlist = withLength(s.playlist, path, duration);
-  if (playlist !== undefined) patch = { ...patch, playlist };
-  for (const id of DECK_IDS) {
-    const snapshot = deckOf(s, id);
-    const track = snapshot.track;
-    if (track === undefined || track.path !== path || track.duration === duration) continue;
-    patch = { ...patch, ...deckPatch(id, snapshot.copyWith({ track: track.copyWith(duration) })) };
-  }
+  const patch = spreadOverCopies(c.state, path, (t) =>
+    t.duration === duration ? undefined : t.copyWith(duration),
+  );
   if (Object.keys(patch).length > 0) c.update(patch);
 }

@@ -1,4 +1,4 @@
-// The deck panel's fixed parts: the caption row (deck label, state, title, eject), the clocks,
+// The deck panel's fixed parts: the caption row (deck label, state, title, tempo, eject), the clocks,
 // the transport buttons and the volume slider. Each is memoised on the few values it shows.
 import { memo } from 'react';
 import Box from '@mui/material/Box';
@@ -28,6 +28,8 @@ export const TopRow = memo(function TopRow(props: {
   state: DeckState;
   cued: boolean;
   track: Track | undefined;
+  /** The tempo text, once the track's tempo is known. */
+  tempo: string | undefined;
   onEject: () => void;
 }) {
   const { label, accent, track } = props;
@@ -106,6 +108,21 @@ export const TopRow = memo(function TopRow(props: {
           </Typography>
         )}
       </Box>
+      {props.tempo !== undefined && (
+        <Typography
+          data-testid="deck-tempo"
+          aria-label={`${DECK_TEXTS.tempo} ${props.tempo}`}
+          sx={{
+            flexShrink: 0,
+            fontSize: 11.5,
+            fontWeight: 700,
+            color: props.tempo.endsWith(DECK_TEXTS.bpmUnit) ? Palette.textMuted : Palette.amber,
+            ...TABULAR_NUMS,
+          }}
+        >
+          {props.tempo}
+        </Typography>
+      )}
       {track && (
         <Tip title={DECK_TEXTS.eject}>
           <IconButton

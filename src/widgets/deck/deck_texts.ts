@@ -1,6 +1,12 @@
-// Pure rules of the deck panel: the state badge, the clock texts and the artist line.
+// Pure rules of the deck panel: the state badge, the clock texts, the artist line and the tempo.
 import { clockText, fromMs, wholeMs } from '../../models/time.ts';
-import { type DeckSnapshot, DeckState, type Track, deckStateIndex } from '../../models/track.ts';
+import {
+  type DeckSnapshot,
+  DeckState,
+  type Track,
+  deckStateIndex,
+  tempoText,
+} from '../../models/track.ts';
 import { clamp } from '../../models/numbers.ts';
 import { DECK_TEXTS } from '../../state/texts.ts';
 import { Palette } from '../../theme/app_theme.ts';
@@ -57,4 +63,16 @@ export function remainingText(deck: DeckSnapshot, shownFraction: number): string
 export function artistLine(track: Track): string {
   const album = track.displayAlbum;
   return album === EN_DASH ? track.displayArtist : `${track.displayArtist} · ${album}`;
+}
+
+/**
+ * The deck's tempo once its track's is known: "124.0 BPM" at the track's own speed, and while it
+ * plays matched to another tempo its own and the one heard, "124.0 → 128.0".
+ */
+export function deckTempoText(deck: DeckSnapshot): string | undefined {
+  const bpm = deck.track?.bpm;
+  if (bpm === undefined) return undefined;
+  const own = tempoText(bpm);
+  const heard = tempoText(bpm * deck.playbackRate);
+  return heard === own ? `${own} ${DECK_TEXTS.bpmUnit}` : `${own} \u2192 ${heard}`;
 }

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { clockText } from '../../models/time.ts';
 import type { DeckSnapshot, Track } from '../../models/track.ts';
 import { Palette, withAlpha } from '../../theme/app_theme.ts';
-import { elapsedText, isSeekable, remainingText } from './deck_texts.ts';
+import { deckTempoText, elapsedText, isSeekable, remainingText } from './deck_texts.ts';
 import { DECK_TEXTS } from '../../state/texts.ts';
 import type { DeckClock } from '../../state/deck_clocks.ts';
 import { COARSE_POINTER, TOUCH_TARGET_PX } from '../common/touch_targets.ts';
@@ -265,6 +265,7 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
         state={deck.state}
         cued={deck.cued}
         track={deck.track}
+        tempo={deckTempoText(deck)}
         onEject={props.onEject}
       />
       <LiveStrip {...live} />

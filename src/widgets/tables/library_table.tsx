@@ -32,6 +32,7 @@ const SORT_LABELS: Readonly<Record<SortColumn, string>> = {
   album: TABLE_TEXTS.headAlbum,
   genre: TABLE_TEXTS.headGenre,
   duration: TABLE_TEXTS.headDuration,
+  bpm: TABLE_TEXTS.headBpm,
 };
 
 const GEOMETRY: ListGeometry = {
@@ -172,7 +173,7 @@ function SortHeader(props: {
 }) {
   const { column } = props;
   const state = ariaSort(props.sort, column);
-  const right = column === 'duration' ? ' tavlo-head-right' : '';
+  const right = column === 'duration' || column === 'bpm' ? ' tavlo-head-right' : '';
   return (
     <div
       role="columnheader"

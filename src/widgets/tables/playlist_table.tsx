@@ -224,6 +224,7 @@ function PlaylistTableView(props: PlaylistTableProps) {
         <HeaderCell column="title" text={TABLE_TEXTS.headTitle} />
         <HeaderCell column="genre" text={TABLE_TEXTS.headGenre} />
         <HeaderCell column="duration" text={TABLE_TEXTS.headDuration} align="right" />
+        <HeaderCell column="bpm" text={TABLE_TEXTS.headBpm} align="right" />
         <HeaderCell column="deck" text={TABLE_TEXTS.headDeck} align="center" />
         <BlankHeaderCell column="remove" text={TABLE_TEXTS.headRemove} />
       </HeaderRow>

@@ -22,6 +22,7 @@ export const COLUMN = {
   album: 'tavlo-col-album',
   genre: 'tavlo-col-genre',
   duration: 'tavlo-col-duration',
+  bpm: 'tavlo-col-bpm',
   deck: 'tavlo-col-deck',
   add: 'tavlo-col-add',
   remove: 'tavlo-col-remove',
@@ -46,11 +47,12 @@ const TRACK_CELL = {
   album: cellClass('album', 'muted'),
   genre: cellClass('genre', 'muted'),
   duration: cellClass('duration', 'muted'),
+  bpm: cellClass('bpm', 'muted'),
 } as const;
 
 /**
- * A row's track texts: artist, title in bold, the album where the table shows it, genre and play
- * length muted. A plain function rather than a component, so a row costs no extra element.
+ * A row's track texts: artist, title in bold, the album where the table shows it, genre, play
+ * length and tempo muted. A plain function rather than a component, so a row costs no extra element.
  */
 export function trackCells(track: Track, withAlbum: boolean): ReactNode {
   return (
@@ -71,6 +73,9 @@ export function trackCells(track: Track, withAlbum: boolean): ReactNode {
       </div>
       <div role="cell" className={TRACK_CELL.duration}>
         {track.displayDuration}
+      </div>
+      <div role="cell" className={TRACK_CELL.bpm}>
+        {track.displayBpm}
       </div>
     </>
   );

@@ -78,6 +78,22 @@ describe('silence-aware autoplay', () => {
   });
 });
 
+describe('tempos', () => {
+  it('go onto every copy of an analysed track, where the screen shows them', async () => {
+    const { c, track } = await rigWithDecoder();
+    const beat = track('Beat', 30_000, { startMs: 0, endMs: 29_000, lufs: -18, bpm: 124 });
+    const ambient = track('Ambient', 30_000, { startMs: 0, endMs: 29_000, lufs: -18 });
+    c.update({ library: [beat, ambient] });
+    c.addToPlaylist(beat);
+    c.addToPlaylist(ambient);
+    await settle(c.assignToDeck(DeckId.a, beat));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.library.map((t) => t.bpm)).toEqual([124, undefined]);
+    expect(c.playlist.map((t) => t.bpm)).toEqual([124, undefined]);
+    expect(c.deckA.track?.bpm).toBe(124);
+  });
+});
+
 describe('loudness matching', () => {
   it('loads each track at its gain, an unanalysed one at 0 dB', async () => {
     const { c, track, tp } = await rigWithDecoder();

@@ -68,6 +68,19 @@ describe('library sort', () => {
     expect(titles(sort)).toEqual(expected);
   });
 
+  it.each([
+    [false, ['Track 2', 'Alpha', 'zebra', 'Westerland']],
+    [true, ['zebra', 'Track 2', 'Alpha', 'Westerland']],
+  ])(
+    'by tempo, descending %j: equal tempos in scan order, unknown last',
+    (descending, expected) => {
+      const [westerland, , zebra, track2, alpha] = LIBRARY;
+      const library = [westerland!, zebra!.withBpm(128), track2!.withBpm(124), alpha!.withBpm(124)];
+      const sorted = sortTracks(library, { column: SortColumn.bpm, descending });
+      expect(sorted.map((x) => x.title)).toEqual(expected);
+    },
+  );
+
   it('returns the scan order itself, and one sorted list per library and order', () => {
     expect(sortTracks(LIBRARY, undefined)).toBe(LIBRARY);
     const sort = { column: SortColumn.genre, descending: false };

@@ -4,6 +4,7 @@ import { DeckId, DeckSnapshot, DeckState } from '../../../src/models/track.ts';
 import { Palette } from '../../../src/theme/app_theme.ts';
 import {
   artistLine,
+  deckTempoText,
   elapsedText,
   isSeekable,
   remainingText,
@@ -111,5 +112,21 @@ describe('playlist rows', () => {
     [1, 1, undefined],
   ])('a handle drag from %i over row %i reports %j', (from, over, move) => {
     expect(reorderMove(from, over)).toEqual(move);
+  });
+});
+
+describe('deck tempo', () => {
+  it.each([
+    ['unknown', undefined, 1, undefined],
+    ['at its own speed', 124, 1, '124.0 BPM'],
+    ['matched to a faster track', 124, 128 / 124, '124.0 \u2192 128.0'],
+    ['matched to a slower one', 174, 0.95, '174.0 \u2192 165.3'],
+    ['a rate too close to 1 to show', 124, 1.0001, '124.0 BPM'],
+  ])('%s', (_, bpm, rate, expected) => {
+    const deck = DeckSnapshot.empty(DeckId.a).copyWith({
+      track: track().withBpm(bpm),
+      playbackRate: rate,
+    });
+    expect(deckTempoText(deck)).toBe(expected);
   });
 });
