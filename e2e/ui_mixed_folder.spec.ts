@@ -57,8 +57,8 @@ test('a folder of FLAC, Ogg, Opus, M4A, WAV, WMA, MP3 and AAC files shows every 
     const row = library
       .getByRole('row', { name: `${artist} – ${title}` })
       .filter({ hasText: genre });
-    // The last cell holds the add button.
-    await expect(row.getByRole('cell')).toHaveText([artist, title, album, genre, length, '']);
+    // No tempo until a track is analysed; the last cell holds the add button.
+    await expect(row.getByRole('cell')).toHaveText([artist, title, album, genre, length, '–', '']);
   }
   expect(errors).toEqual([]);
 });
