@@ -1,15 +1,19 @@
 #!/usr/bin/env node
-// Builds a realistic music library for the benchmarks: node bench/make_library.mjs N FOLDER
+// Builds a realistic music library for the benchmarks: node bench/make_library.mjs N FOLDER [--small]
 // N audio files in nested artist/album folders with ID3v2.3, ID3v2.4, a few ID3v2.2 and ID3v1-only
 // tags, some with a large embedded picture (some of those before the text frames), some without
 // any tag, plus the non-audio files real folders hold. The same N always gives the same library.
+// --small keeps the tags, names and layout but cuts audio bodies, pictures and covers to a tenth
+// or less, so 100 000 files fit in about 2 GB of disk.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const [countText, folder] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const small = args.includes('--small');
+const [countText, folder] = args.filter((a) => a !== '--small');
 const count = Number(countText);
 if (!Number.isInteger(count) || count < 1 || folder === undefined) {
-  process.stderr.write('usage: node bench/make_library.mjs N FOLDER\n');
+  process.stderr.write('usage: node bench/make_library.mjs N FOLDER [--small]\n');
   process.exit(2);
 }
 
@@ -154,7 +158,10 @@ while (made < count) {
     const album = `${pick(WORDS)} ${pick(WORDS)} ${a}`;
     const dir = join(folder, artist, album);
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'cover.jpg'), noise(between(20_000, 60_000)));
+    writeFileSync(
+      join(dir, 'cover.jpg'),
+      noise(small ? between(2_000, 6_000) : between(20_000, 60_000)),
+    );
     if (random() < 0.3) writeFileSync(join(dir, 'notes.txt'), utf8(`${artist} – ${album}\n`));
     if (random() < 0.1) writeFileSync(join(dir, '.DS_Store'), noise(6148));
     const tracks = between(6, 14);
@@ -163,7 +170,10 @@ while (made < count) {
       const kind = random();
       const picture =
         random() < 0.15
-          ? { bytes: noise(between(200_000, 1_500_000)), first: random() < 0.5 }
+          ? {
+              bytes: noise(small ? between(20_000, 60_000) : between(200_000, 1_500_000)),
+              first: random() < 0.5,
+            }
           : null;
       let head = new Uint8Array(0);
       let tail = new Uint8Array(0);
@@ -175,7 +185,10 @@ while (made < count) {
       else ext = pick(['.flac', '.wav', '.Flac']);
       if (head.length > 0 && random() < 0.25) tail = id3v1(tags);
       const name = `${String(t).padStart(2, '0')} ${tags.title}${ext}`;
-      writeFileSync(join(dir, name), concat([head, noise(between(32_000, 256_000)), tail]));
+      writeFileSync(
+        join(dir, name),
+        concat([head, noise(small ? between(2_000, 8_000) : between(32_000, 256_000)), tail]),
+      );
       made++;
     }
   }
