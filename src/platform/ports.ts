@@ -347,6 +347,14 @@ export interface StoredFolder {
   /** The folder's absolute path, as it was scanned. */
   readonly folder: string;
   readonly tracks: readonly StoredTrack[];
+  /** Files a scan listed but had not read when it was cut off; absent when the scan finished. */
+  readonly unscanned?: number;
+}
+
+/** A list of tracks as the store takes it: its length and each track, made when asked. */
+export interface StoredTrackList {
+  readonly length: number;
+  at(index: number): StoredTrack | undefined;
 }
 
 /** What the library store brought back at start; empty lists when nothing usable was stored. */
@@ -355,8 +363,8 @@ export interface StoredLibrary {
   readonly libraryFolder: string | null;
   /** Every kept folder that the shown library or the playlist draws on. */
   readonly folders: readonly StoredFolder[];
-  /** The playlist as track ids, in order. */
-  readonly playlist: readonly string[];
+  /** The playlist, in order; its tracks are kept whether or not a folder holds them. */
+  readonly playlist: readonly StoredTrack[];
 }
 
 /** A waveform overview kept for a file of a given size and last-modified time. */
@@ -392,12 +400,13 @@ export interface LibraryStore {
   /** The kept overviews of these paths; paths without one are left out. */
   loadOverviews(paths: readonly string[]): Promise<ReadonlyMap<string, StoredOverview>>;
   /**
-   * Keeps a folder's library and makes it the shown one. The tracks are asked for when the
-   * batched write goes out, so saving after every change costs nothing until then.
+   * Keeps a folder's library and makes it the shown one; `unscanned` counts the files a running
+   * scan has not read yet. The tracks are asked for when the batched write goes out, so saving
+   * after every change costs nothing until then, and only what changed is written again.
    */
-  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void;
-  /** Keeps the playlist. */
-  savePlaylist(ids: readonly string[]): void;
+  saveLibrary(folder: string, tracks: StoredTrackList, unscanned?: number): void;
+  /** Keeps the playlist with its tracks, at once and apart from any folder's write. */
+  savePlaylist(tracks: readonly StoredTrack[]): void;
   /** Keeps one file's overview. */
   saveOverview(path: string, overview: StoredOverview): void;
   /** The kept analysis of a file, or null. */

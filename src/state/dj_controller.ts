@@ -107,6 +107,7 @@ export class DjController extends ControllerStore {
       assignToDeck: (deck, track) => this.assignToDeck(deck, track),
       ejectDeck: (deck) => this.ejectDeck(deck),
       addToPlaylist: (track) => this.addToPlaylist(track),
+      resumeScan: (folder) => this.scanFolder(folder),
       advanceAfterFinish: (deck, withFade) => this.advanceAfterFinish(deck, withFade),
       ensureStandby: () => autoplay.ensureStandby(this.#context),
       analysisFor: (path) => this.analyses?.analysisFor(path),

@@ -81,6 +81,24 @@ export function statusRestored(count: number, needs: 'prompt' | 'repick' | undef
   return statusScanned(count);
 }
 
+/** Start-up still waits for the library store, which goes on reading in the background. */
+export const STATUS_RESTORING = 'Bibliothek wird geladen\u2026';
+
+/**
+ * A restored library whose scan was cut off: "41000 Titel – Scan unterbrochen, 59000 Dateien
+ * fehlen", and what taking it up needs.
+ */
+export function statusCutOff(
+  count: number,
+  unscanned: number,
+  needs: 'prompt' | 'repick' | undefined,
+): string {
+  const head = `${count} Titel \u2013 Scan unterbrochen, ${unscanned} Dateien fehlen`;
+  if (needs === 'prompt') return `${head}: Zugriff erlauben zum Fortsetzen`;
+  if (needs === 'repick') return `${head}: Musikordner erneut w\u00E4hlen zum Fortsetzen`;
+  return head;
+}
+
 export function statusDemoLoaded(count: number): string {
   return `Demo: ${count} Tracks geladen`;
 }

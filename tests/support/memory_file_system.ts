@@ -40,6 +40,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly reads: ReadRecord[] = [];
   opened = 0;
   closed = 0;
+  /** Files whose opening never ends, as a scan cut off by a reload would leave them. */
+  readonly stalled = new Set<string>();
   /** Calls that fail with an error; `read` can be limited to the n-th read of a file (1-based). */
   readonly failures = new Map<Failure, number | true>();
 
@@ -92,6 +94,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async open(path: string): Promise<RandomAccessFile> {
     await Promise.resolve();
+    if (this.stalled.has(path)) await new Promise<never>(() => undefined);
     const bytes = this.files.get(path);
     if (bytes === undefined || this.failures.has('open')) throw new Error(`cannot open ${path}`);
     this.opened++;

@@ -11,29 +11,45 @@ import type {
   StoredLists,
   StoredOverview,
   StoredTrack,
+  StoredTrackList,
 } from '../../src/platform/ports.ts';
 
 export class MemoryLibraryStore implements LibraryStore {
   readonly folders = new Map<string, readonly StoredTrack[]>();
+  /** Files a cut-off scan left unread, by folder. */
+  readonly unscanned = new Map<string, number>();
   libraryFolder: string | null = null;
-  playlist: readonly string[] = [];
+  playlist: readonly StoredTrack[] = [];
   readonly overviews = new Map<string, StoredOverview>();
   readonly analyses = new Map<string, StoredAnalysis>();
   /** Library saves asked for, by folder, in order. */
   readonly librarySaves: string[] = [];
   playlistSaves = 0;
-  /** Set to make `load` never answer. */
+  /** Set to make `load` wait until `answer` is called. */
   hang = false;
   listsFolder: string | null = null;
   playlistFiles: readonly PlaylistFile[] = [];
   sets: readonly SavedSet[] = [];
+  private held: (() => void) | undefined;
+
+  /** Lets a held `load` answer with what the store holds by then. */
+  answer(): void {
+    this.held?.();
+  }
 
   load(): Promise<StoredLibrary> {
-    if (this.hang) return new Promise(() => undefined);
-    const folders: StoredFolder[] = [...this.folders].map(([folder, tracks]) => ({
-      folder,
-      tracks,
-    }));
+    if (this.hang) {
+      return new Promise((resolve) => {
+        this.held = () => {
+          this.hang = false;
+          resolve(this.load());
+        };
+      });
+    }
+    const folders: StoredFolder[] = [...this.folders].map(([folder, tracks]) => {
+      const unscanned = this.unscanned.get(folder) ?? 0;
+      return { folder, tracks, ...(unscanned > 0 ? { unscanned } : {}) };
+    });
     return Promise.resolve({ libraryFolder: this.libraryFolder, folders, playlist: this.playlist });
   }
 
@@ -43,15 +59,19 @@ export class MemoryLibraryStore implements LibraryStore {
     );
   }
 
-  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void {
+  saveLibrary(folder: string, tracks: StoredTrackList, unscanned = 0): void {
     this.librarySaves.push(folder);
-    this.folders.set(folder, tracks());
+    this.folders.set(
+      folder,
+      Array.from({ length: tracks.length }, (_, i) => tracks.at(i)!),
+    );
+    this.unscanned.set(folder, unscanned);
     this.libraryFolder = folder;
   }
 
-  savePlaylist(ids: readonly string[]): void {
+  savePlaylist(tracks: readonly StoredTrack[]): void {
     this.playlistSaves++;
-    this.playlist = ids;
+    this.playlist = tracks;
   }
 
   saveOverview(path: string, overview: StoredOverview): void {

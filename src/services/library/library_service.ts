@@ -1,7 +1,12 @@
 // Turns a folder into the library: every audio file below it, sorted by name, with size and tags.
 import type { PlaylistFile } from '../../models/playlist_lists.ts';
 import { Track } from '../../models/track.ts';
-import { baseName, type FileSystem, type StoredTrack } from '../../platform/ports.ts';
+import {
+  baseName,
+  type FileSystem,
+  type StoredTrack,
+  type StoredTrackList,
+} from '../../platform/ports.ts';
 import { isPlaylistFileName, playlistName } from '../playlists/playlist_reader.ts';
 import { TagReader } from '../tags/tag_reader.ts';
 import {
@@ -41,6 +46,14 @@ export function isAudioFileName(name: string): boolean {
 
 /** Files read at once: their reads overlap, the file system serves them side by side. */
 export const SCAN_IN_FLIGHT = 16;
+/** A scan hands over what it has settled each time this many more files are done. */
+export const SETTLED_EVERY_FILES = 1000;
+
+/**
+ * Called as a scan goes on with the first tracks of the library, in its order, each with its
+ * stored form, and the number of listed files that follow them.
+ */
+export type ScanSettled = (settled: StoredTrackList, unscanned: number) => void;
 
 interface Found extends IdentifiedFile {
   readonly key: string;
@@ -52,6 +65,8 @@ export interface ScanOptions {
   readonly previous?: readonly StoredTrack[];
   /** Learn each file's identity (size and date) so the result can be stored. */
   readonly identify?: boolean;
+  /** Hears of the settled tracks as the scan goes on; only where identities are learned. */
+  readonly onSettled?: ScanSettled;
 }
 
 /** A scan's tracks in library order, each with its stored form; and what left the folder. */
@@ -65,6 +80,26 @@ export interface ScanResult {
   readonly read: number;
   /** The playlist files below the folder, by name. */
   readonly playlistFiles: readonly PlaylistFile[];
+}
+
+type Slot = { readonly track: Track; readonly file: IdentifiedFile } | undefined;
+
+/**
+ * The done tracks among the first `count` slots, in stored form, made when asked. The slots are
+ * settled, so they never change; the list is compacted once, on its first use.
+ */
+function settledList(slots: readonly Slot[], count: number): StoredTrackList {
+  let done: { track: Track; file: IdentifiedFile }[] | undefined;
+  const list = () => (done ??= slots.slice(0, count).filter((s) => s !== undefined));
+  return {
+    get length() {
+      return list().length;
+    },
+    at(i) {
+      const s = list()[i];
+      return s && storedTrackOf(s.track, s.file);
+    },
+  };
 }
 
 /** The folder scanner; keeps no state between scans. */
@@ -127,9 +162,21 @@ export class LibraryService {
     const identify = options.identify === true || options.previous !== undefined;
     const byPlace = storedByPlace(previous);
     const total = found.length;
-    const slots = new Array<{ track: Track; file: IdentifiedFile } | undefined>(total);
+    const slots = new Array<Slot>(total);
     let read = 0;
     let next = 0;
+    // Files before `settled` are all done (read, or left out as unreadable).
+    const finished = new Uint8Array(total);
+    let settled = 0;
+    let handedOver = 0;
+    const settle = (i: number) => {
+      finished[i] = 1;
+      while (settled < total && finished[settled] === 1) settled++;
+      if (!identify || !options.onSettled || settled - handedOver < SETTLED_EVERY_FILES) return;
+      if (settled === total) return;
+      handedOver = settled;
+      options.onSettled(settledList(slots, settled), total - settled);
+    };
     const lane = async () => {
       for (let i = next++; i < total; i = next++) {
         const listed = found[i]!;
@@ -143,6 +190,7 @@ export class LibraryService {
         } catch {
           // A file that cannot be measured is left out; the scan goes on.
         }
+        settle(i);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.inFlight, total) }, lane));

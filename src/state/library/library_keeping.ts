@@ -1,6 +1,7 @@
 // Keeping the library and the playlist across reloads: the store hears of every new library and
-// playlist, and start-up shows the last ones at once, then finds out whether their files can be
-// read yet. Without a library store the controller behaves as if this module did not exist.
+// playlist, and of a scan's tracks while it runs; start-up shows the last ones at once, then finds
+// out whether their files can be read yet, and takes up a scan that was cut off. Without a library
+// store the controller behaves as if this module did not exist.
 import type { Track } from '../../models/track.ts';
 import type {
   FolderAccessState,
@@ -8,15 +9,25 @@ import type {
   StoredFolder,
   StoredLibrary,
   StoredTrack,
+  StoredTrackList,
 } from '../../platform/ports.ts';
 import type { DurationService } from '../../services/library/duration_service.ts';
 import { storedTrackOf, trackFromStore } from '../../services/library/library_diff.ts';
 import type { WaveformService } from '../../services/library/waveform_service.ts';
 import type { ControllerContext } from '../controller_context.ts';
 import { type ControllerState, PRELOAD_COUNT } from '../controller_state.ts';
-import { REASON_ACCESS_PROMPT, REASON_ACCESS_REPICK, statusRestored } from '../texts.ts';
+import {
+  REASON_ACCESS_PROMPT,
+  REASON_ACCESS_REPICK,
+  STATUS_RESTORING,
+  statusCutOff,
+  statusRestored,
+} from '../texts.ts';
 
-/** Start-up waits this long for the store at most, then goes on with an empty library. */
+/**
+ * Start-up waits this long for the store, then goes on with an empty library and takes the
+ * stored one when it comes, unless the user has made a library or playlist meanwhile.
+ */
 export const RESTORE_WAIT_MS = 3000;
 
 /** Where a track's file lies below its folder, how large it is and when it was last changed. */
@@ -44,6 +55,10 @@ export class LibraryKeeper {
   private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
   /** Lists that came from the store, which the write showing them must not save again. */
   private fromStore: { library: readonly Track[]; playlist: readonly Track[] } | undefined;
+  /** Files of the shown folder that its last scan had not read when it was cut off. */
+  private cutOff = 0;
+  /** The other folder a running scan keeps its tracks of; it is the one to come back to. */
+  private scanningInto: string | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -56,8 +71,10 @@ export class LibraryKeeper {
   }
 
   /** Notes where the next library comes from: its folder and the stored form of its files. */
-  adopt(folder: string, stored: readonly StoredTrack[]): void {
+  adopt(folder: string, stored: readonly StoredTrack[], unscanned = 0): void {
     this.folder = folder;
+    this.scanningInto = undefined;
+    this.cutOff = unscanned;
     this.identities = new Map(
       stored.map((t) => [
         t.path,
@@ -70,6 +87,16 @@ export class LibraryKeeper {
     );
   }
 
+  /** Files of the shown folder that a cut-off scan left unread; 0 when its scan finished. */
+  unscanned(): number {
+    return this.cutOff;
+  }
+
+  /** The folder the shown library came from, if any. */
+  shownFolder(): string | undefined {
+    return this.folder;
+  }
+
   /** Takes these lists as already stored, so the store is not told of them again. */
   markStored(library: readonly Track[], playlist: readonly Track[]): void {
     this.fromStore = { library, playlist };
@@ -80,6 +107,25 @@ export class LibraryKeeper {
     return this.folder === folder ? library.map((t) => this.storedOf(t)) : undefined;
   }
 
+  /**
+   * Keeps the tracks a running scan has settled so far (the first ones in library order), so
+   * that a reload during the scan loses only what is not read yet. A scan that starts from a
+   * finished library of this folder leaves it stored as it is until the scan ends.
+   */
+  scanSettled(folder: string, settled: StoredTrackList, unscanned: number): void {
+    const store = this.platform.libraryStore;
+    if (!store || unscanned === 0) return;
+    if (this.folder === folder && this.cutOff === 0 && this.identities.size > 0) return;
+    if (this.folder === folder && settled.length <= this.identities.size) return;
+    if (this.folder !== folder) this.scanningInto = folder;
+    store.saveLibrary(folder, settled, unscanned);
+  }
+
+  /** A scan ended, whether it finished or failed. */
+  scanEnded(): void {
+    this.scanningInto = undefined;
+  }
+
   /** Called after every write; only a new library or playlist list costs more than two compares. */
   afterWrite(state: ControllerState, previous: ControllerState): void {
     const store = this.platform.libraryStore;
@@ -87,13 +133,28 @@ export class LibraryKeeper {
     const fromStore = this.fromStore;
     if (state.library !== previous.library && state.library !== fromStore?.library) {
       const { folder } = this;
-      const library = state.library;
-      if (folder !== undefined)
-        store.saveLibrary(folder, () => library.map((t) => this.storedOf(t)));
+      // While another folder's scan is kept as it goes, the shown one is about to give way.
+      const giving = this.scanningInto !== undefined && this.scanningInto !== folder;
+      if (folder !== undefined && !giving) {
+        store.saveLibrary(folder, this.listOf(state.library), this.cutOff);
+      }
     }
     if (state.playlist !== previous.playlist && state.playlist !== fromStore?.playlist) {
-      store.savePlaylist(state.playlist.map((t) => t.id));
+      store.savePlaylist(state.playlist.map((t) => this.storedOf(t)));
     }
+  }
+
+  /** A library in stored form, each track made when the store asks for it. */
+  private listOf(library: readonly Track[]): StoredTrackList {
+    // The identities of this moment: a later scan of another folder replaces the map.
+    const { identities, folder } = this;
+    return {
+      length: library.length,
+      at: (i) => {
+        const t = library[i];
+        return t && this.storedOf(t, identities, folder);
+      },
+    };
   }
 
   /** Keeps a newly measured overview for a file of the shown library. */
@@ -135,14 +196,14 @@ export class LibraryKeeper {
     return states.length > 0 ? 'repick' : undefined;
   }
 
-  private storedOf(track: Track): StoredTrack {
-    const identity = this.identities.get(track.path);
+  private storedOf(track: Track, identities = this.identities, folder = this.folder): StoredTrack {
+    const identity = identities.get(track.path);
     const duration = track.duration ?? this.durations.cachedDuration(track.path);
     const withLength = duration === track.duration ? track : track.copyWith(duration);
     return storedTrackOf(withLength, {
       path: track.path,
       name: track.fileName,
-      relativePath: identity?.relativePath ?? relativeTo(track.path, this.folder ?? ''),
+      relativePath: identity?.relativePath ?? relativeTo(track.path, folder ?? ''),
       ...(identity?.modified === undefined ? {} : { modified: identity.modified }),
     });
   }
@@ -154,23 +215,24 @@ export interface KeepingContext extends ControllerContext {
   readonly durations: DurationService;
   readonly waveforms: WaveformService;
   readonly keeper: LibraryKeeper;
+  /** Scans a folder again, reading only the files its stored library lacks. */
+  resumeScan(folder: string): Promise<void>;
 }
 
-/** The stored library, or the empty one when the store does not answer in time. */
-async function loadInTime(c: KeepingContext): Promise<StoredLibrary | undefined> {
-  const store = c.platform.libraryStore;
-  if (!store) return undefined;
+/** The stored library, or undefined when the store does not answer in time. */
+async function loadInTime(
+  c: KeepingContext,
+  loading: Promise<StoredLibrary | undefined>,
+): Promise<StoredLibrary | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => {
-      c.log('restore: library store did not answer, starting empty');
+      c.log('restore: library store did not answer in time, restoring in the background');
       resolve(undefined);
     }, RESTORE_WAIT_MS);
   });
   try {
-    return await Promise.race([store.load(), late]);
-  } catch {
-    return undefined;
+    return await Promise.race([loading, late]);
   } finally {
     clearTimeout(timer);
   }
@@ -179,11 +241,29 @@ async function loadInTime(c: KeepingContext): Promise<StoredLibrary | undefined>
 /**
  * Shows the last library and playlist at once, whatever the state of file access, then asks the
  * platform whether their folders can be read; folders that cannot wait for a tap or a new pick.
- * Nothing starts playing by itself.
+ * A store that answers late is still heard. Nothing starts playing by itself.
  */
 export async function restoreLibrary(c: KeepingContext): Promise<void> {
-  const stored = await loadInTime(c);
-  if (!stored || (stored.folders.length === 0 && stored.playlist.length === 0)) return;
+  const store = c.platform.libraryStore;
+  if (!store) return;
+  const loading = store.load().catch(() => undefined);
+  const stored = await loadInTime(c, loading);
+  if (stored) return shownRestored(c, stored);
+  const { library, playlist } = c.state;
+  c.update({ status: STATUS_RESTORING });
+  const late = async () => {
+    const kept = await loading;
+    const s = c.state;
+    // A library or playlist the user made meanwhile stands; so does a running scan.
+    if (s.library !== library || s.playlist !== playlist || s.scanning) return;
+    if (kept) await shownRestored(c, kept);
+    if (c.state.status === STATUS_RESTORING) c.update({ status: undefined });
+  };
+  c.runDetached('restoreLate', late());
+}
+
+async function shownRestored(c: KeepingContext, stored: StoredLibrary): Promise<void> {
+  if (stored.folders.length === 0 && stored.playlist.length === 0) return;
   const byId = new Map<string, Track>();
   let shown: StoredFolder | undefined;
   for (const folder of stored.folders) {
@@ -195,26 +275,55 @@ export async function restoreLibrary(c: KeepingContext): Promise<void> {
     }
   }
   const library = shown ? shown.tracks.map((t) => byId.get(t.id)!) : [];
-  const playlist = stored.playlist.flatMap((id) => byId.get(id) ?? []);
-  if (shown) c.keeper.adopt(shown.folder, shown.tracks);
+  const playlist = stored.playlist.map((t) => {
+    if (t.duration !== undefined && !byId.has(t.id)) c.durations.put(t.path, t.duration);
+    return byId.get(t.id) ?? trackFromStore(t);
+  });
+  const unscanned = shown?.unscanned ?? 0;
+  if (shown) c.keeper.adopt(shown.folder, shown.tracks, unscanned);
   c.keeper.markStored(library, playlist);
-  c.update({ library, playlist, status: statusRestored(library.length, undefined) });
-  c.log(`restore: library=${library.length} playlist=${playlist.length}`);
+  c.update({ library, playlist, status: restoredText(library.length, unscanned, undefined) });
+  c.log(`restore: library=${library.length} playlist=${playlist.length} unscanned=${unscanned}`);
   c.runDetached('restoreOverviews', restoreOverviews(c, stored.folders, library, playlist));
 
   const access = c.platform.folderAccess;
-  if (!access) return;
-  for (const folder of stored.folders) {
-    try {
-      c.keeper.lock(folder.folder, await access.query(folder.folder));
-    } catch {
-      c.keeper.lock(folder.folder, 'prompt');
+  if (access) {
+    const folders = new Set(stored.folders.map((f) => f.folder));
+    for (const t of stored.playlist) {
+      if (!byId.has(t.id) && t.path.endsWith(t.relativePath)) {
+        folders.add(t.path.slice(0, t.path.length - t.relativePath.length - 1));
+      }
+    }
+    for (const folder of folders) {
+      try {
+        c.keeper.lock(folder, await access.query(folder));
+      } catch {
+        c.keeper.lock(folder, 'prompt');
+      }
     }
   }
   const need = c.keeper.need();
   if (need !== undefined) {
-    c.update({ needsAccess: need === 'prompt', status: statusRestored(library.length, need) });
-  }
+    c.update({
+      needsAccess: need === 'prompt',
+      status: restoredText(library.length, unscanned, need),
+    });
+  } else if (shown && unscanned > 0) resume(c, shown.folder);
+}
+
+/** What the status says of a restored library: its count, a cut-off scan, what playing needs. */
+function restoredText(
+  count: number,
+  unscanned: number,
+  need: 'prompt' | 'repick' | undefined,
+): string {
+  return unscanned > 0 ? statusCutOff(count, unscanned, need) : statusRestored(count, need);
+}
+
+/** Takes up a cut-off scan of a folder that can be read. */
+function resume(c: KeepingContext, folder: string): void {
+  c.log(`restore: resuming the scan of ${folder}`);
+  c.runDetached('resumeScan', c.resumeScan(folder));
 }
 
 /** Takes the kept overviews of the tracks that will be wanted first, where the file is unchanged. */
@@ -251,6 +360,10 @@ export async function allowAccess(c: KeepingContext): Promise<void> {
     }
   }
   settleAccess(c);
+  const folder = c.keeper.shownFolder();
+  if (c.keeper.need() === undefined && c.keeper.unscanned() > 0 && folder !== undefined) {
+    resume(c, folder);
+  }
 }
 
 /** A folder scanned anew can be read; the status follows what still waits. */
@@ -263,6 +376,6 @@ function settleAccess(c: KeepingContext): void {
   const need = c.keeper.need();
   c.update({
     needsAccess: need === 'prompt',
-    status: statusRestored(c.state.library.length, need),
+    status: restoredText(c.state.library.length, c.keeper.unscanned(), need),
   });
 }

@@ -96,7 +96,11 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
     // folder reads only what changed; without one, every scan reads every file as it always did.
     const kept = c.platform.libraryStore !== undefined;
     const previous = kept ? c.keeper.storedFrom(folder, c.state.library) : undefined;
-    const options: ScanOptions = { identify: kept, ...(previous ? { previous } : {}) };
+    const options: ScanOptions = {
+      identify: kept,
+      ...(previous ? { previous } : {}),
+      onSettled: (settled, unscanned) => c.keeper.scanSettled(folder, settled, unscanned),
+    };
     const result = await c.libraryService.scan(
       folder,
       (done, total) => {
@@ -131,6 +135,7 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
         ? { status: STATUS_SCAN_CANCELLED }
         : { error: ERROR_SCAN + failureText(error) };
   } finally {
+    c.keeper.scanEnded();
     c.update({ ...patch, scanning: false });
   }
 }

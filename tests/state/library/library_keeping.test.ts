@@ -3,6 +3,8 @@ import { fromMs } from '../../../src/models/time.ts';
 import { DeckId, type Track } from '../../../src/models/track.ts';
 import type { FolderAccessState, Platform } from '../../../src/platform/ports.ts';
 import { DjController } from '../../../src/state/dj_controller.ts';
+import { SETTLED_EVERY_FILES } from '../../../src/services/library/library_service.ts';
+import { PRELOAD_COUNT } from '../../../src/state/controller_state.ts';
 import { RESTORE_WAIT_MS } from '../../../src/state/library/library_keeping.ts';
 import { settle } from '../../support/clock.ts';
 import { MemoryLibraryStore, ScriptedAccess } from '../../support/memory_library_store.ts';
@@ -94,14 +96,81 @@ describe('the library across a reload', () => {
     expect(again.c.waveforms.cached('/Musik/b.mp3')).toEqual(peaks);
   });
 
-  it('starts empty when the store does not answer in time', async () => {
-    const v = await visit(undefined, ({ store }) => {
+  it('goes on without a store that answers late, then shows what it brings', async () => {
+    const first = await visit();
+    await settle(first.c.scanFolder('/Musik'));
+    first.c.addToPlaylist(first.c.library[1]!);
+    const late = await visit(first, ({ store }) => {
       store.hang = true;
     });
-    expect(v.c.library).toEqual([]);
-    expect(v.tp.log.lines.some((l) => l.includes('did not answer'))).toBe(true);
+    expect([late.c.library, late.c.status]).toEqual([[], 'Bibliothek wird geladen…']);
+    expect(late.tp.log.lines.some((l) => l.includes('did not answer'))).toBe(true);
     expect(RESTORE_WAIT_MS).toBeLessThanOrEqual(3000);
+    late.store.answer();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(paths(late.c.library)).toEqual(paths(first.c.library));
+    expect([paths(late.c.playlist), late.c.status]).toEqual([['/Musik/b.mp3'], '3 Titel']);
+
+    // What the user made in the meantime stands.
+    const busy = await visit(first, ({ store }) => {
+      store.hang = true;
+    });
+    await settle(busy.c.scanFolder('/Musik'));
+    const scanned = busy.c.library;
+    busy.store.answer();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(busy.c.library).toBe(scanned);
   });
+});
+
+describe('a scan cut off by a reload', () => {
+  const FILES = 2 * SETTLED_EVERY_FILES + 300;
+  const name = (i: number) => `/Gross/${String(i).padStart(5, '0')}.mp3`;
+  /** A large folder whose file `stalledAt` (in library order) never opens. */
+  function largeFolder(tp: TestPlatform, stalledAt: number): void {
+    for (let i = 0; i < FILES; i++) tp.files.add(name(i), new Uint8Array(200).fill(0x80));
+    tp.files.stalled.add(name(stalledAt));
+  }
+
+  it.each<[FolderAccessState, string]>([
+    ['granted', `${FILES} Titel`],
+    [
+      'repick',
+      '2000 Titel – Scan unterbrochen, 300 Dateien fehlen: Musikordner erneut wählen zum Fortsetzen',
+    ],
+  ])(
+    'leaves what it settled and the playlist; with access %s it is taken up or offered',
+    async (state, status) => {
+      const first = await visit(undefined, ({ tp }) => largeFolder(tp, FILES - 100));
+      await settle(first.c.scanFolder('/Musik'));
+      first.c.addToPlaylist(first.c.library[0]!);
+      first.c.runDetached('scan', first.c.scanFolder('/Gross'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(first.c.scanning).toBe(true);
+
+      const again = await visit(first, ({ tp, access }) => {
+        tp.files.stalled.clear();
+        tp.files.reads.length = 0;
+        access.states.set('/Gross', state);
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([again.c.status, paths(again.c.playlist)]).toEqual([status, ['/Musik/a.mp3']]);
+      const read = new Set(again.tp.files.reads.map((r) => r.path));
+      if (state === 'granted') {
+        expect(paths(again.c.library)).toEqual(Array.from({ length: FILES }, (_, i) => name(i)));
+        // The tags of the files the first scan settled are not read again (the first few are
+        // read for their waveforms).
+        const settled = Array.from({ length: 2 * SETTLED_EVERY_FILES }, (_, i) => name(i));
+        expect(settled.slice(PRELOAD_COUNT).filter((p) => read.has(p))).toEqual([]);
+        expect(Array.from({ length: 300 }, (_, i) => read.has(name(FILES - 1 - i)))).not.toContain(
+          false,
+        );
+      } else {
+        expect(paths(again.c.library)).toHaveLength(2 * SETTLED_EVERY_FILES);
+        expect(read.size).toBe(0);
+      }
+    },
+  );
 });
 
 describe('a rescan of the shown folder', () => {

@@ -1,8 +1,11 @@
 // The library store in IndexedDB: per folder a head record and slices of its tracks (see
-// library_store_records.ts), one record for the shown library and the playlist, one per overview and
-// one per track analysis. Writes are queued and go out together in one transaction a moment
-// later. Every failure (private mode, a full quota, a blocked upgrade, a record of another schema
-// or a damaged one) is logged and degrades to "nothing stored"; the app never stops on the store.
+// library_store_records.ts), one record for the shown folder and the playlist, one per overview and
+// one per track analysis, and records of their own for the sets and the playlist files. The
+// playlist is written at once in a transaction of its own, so no folder's write holds it up, as
+// are the sets; the rest is queued and goes out together a moment later, and of a folder only the
+// slices that changed are written again. Every failure (private mode, a full quota, a blocked
+// upgrade, a record of another schema or a damaged one) is logged and degrades to "nothing
+// stored"; the app never stops on the store.
 import type { PlaylistFile, SavedSet } from '../../../models/playlist_lists.ts';
 import type {
   LibraryStore,
@@ -12,6 +15,7 @@ import type {
   StoredLists,
   StoredOverview,
   StoredTrack,
+  StoredTrackList,
 } from '../../ports.ts';
 import {
   LISTS_SCHEMA,
@@ -37,9 +41,12 @@ import {
   folderSlice,
   overviewFromRecord,
   overviewRecord,
+  playlistTracksOf,
+  sameSlice,
   sessionFromRecord,
+  sessionRecord,
   type AnalysisRecord,
-  type SessionRecord,
+  type FolderSlice,
 } from './library_store_records.ts';
 
 export type { Warn } from './idb_requests.ts';
@@ -51,6 +58,10 @@ const SESSION = 'session';
 const OVERVIEWS = 'overviews';
 const ANALYSES = 'analyses';
 const STORES = [FOLDERS, SLICES, SESSION, OVERVIEWS, ANALYSES] as const;
+/** What the batched write touches: everything but the session, which is written on its own. */
+const BATCHED = [FOLDERS, SLICES, OVERVIEWS, ANALYSES] as const;
+/** Slices built and compared per turn of the page before a write. */
+const SLICES_PER_TURN = 8;
 /** Version 2 of the layout added the analyses, 3 the slices. */
 const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
 const SESSION_KEY = 'current';
@@ -95,18 +106,41 @@ async function sliceKeys(store: IDBObjectStore): Promise<SliceKey[]> {
   return (await requestDone(store.getAllKeys())).filter(isSliceKey);
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** What the database holds of a folder, as this page last wrote or read it. */
+interface WrittenFolder {
+  readonly count: number;
+  readonly unscanned: number;
+  readonly slices: readonly FolderSlice[];
+}
+
+/** A folder's next write: its slices, which of them differ from what is held, and its head. */
+interface FolderPlan extends WrittenFolder {
+  readonly folder: string;
+  readonly changed: readonly number[];
+  readonly before: WrittenFolder | undefined;
+}
+
 /** The library store on a browser's IndexedDB. */
 export class IdbLibraryStore implements LibraryStore {
   private db: Promise<IDBDatabase | null> | undefined;
-  private readonly folders = new Map<string, () => readonly StoredTrack[]>();
-  private session: SessionRecord | undefined;
+  private readonly folders = new Map<
+    string,
+    { readonly tracks: StoredTrackList; readonly unscanned: number }
+  >();
+  private readonly written = new Map<string, WrittenFolder>();
+  /** Whether folders that nothing uses any longer should be looked for in the next write. */
+  private sessionChanged = false;
+  private sessionQueued = false;
+  private sessionWriting: Promise<void> = Promise.resolve();
   private readonly overviews = new Map<string, StoredOverview>();
   private readonly analyses = new Map<string, StoredAnalysis>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
   private listWriting: Promise<void> = Promise.resolve();
   /** The shown folder and playlist as last loaded or saved, so each save can complete the other. */
-  private current: { libraryFolder: string | null; playlist: readonly string[] } = {
+  private current: { libraryFolder: string | null; playlist: readonly StoredTrack[] } = {
     libraryFolder: null,
     playlist: [],
   };
@@ -153,15 +187,27 @@ export class IdbLibraryStore implements LibraryStore {
       await done;
       const folders: StoredFolder[] = [];
       values.forEach(({ head, slices }, i) => {
-        const folder = folderFromRecords(head, slices);
-        if (folder && folder.folder === wanted[i]) folders.push(folder);
-        else this.warn(`Ordner ${wanted[i]} unlesbar, verworfen`);
+        const read = folderFromRecords(head, slices);
+        if (read && read.folder === wanted[i]) {
+          const { slices: records, ...folder } = read;
+          folders.push(folder);
+          this.written.set(folder.folder, {
+            count: folder.tracks.length,
+            unscanned: folder.unscanned ?? 0,
+            slices: records,
+          });
+        } else this.warn(`Ordner ${wanted[i]} unlesbar, verworfen`);
       });
       const shown = folders.some((f) => f.folder === session.libraryFolder);
-      this.current = {
-        libraryFolder: shown ? session.libraryFolder : null,
-        playlist: session.playlist,
-      };
+      // A folder's version of a track is preferred: it holds the latest play length.
+      const byId = new Map<string, StoredTrack>();
+      for (const folder of folders) for (const t of folder.tracks) byId.set(t.id, t);
+      const kept = playlistTracksOf(session);
+      const playlist = session.playlist.flatMap((id, i) => {
+        const track = byId.get(id) ?? kept[i];
+        return track ? [track] : [];
+      });
+      this.current = { libraryFolder: shown ? session.libraryFolder : null, playlist };
       return { ...this.current, folders };
     } catch (error) {
       this.warn('nicht lesbar, Start ohne gespeicherte Bibliothek', error);
@@ -273,16 +319,16 @@ export class IdbLibraryStore implements LibraryStore {
     this.schedule();
   }
 
-  saveLibrary(folder: string, tracks: () => readonly StoredTrack[]): void {
-    this.folders.set(folder, tracks);
+  saveLibrary(folder: string, tracks: StoredTrackList, unscanned = 0): void {
+    this.folders.set(folder, { tracks, unscanned });
     this.current = { ...this.current, libraryFolder: folder };
-    this.session = { schema: SCHEMA_VERSION, ...this.current };
+    this.queueSession();
     this.schedule();
   }
 
-  savePlaylist(ids: readonly string[]): void {
-    this.current = { ...this.current, playlist: ids };
-    this.session = { schema: SCHEMA_VERSION, ...this.current };
+  savePlaylist(tracks: readonly StoredTrack[]): void {
+    this.current = { ...this.current, playlist: tracks };
+    this.queueSession();
     this.schedule();
   }
 
@@ -291,13 +337,13 @@ export class IdbLibraryStore implements LibraryStore {
     this.schedule();
   }
 
-  flush(): Promise<void> {
+  async flush(): Promise<void> {
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
       this.timer = undefined;
       this.writing = this.writing.then(() => this.write());
     }
-    return Promise.all([this.writing, this.listWriting]).then(() => undefined);
+    await Promise.all([this.writing, this.sessionWriting, this.listWriting]);
   }
 
   private schedule(): void {
@@ -307,23 +353,82 @@ export class IdbLibraryStore implements LibraryStore {
     }, WRITE_DELAY_MS);
   }
 
-  /** Writes what is queued in one transaction; a failure drops it with a warning. */
-  private async write(): Promise<void> {
-    const folders = [...this.folders];
-    const session = this.session;
-    const overviews = [...this.overviews];
-    const analyses = [...this.analyses];
-    this.folders.clear();
-    this.session = undefined;
-    this.overviews.clear();
-    this.analyses.clear();
-    if (folders.length === 0 && !session && overviews.length === 0 && analyses.length === 0) {
-      return;
-    }
+  /** Writes the session as it stands once the write before it is done; edits meanwhile join it. */
+  private queueSession(): void {
+    this.sessionChanged = true;
+    if (this.sessionQueued) return;
+    this.sessionQueued = true;
+    this.sessionWriting = this.sessionWriting.then(() => {
+      this.sessionQueued = false;
+      return this.writeSession();
+    });
+  }
+
+  private async writeSession(): Promise<void> {
+    const { libraryFolder, playlist } = this.current;
     try {
       const db = await this.opened();
       if (!db) return;
-      const tx = db.transaction(STORES, 'readwrite');
+      const tx = db.transaction(SESSION, 'readwrite');
+      const done = transactionDone(tx);
+      tx.objectStore(SESSION).put(sessionRecord(libraryFolder, playlist), SESSION_KEY);
+      await done;
+    } catch (error) {
+      this.warn('Schreiben fehlgeschlagen', error);
+    }
+  }
+
+  /**
+   * Builds a folder's slices and compares them with what the database holds, a few per turn:
+   * before the transaction, since one left without a request between two turns would end.
+   */
+  private async plan(folder: string, tracks: StoredTrackList, unscanned: number) {
+    const before = this.written.get(folder);
+    const slices: FolderSlice[] = [];
+    const changed: number[] = [];
+    for (let start = 0, index = 0; start < tracks.length; start += SLICE_ROWS, index++) {
+      if (index > 0 && index % SLICES_PER_TURN === 0) await nextTurn();
+      const slice = folderSlice(tracks, start);
+      const held = before?.slices[index];
+      if (held && sameSlice(held, slice)) slices.push(held);
+      else {
+        slices.push(slice);
+        changed.push(index);
+      }
+    }
+    const plan: FolderPlan = {
+      folder,
+      count: tracks.length,
+      unscanned,
+      slices,
+      changed,
+      before,
+    };
+    return plan;
+  }
+
+  /** Writes what is queued in one transaction; a failure drops it with a warning. */
+  private async write(): Promise<void> {
+    const folders = [...this.folders];
+    const overviews = [...this.overviews];
+    const analyses = [...this.analyses];
+    const letGo = this.sessionChanged;
+    this.folders.clear();
+    this.overviews.clear();
+    this.analyses.clear();
+    this.sessionChanged = false;
+    if (folders.length === 0 && !letGo && overviews.length === 0 && analyses.length === 0) {
+      return;
+    }
+    const plans: FolderPlan[] = [];
+    let tx: IDBTransaction | undefined;
+    try {
+      for (const [folder, { tracks, unscanned }] of folders) {
+        plans.push(await this.plan(folder, tracks, unscanned));
+      }
+      const db = await this.opened();
+      if (!db) return;
+      tx = db.transaction(BATCHED, 'readwrite');
       const done = transactionDone(tx);
       for (const [path, o] of overviews) tx.objectStore(OVERVIEWS).put(overviewRecord(o), path);
       for (const [path, a] of analyses) {
@@ -334,34 +439,54 @@ export class IdbLibraryStore implements LibraryStore {
         };
         tx.objectStore(ANALYSES).put(record, path);
       }
-      if (session) tx.objectStore(SESSION).put(session, SESSION_KEY);
       const folderStore = tx.objectStore(FOLDERS);
       const sliceStore = tx.objectStore(SLICES);
-      const oldSlices = folders.length > 0 || session ? await sliceKeys(sliceStore) : [];
-      for (const [folder, tracks] of folders) {
-        for (const key of slicesOf(oldSlices, folder)) sliceStore.delete(key);
-        const list = tracks();
-        folderStore.put(folderHead(folder, list.length), folder);
+      const unknown = plans.some((p) => p.before === undefined);
+      const oldSlices = unknown || letGo ? await sliceKeys(sliceStore) : [];
+      for (const plan of plans) {
+        const { folder, before, slices } = plan;
+        // Slices past the new end go; those below it are written over where they changed.
+        const stale = before
+          ? Array.from(
+              { length: Math.max(0, before.slices.length - slices.length) },
+              (_, i): SliceKey => [folder, slices.length + i],
+            )
+          : slicesOf(oldSlices, folder).filter((key) => key[1] >= slices.length);
+        for (const key of stale) sliceStore.delete(key);
+        if (before?.count !== plan.count || before.unscanned !== plan.unscanned) {
+          folderStore.put(folderHead(folder, plan.count, plan.unscanned), folder);
+        }
         // One slice per turn: each put clones its record on the main thread, and waiting for
         // the last one to land gives the page a turn between them, inside the same transaction.
-        for (let start = 0, index = 0; start < list.length; start += SLICE_ROWS, index++) {
-          await requestDone(sliceStore.put(folderSlice(list, start), [folder, index]));
+        for (const index of plan.changed) {
+          await requestDone(sliceStore.put(slices[index]!, [folder, index]));
         }
       }
-      if (session) {
+      if (letGo) {
         // Folders that neither the shown library nor the playlist draws on are let go.
+        const { libraryFolder, playlist } = this.current;
         const keys = await requestDone(folderStore.getAllKeys());
         for (const key of keys) {
           if (typeof key !== 'string') continue;
-          const used =
-            key === session.libraryFolder || session.playlist.some((id) => inFolder(id, key));
-          if (used) continue;
+          const used = key === libraryFolder || playlist.some((t) => inFolder(t.path, key));
+          if (used || plans.some((p) => p.folder === key)) continue;
           folderStore.delete(key);
           for (const slice of slicesOf(oldSlices, key)) sliceStore.delete(slice);
+          this.written.delete(key);
         }
       }
       await done;
+      for (const { folder, count, unscanned, slices } of plans) {
+        this.written.set(folder, { count, unscanned, slices });
+      }
     } catch (error) {
+      // Nothing of a write that failed half-way lands; the folders stay as they were held.
+      try {
+        tx?.abort();
+      } catch {
+        // It has ended already.
+      }
+      for (const plan of plans) this.written.delete(plan.folder);
       this.warn('Schreiben fehlgeschlagen', error);
     }
   }

@@ -9,6 +9,7 @@ import type {
   StoredFolder,
   StoredOverview,
   StoredTrack,
+  StoredTrackList,
 } from '../../ports.ts';
 
 /** The records' format; a record of any other schema is treated as absent. */
@@ -22,18 +23,29 @@ const PEAK_COUNT = 120;
  */
 export const ANALYSIS_VERSION = 2;
 
-/** A folder's head: how many tracks and slices it has. */
+const STRING_COLUMNS = [
+  'ids',
+  'paths',
+  'fileNames',
+  'titles',
+  'artists',
+  'albums',
+  'genres',
+  'relativePaths',
+] as const;
+
+/** A folder's head: how many tracks and slices it has, and how many files a cut-off scan left. */
 export interface FolderHead {
   readonly schema: number;
   readonly folder: string;
   readonly count: number;
   readonly slices: number;
+  /** Files listed but not read when the scan was cut off; absent (older records) or 0 when whole. */
+  readonly unscanned?: number;
 }
 
-/** Tracks `start` to `start + SLICE_ROWS` of a folder, in columns. */
-export interface FolderSlice {
-  readonly schema: number;
-  readonly start: number;
+/** Tracks in columns. */
+export interface TrackColumns {
   readonly ids: readonly string[];
   readonly paths: readonly string[];
   readonly fileNames: readonly string[];
@@ -49,10 +61,21 @@ export interface FolderSlice {
   readonly modified: Float64Array;
 }
 
+/** Tracks `start` to `start + SLICE_ROWS` of a folder. */
+export interface FolderSlice extends TrackColumns {
+  readonly schema: number;
+  readonly start: number;
+}
+
+/**
+ * The shown folder and the playlist. The playlist's tracks are kept whole beside their ids, so it
+ * comes back even when no folder slice does; records from before hold the ids alone.
+ */
 export interface SessionRecord {
   readonly schema: number;
   readonly libraryFolder: string | null;
   readonly playlist: readonly string[];
+  readonly playlistTracks?: TrackColumns;
 }
 
 export interface OverviewRecord {
@@ -67,17 +90,22 @@ export interface AnalysisRecord extends StoredAnalysis {
   readonly analysisVersion: number;
 }
 
-export function folderHead(folder: string, count: number): FolderHead {
-  return { schema: SCHEMA_VERSION, folder, count, slices: Math.ceil(count / SLICE_ROWS) };
-}
-
-/** The slice of `tracks` that begins at `start`. */
-export function folderSlice(tracks: readonly StoredTrack[], start: number): FolderSlice {
-  const t = tracks.slice(start, start + SLICE_ROWS);
-  const column = <K extends keyof StoredTrack>(key: K) => t.map((track) => track[key]);
+export function folderHead(folder: string, count: number, unscanned = 0): FolderHead {
   return {
     schema: SCHEMA_VERSION,
-    start,
+    folder,
+    count,
+    slices: Math.ceil(count / SLICE_ROWS),
+    ...(unscanned > 0 ? { unscanned } : {}),
+  };
+}
+
+/** Tracks `start` to `end` of a list, in columns. */
+export function trackColumns(tracks: StoredTrackList, start: number, end: number): TrackColumns {
+  const t: StoredTrack[] = [];
+  for (let i = start; i < Math.min(end, tracks.length); i++) t.push(tracks.at(i)!);
+  const column = <K extends keyof StoredTrack>(key: K) => t.map((track) => track[key]);
+  return {
     ids: column('id'),
     paths: column('path'),
     fileNames: column('fileName'),
@@ -92,6 +120,29 @@ export function folderSlice(tracks: readonly StoredTrack[], start: number): Fold
   };
 }
 
+/** The slice of `tracks` that begins at `start`. */
+export function folderSlice(tracks: StoredTrackList, start: number): FolderSlice {
+  return { schema: SCHEMA_VERSION, start, ...trackColumns(tracks, start, start + SLICE_ROWS) };
+}
+
+const sameNumbers = (a: Float64Array, b: Float64Array) =>
+  a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+/** Whether two slices hold the same tracks at the same place, so one need not be written again. */
+export function sameSlice(a: FolderSlice, b: FolderSlice): boolean {
+  return (
+    a.start === b.start &&
+    STRING_COLUMNS.every((key) => {
+      const x = a[key];
+      const y = b[key];
+      return x.length === y.length && x.every((v, i) => v === y[i]);
+    }) &&
+    sameNumbers(a.sizes, b.sizes) &&
+    sameNumbers(a.durations, b.durations) &&
+    sameNumbers(a.modified, b.modified)
+  );
+}
+
 function isStringColumn(value: unknown, length: number): value is readonly string[] {
   return (
     Array.isArray(value) && value.length === length && value.every((v) => typeof v === 'string')
@@ -102,66 +153,92 @@ function isNumberColumn(value: unknown, length: number): value is Float64Array {
   return value instanceof Float64Array && value.length === length;
 }
 
-const STRING_COLUMNS = [
-  'ids',
-  'paths',
-  'fileNames',
-  'titles',
-  'artists',
-  'albums',
-  'genres',
-  'relativePaths',
-] as const;
-
 export function headFromRecord(value: unknown): FolderHead | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Partial<FolderHead>;
   if (r.schema !== SCHEMA_VERSION || typeof r.folder !== 'string') return null;
   if (!Number.isInteger(r.count) || r.count! < 0) return null;
+  if (r.unscanned !== undefined && !(Number.isInteger(r.unscanned) && r.unscanned > 0)) return null;
   return r.slices === Math.ceil(r.count! / SLICE_ROWS) ? (r as FolderHead) : null;
+}
+
+/** Columns of `rows` tracks, or null when any is missing or of another length or kind. */
+function columnsFromRecord(value: unknown, rows: number): TrackColumns | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<Record<keyof TrackColumns, unknown>>;
+  if (!STRING_COLUMNS.every((key) => isStringColumn(r[key], rows))) return null;
+  if (![r.sizes, r.durations, r.modified].every((c) => isNumberColumn(c, rows))) return null;
+  return r as TrackColumns;
 }
 
 /** The slice a record holds if it is the one that should begin at `start`. */
 function sliceFromRecord(value: unknown, start: number, rows: number): FolderSlice | null {
   if (typeof value !== 'object' || value === null) return null;
-  const r = value as Partial<Record<keyof FolderSlice, unknown>>;
+  const r = value as Partial<FolderSlice>;
   if (r.schema !== SCHEMA_VERSION || r.start !== start) return null;
-  if (!STRING_COLUMNS.every((key) => isStringColumn(r[key], rows))) return null;
-  if (![r.sizes, r.durations, r.modified].every((c) => isNumberColumn(c, rows))) return null;
-  return r as FolderSlice;
+  return columnsFromRecord(value, rows) && (r as FolderSlice);
+}
+
+/** The tracks that columns hold, appended to `into` from `at` on. */
+function tracksFromColumns(c: TrackColumns, into: StoredTrack[], at: number): void {
+  for (let i = 0; i < c.ids.length; i++) {
+    const duration = c.durations[i]!;
+    const modified = c.modified[i]!;
+    into[at + i] = {
+      id: c.ids[i]!,
+      path: c.paths[i]!,
+      fileName: c.fileNames[i]!,
+      title: c.titles[i]!,
+      artist: c.artists[i]!,
+      album: c.albums[i]!,
+      genre: c.genres[i]!,
+      sizeBytes: c.sizes[i]!,
+      relativePath: c.relativePaths[i]!,
+      ...(Number.isNaN(duration) ? {} : { duration }),
+      ...(Number.isNaN(modified) ? {} : { modified }),
+    };
+  }
+}
+
+/** A folder read back, with the slice records it came from. */
+export interface ReadFolder extends StoredFolder {
+  readonly slices: readonly FolderSlice[];
 }
 
 /**
  * The folder a head and its slices (in key order) hold, or null when any of them is of another
  * schema, damaged or missing, or when there are slices the head does not know of.
  */
-export function folderFromRecords(head: unknown, slices: readonly unknown[]): StoredFolder | null {
+export function folderFromRecords(head: unknown, slices: readonly unknown[]): ReadFolder | null {
   const h = headFromRecord(head);
   if (!h || slices.length !== h.slices) return null;
   const tracks: StoredTrack[] = new Array<StoredTrack>(h.count);
+  const read: FolderSlice[] = [];
   for (let s = 0; s < h.slices; s++) {
     const start = s * SLICE_ROWS;
     const rec = sliceFromRecord(slices[s], start, Math.min(SLICE_ROWS, h.count - start));
     if (!rec) return null;
-    for (let i = 0; i < rec.ids.length; i++) {
-      const duration = rec.durations[i]!;
-      const modified = rec.modified[i]!;
-      tracks[start + i] = {
-        id: rec.ids[i]!,
-        path: rec.paths[i]!,
-        fileName: rec.fileNames[i]!,
-        title: rec.titles[i]!,
-        artist: rec.artists[i]!,
-        album: rec.albums[i]!,
-        genre: rec.genres[i]!,
-        sizeBytes: rec.sizes[i]!,
-        relativePath: rec.relativePaths[i]!,
-        ...(Number.isNaN(duration) ? {} : { duration }),
-        ...(Number.isNaN(modified) ? {} : { modified }),
-      };
-    }
+    read.push(rec);
+    tracksFromColumns(rec, tracks, start);
   }
-  return { folder: h.folder, tracks };
+  return {
+    folder: h.folder,
+    tracks,
+    slices: read,
+    ...(h.unscanned === undefined ? {} : { unscanned: h.unscanned }),
+  };
+}
+
+export function sessionRecord(
+  libraryFolder: string | null,
+  playlist: readonly StoredTrack[],
+): SessionRecord {
+  return {
+    schema: SCHEMA_VERSION,
+    libraryFolder,
+    playlist: playlist.map((t) => t.id),
+    playlistTracks: trackColumns(playlist, 0, playlist.length),
+  };
 }
 
 export function sessionFromRecord(value: unknown): SessionRecord | null {
@@ -170,7 +247,17 @@ export function sessionFromRecord(value: unknown): SessionRecord | null {
   if (r.schema !== SCHEMA_VERSION) return null;
   if (r.libraryFolder !== null && typeof r.libraryFolder !== 'string') return null;
   if (!isStringColumn(r.playlist, Array.isArray(r.playlist) ? r.playlist.length : -1)) return null;
+  if (r.playlistTracks !== undefined && !columnsFromRecord(r.playlistTracks, r.playlist.length)) {
+    return null;
+  }
   return r as SessionRecord;
+}
+
+/** The playlist's tracks a session keeps whole; empty for a record that holds ids alone. */
+export function playlistTracksOf(session: SessionRecord): StoredTrack[] {
+  const tracks: StoredTrack[] = [];
+  if (session.playlistTracks) tracksFromColumns(session.playlistTracks, tracks, 0);
+  return tracks;
 }
 
 export function overviewRecord(o: StoredOverview): OverviewRecord {

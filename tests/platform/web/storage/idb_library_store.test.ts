@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredFolder, StoredTrack } from '../../../../src/platform/ports.ts';
 import {
@@ -74,16 +74,17 @@ describe('IdbLibraryStore', () => {
     const { make } = rig();
     const first = make();
     const other: StoredFolder = { folder: '/Alt', tracks: [stored('/Alt', 'x.mp3')] };
-    first.saveLibrary(other.folder, () => other.tracks);
-    first.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
-    first.savePlaylist(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
+    first.saveLibrary(other.folder, other.tracks);
+    first.saveLibrary(MUSIK.folder, MUSIK.tracks);
+    const [a, c] = MUSIK.tracks;
+    first.savePlaylist([c!, other.tracks[0]!, a!]);
     const peaks = Array.from({ length: 120 }, (_, i) => 0.08 + i / 200);
     first.saveOverview('/Musik/a.mp3', { size: 1000, modified: 5, peaks });
     await first.flush();
 
     const again = await make().load();
     expect(again.libraryFolder).toBe('/Musik');
-    expect(again.playlist).toEqual(['/Musik/b/c.flac', '/Alt/x.mp3', '/Musik/a.mp3']);
+    expect(again.playlist).toEqual([c, other.tracks[0], a]);
     const byName = new Map(again.folders.map((f) => [f.folder, f.tracks]));
     expect(byName.get('/Musik')).toEqual(MUSIK.tracks);
     expect(byName.get('/Alt')).toEqual(other.tracks);
@@ -107,7 +108,7 @@ describe('IdbLibraryStore', () => {
     first.saveAnalysis('/Musik/a.mp3', { size: 1000, modified: null, measures });
     // Not written yet, already readable.
     expect(await first.loadAnalysis('/Musik/a.mp3')).toMatchObject({ measures });
-    first.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    first.saveLibrary(MUSIK.folder, MUSIK.tracks);
     await first.flush();
     expect(await make().loadAnalysis('/Musik/a.mp3')).toEqual({
       size: 1000,
@@ -180,16 +181,16 @@ describe('IdbLibraryStore', () => {
   it('lets go of folders that neither the library nor the playlist uses', async () => {
     const { make } = rig();
     const store = make();
-    store.saveLibrary('/Alt', () => [stored('/Alt', 'x.mp3')]);
+    store.saveLibrary('/Alt', [stored('/Alt', 'x.mp3')]);
     store.savePlaylist([]);
     await store.flush();
-    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
     await store.flush();
     const loaded = await make().load();
     expect(loaded.folders.map((f) => f.folder)).toEqual(['/Musik']);
   });
 
-  it('batches edits into one write a moment later', async () => {
+  it('writes the playlist at once on its own, and batches the rest into one write a moment later', async () => {
     const { make } = rig();
     const store = make();
     await store.load();
@@ -197,20 +198,100 @@ describe('IdbLibraryStore', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       for (let n = 1; n <= 20; n++) {
-        store.savePlaylist(Array.from({ length: n }, (_, i) => `/m/${i}`));
+        store.savePlaylist(Array.from({ length: n }, (_, i) => stored('/m', `${i}.mp3`)));
       }
-      store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
-      expect(transactions).not.toHaveBeenCalled();
+      store.saveLibrary(MUSIK.folder, MUSIK.tracks);
+      await vi.waitFor(() => expect(transactions).toHaveBeenCalledTimes(1));
+      expect(transactions.mock.calls[0]![0]).toBe('session');
       vi.advanceTimersByTime(WRITE_DELAY_MS);
     } finally {
       vi.useRealTimers();
     }
     await store.flush();
-    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(transactions).toHaveBeenCalledTimes(2);
+    expect(transactions.mock.calls[1]![0]).not.toContain('session');
     transactions.mockRestore();
     const loaded = await make().load();
     expect(loaded.playlist).toHaveLength(20);
     expect(loaded.folders).toEqual([MUSIK]);
+  });
+
+  it('keeps the playlist when the folder write that came with it fails', async () => {
+    const { make, warnings } = rig();
+    const store = make();
+    // Called below with the object store it belongs to as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const put = IDBObjectStore.prototype.put;
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
+      if (this.name === 'folder_slices') throw new DOMException('voll', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    try {
+      store.saveLibrary(BIG_FOLDER, BIG);
+      store.savePlaylist([BIG[3]!, MUSIK.tracks[0]!]);
+      await store.flush();
+    } finally {
+      puts.mockRestore();
+    }
+    expect(warnings).toContain('Schreiben fehlgeschlagen');
+    expect(await make().load()).toEqual({
+      libraryFolder: null,
+      folders: [],
+      playlist: [BIG[3], MUSIK.tracks[0]],
+    });
+  });
+
+  /** A folder of three slices, the last one short. */
+  const THREE = Array.from({ length: 2 * SLICE_ROWS + 10 }, (_, i) =>
+    stored('/Drei', `${String(i).padStart(5, '0')}.mp3`),
+  );
+  it.each<[string, (tracks: StoredTrack[]) => StoredTrack[], number[]]>([
+    ['an unchanged library', (t) => t, []],
+    [
+      'one play length in the middle slice',
+      (t) => t.map((x, i) => (i === SLICE_ROWS + 5 ? { ...x, duration: 1_000_000 } : x)),
+      [1],
+    ],
+    ['a track appended', (t) => [...t, stored('/Drei', 'zz.mp3')], [2]],
+    ['the first track gone', (t) => t.slice(1), [0, 1, 2]],
+    ['the last slice gone', (t) => t.slice(0, 2 * SLICE_ROWS), []],
+  ])('writes again only the slices that changed: %s', async (_name, edit, changed) => {
+    for (const reloaded of [false, true]) {
+      const { make } = rig();
+      let store = make();
+      store.saveLibrary('/Drei', THREE);
+      await store.flush();
+      if (reloaded) {
+        store = make();
+        await store.load();
+      }
+      const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+      const next = edit(THREE);
+      store.saveLibrary('/Drei', next);
+      await store.flush();
+      const slicePuts = puts.mock.calls.flatMap(([, key]) =>
+        Array.isArray(key) ? [key[1] as number] : [],
+      );
+      puts.mockRestore();
+      expect(slicePuts, reloaded ? 'after a reload' : 'on the same page').toEqual(changed);
+      expect((await make().load()).folders).toEqual([{ folder: '/Drei', tracks: next }]);
+    }
+  });
+
+  it('keeps how many files a cut-off scan left, until the scan finishes', async () => {
+    const { make } = rig();
+    const store = make();
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks.slice(0, 1), 40);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([
+      { folder: '/Musik', tracks: MUSIK.tracks.slice(0, 1), unscanned: 40 },
+    ]);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
+    await store.flush();
+    expect((await make().load()).folders).toEqual([MUSIK]);
   });
 
   it.each([
@@ -230,7 +311,7 @@ describe('IdbLibraryStore', () => {
   ])('starts empty on %s', async (_name, storeName, key, value) => {
     const { factory, make, warnings } = rig();
     const store = make();
-    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
     await store.flush();
     await putRaw(factory, storeName, key, value);
     expect(await make().load()).toEqual(EMPTY_LIBRARY);
@@ -245,24 +326,25 @@ describe('IdbLibraryStore', () => {
   ])('drops the folder on %s and keeps the playlist', async (_name, storeName, key, value) => {
     const { factory, make, warnings } = rig();
     const store = make();
-    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
-    store.savePlaylist(['/Musik/a.mp3']);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
+    store.savePlaylist([MUSIK.tracks[0]!]);
     await store.flush();
     await putRaw(factory, storeName, key, value);
     const loaded = await make().load();
-    expect(loaded).toEqual({ libraryFolder: null, folders: [], playlist: ['/Musik/a.mp3'] });
+    // The playlist is kept with its tracks, so it does not depend on the folder's slices.
+    expect(loaded).toEqual({ libraryFolder: null, folders: [], playlist: [MUSIK.tracks[0]] });
     expect(warnings.some((w) => w.includes('/Musik'))).toBe(true);
   });
 
   it('writes a large folder in slices and reads it back whole, also after a shorter rescan', async () => {
     const { make } = rig();
     const store = make();
-    store.saveLibrary(BIG_FOLDER, () => BIG);
+    store.saveLibrary(BIG_FOLDER, BIG);
     await store.flush();
     expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
     // Fewer tracks leave no slice of the longer library behind.
     const fewer = BIG.slice(0, 5);
-    store.saveLibrary(BIG_FOLDER, () => fewer);
+    store.saveLibrary(BIG_FOLDER, fewer);
     await store.flush();
     expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: fewer }]);
   });
@@ -276,7 +358,7 @@ describe('IdbLibraryStore', () => {
     ['a slice too many', [folderSlice(BIG, 0), tail(), tail()]],
   ])('reads no folder from %s', (_name, slices) => {
     const head = folderHead(BIG_FOLDER, BIG.length);
-    expect(folderFromRecords(head, [folderSlice(BIG, 0), tail()])).toEqual({
+    expect(folderFromRecords(head, [folderSlice(BIG, 0), tail()])).toMatchObject({
       folder: BIG_FOLDER,
       tracks: BIG,
     });
@@ -300,7 +382,7 @@ describe('IdbLibraryStore', () => {
     });
     const store = make();
     expect(await store.load()).toEqual(EMPTY_LIBRARY);
-    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
     await store.flush();
     expect((await make().load()).folders).toEqual([MUSIK]);
   });
@@ -313,20 +395,20 @@ describe('IdbLibraryStore', () => {
       throw new DOMException('voll', 'QuotaExceededError');
     });
     try {
-      store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+      store.saveLibrary(MUSIK.folder, MUSIK.tracks);
       await expect(store.flush()).resolves.toBeUndefined();
       expect(warnings).toContain('Schreiben fehlgeschlagen');
     } finally {
       quota.mockRestore();
     }
-    store.savePlaylist(['/Musik/a.mp3']);
+    store.savePlaylist([MUSIK.tracks[0]!]);
     await store.flush();
-    expect((await make().load()).playlist).toEqual(['/Musik/a.mp3']);
+    expect((await make().load()).playlist).toEqual([MUSIK.tracks[0]]);
   });
 
   it('works without IndexedDB at all', async () => {
     const store = new IdbLibraryStore(undefined, () => undefined);
-    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
     await store.flush();
     expect(await store.load()).toEqual(EMPTY_LIBRARY);
     expect((await store.loadOverviews(['/Musik/a.mp3'])).size).toBe(0);
