@@ -48,7 +48,7 @@ test('a removal by ✕ or "Leeren" is undone by its note or by Ctrl+Z, tracks in
 
   // ✕ on row 3, then Ctrl+Z: the row is back in its place.
   await playlist.getByRole('button', { name: 'Entfernen 3' }).click();
-  await expect(note).toContainText('Entfernt');
+  await expect(note).toContainText(`„${before[2]}“ entfernt`);
   await expect(note.getByRole('button', { name: 'Rückgängig' })).toBeVisible();
   expect(await playlistTitles(page)).toEqual(before.filter((_, i) => i !== 2));
   await page.keyboard.press('Control+z');
@@ -59,13 +59,13 @@ test('a removal by ✕ or "Leeren" is undone by its note or by Ctrl+Z, tracks in
   // "Leeren" empties at once, with no question; the note's button brings all back.
   await page.getByRole('button', { name: 'Leeren' }).click();
   await expect(page.getByRole('tab', { name: 'PLAYLIST (0)' })).toBeVisible();
-  await expect(note).toContainText('Playlist geleert');
+  await expect(note).toContainText(`Playlist geleert (${ALL})`);
   await note.getByRole('button', { name: 'Rückgängig' }).click();
   expect(await playlistTitles(page)).toEqual(before);
 
   // The note goes by itself after six seconds; Ctrl+Z still undoes the last removal.
   await playlist.getByRole('button', { name: 'Entfernen 1' }).click();
-  await expect(note).toContainText('Entfernt');
+  await expect(note).toContainText(`„${before[0]}“ entfernt`);
   await expect(note).toBeHidden({ timeout: 9000 });
   await page.keyboard.press('Meta+z');
   expect(await playlistTitles(page)).toEqual(before);
@@ -154,7 +154,11 @@ test('the library sorts by a header, reverses, remembers it, and its search igno
 
   const header = (name: string) =>
     page.getByRole('table', { name: 'Bibliothek' }).getByRole('columnheader', { name });
-  await header('Interpret').getByRole('button').click();
+  // The whole header cell sorts, not only its word: a click near its far edge.
+  const cell = await header('Interpret').boundingBox();
+  const word = await header('Interpret').getByText('Interpret').boundingBox();
+  expect(cell!.width).toBeGreaterThan(word!.width + 40);
+  await header('Interpret').click({ position: { x: cell!.width - 4, y: cell!.height / 2 } });
   await expect(header('Interpret')).toHaveAttribute('aria-sort', 'ascending');
   // Case and accents fold; the track without an artist comes last either way.
   const byArtist = [
@@ -198,6 +202,9 @@ test('the library sorts by a header, reverses, remembers it, and its search igno
     ['beyonce', ['Halo']],
     ['kunstler', ['Ohne Künstler']],
     ['pop', ['Straße der Sehnsucht', 'Dancing Queen']],
+    // One typo forgiven in a longer word.
+    ['aertze', ['Westerland']],
+    ['kraftwrk', ['Autobahn']],
   ] as const) {
     await search.fill(text);
     await expect(

@@ -75,7 +75,10 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
     c.log(`assignToDeck ${deck} ${track.fileName} failed: ${failureText(error)}`);
     // A file of a restored folder that cannot be read yet says what the user must do.
     const reason = c.bookkeeping.accessReason(track.path) ?? loadReason(error);
-    c.update({ error: errorLoad(track.fileName, reason), ...deckPatch(deck, snapshot) });
+    c.update({
+      error: errorLoad(track.displayTitle, track.fileName, reason),
+      ...deckPatch(deck, snapshot),
+    });
   }
 }
 

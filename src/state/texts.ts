@@ -42,9 +42,14 @@ export const LOAD_REASONS: Readonly<Record<LoadProblem, string>> = {
 export const REASON_ACCESS_PROMPT = 'Kein Zugriff \u2013 erst \u201EZugriff erlauben\u201C tippen';
 export const REASON_ACCESS_REPICK = 'Kein Zugriff \u2013 Musikordner erneut w\u00E4hlen';
 
-/** "Laden: „02 Bravo.mp3“ – Format wird nicht unterstützt". */
-export function errorLoad(fileName: string, reason: string): string {
-  return `${ERROR_LOAD}\u201E${fileName}\u201C \u2013 ${reason}`;
+/**
+ * "Laden: „Bravo“ (02 Bravo.mp3) – Format wird nicht unterstützt": the title the lists show, then
+ * the file name; the file name alone where the title is only the file's name.
+ */
+export function errorLoad(title: string, fileName: string, reason: string): string {
+  const stem = fileName.replace(/\.[^.]*$/, '');
+  const named = title === stem ? `\u201E${fileName}\u201C` : `\u201E${title}\u201C (${fileName})`;
+  return `${ERROR_LOAD}${named} \u2013 ${reason}`;
 }
 
 // ---- status lines ----
@@ -307,10 +312,13 @@ export const TABLE_TEXTS = {
 
 /** The note after a removal by hand and its undo button. */
 export const UNDO_TEXTS = {
-  cleared: 'Playlist geleert',
+  /** "Playlist geleert (14)". */
+  cleared: (count: number) => `Playlist geleert (${count})`,
   /** A set was loaded in place of the playlist. */
   replaced: 'Playlist ersetzt',
-  removed: 'Entfernt',
+  /** "„Schrei nach Liebe“ entfernt". */
+  removed: (title: string) => `\u201E${title}\u201C entfernt`,
+  removedSeveral: (count: number) => `${count} Titel entfernt`,
   /** The demo tracks left the playlist for the first folder of one's own. */
   demoRemoved: 'Demo-Tracks entfernt',
   undo: 'Rückgängig',

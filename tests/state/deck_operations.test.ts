@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeckId } from '../../src/models/track.ts';
+import { errorLoad } from '../../src/state/texts.ts';
 import { settle } from '../support/clock.ts';
 import { addTrack, countNotifications, startController } from '../support/controller_rig.ts';
 
@@ -82,6 +83,16 @@ describe('assignToDeck', () => {
       expect(c.deckB.track?.path).toBe(bad.path);
     },
   );
+});
+
+describe('a load error', () => {
+  it.each([
+    ['Schrei nach Liebe', '03 Schrei.mp3', '„Schrei nach Liebe“ (03 Schrei.mp3)'],
+    ['02 Bravo', '02 Bravo.mp3', '„02 Bravo.mp3“'],
+    ['Intro', 'Intro', '„Intro“'],
+  ])('names %j of %j by the shown title, then the file', (title, fileName, named) => {
+    expect(errorLoad(title, fileName, 'Kein Zugriff')).toBe(`Laden: ${named} – Kein Zugriff`);
+  });
 });
 
 describe('transport', () => {

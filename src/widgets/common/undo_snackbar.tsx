@@ -10,15 +10,20 @@ import { HIT_CLASS } from './touch_targets.ts';
 /** How long the note stays. */
 export const UNDO_SHOWN_MS = 6000;
 
-/** The note's text for a removal. */
+/** The note's text for a removal: what went, by the title the list showed, or how many. */
 export function removalText(removal: PlaylistRemoval): string {
+  const { removed, before } = removal;
   switch (removal.kind) {
     case 'clear':
-      return UNDO_TEXTS.cleared;
+      return UNDO_TEXTS.cleared(removed.length);
     case 'demo':
       return UNDO_TEXTS.demoRemoved;
-    case 'remove':
-      return UNDO_TEXTS.removed;
+    case 'remove': {
+      const only = removed.length === 1 ? before[removed[0]!] : undefined;
+      return only
+        ? UNDO_TEXTS.removed(only.displayTitle)
+        : UNDO_TEXTS.removedSeveral(removed.length);
+    }
     case 'replace':
       return UNDO_TEXTS.replaced;
   }

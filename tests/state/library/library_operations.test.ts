@@ -251,13 +251,17 @@ describe('filter and playlist', () => {
       }),
     );
     c.update({ library: tracks });
+    const texts = (t: Track) =>
+      [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName].map((x) =>
+        x.toLowerCase(),
+      );
+    // Hits where a word begins come first; no typed word here is long enough to forgive typos.
     const fresh = (q: string) => {
       const needle = q.trim().toLowerCase();
-      return tracks.filter((t) =>
-        [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName].some((x) =>
-          x.toLowerCase().includes(needle),
-        ),
-      );
+      const hits = tracks.filter((t) => texts(t).some((x) => x.includes(needle)));
+      const start = new RegExp(`(^|[^\\p{L}\\p{N}])${needle}`, 'u');
+      const first = hits.filter((t) => texts(t).some((x) => start.test(x)));
+      return [...first, ...hits.filter((t) => !first.includes(t))];
     };
     const typed = ['b', 'be', 'bea', 'beat', 'bea', 'be', 'e', 'ea', 'tra', 'tr', 'at', 'a', 'b e'];
     for (const q of typed) {

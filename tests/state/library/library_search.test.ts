@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { filterLibrary } from '../../../src/state/library/library_search.ts';
+import { typoBudget, typoDistance } from '../../../src/state/library/search_typos.ts';
+import { makeTrack } from '../../support/tracks.ts';
+
+const LIBRARY = (
+  [
+    ['Westerland', 'Die Ärzte'],
+    ['Autobahn', 'Kraftwerk'],
+    ['Wunderkraft', 'Zed'],
+    ['Schrei nach Liebe', 'Die Ärzte'],
+    ['Graft', 'Quell'],
+    ['Kraft', 'Yps'],
+    ['Sommer', 'Xaver'],
+    ['Summer of 69', 'Bryan Adams'],
+    ['Radioaktivität', 'Kraftwerk'],
+  ] as const
+).map(([title, artist]) => makeTrack({ title, artist, fileName: `${title}.mp3` }));
+
+const titles = (query: string) => filterLibrary(LIBRARY, query).map((t) => t.title);
+
+describe('the library search', () => {
+  it.each<[string, string[]]>([
+    // One typo in a word of five letters or more: two letters swapped, one left out.
+    ['aertze', ['Westerland', 'Schrei nach Liebe']],
+    ['ärtze', ['Westerland', 'Schrei nach Liebe']],
+    ['kraftwrk', ['Autobahn', 'Radioaktivität']],
+    ['somer', ['Sommer']],
+    // Two typos from nine letters; two in a shorter word find nothing.
+    ['radoaktivitet', ['Radioaktivität']],
+    ['westrlnd', []],
+    // Short words forgive nothing.
+    ['krft', []],
+    ['kraf', ['Autobahn', 'Kraft', 'Radioaktivität', 'Wunderkraft']],
+    // Word starts first, then hits inside a word, then typo hits; each in library order.
+    ['kraft', ['Autobahn', 'Kraft', 'Radioaktivität', 'Wunderkraft', 'Graft']],
+    // Words found apart, in any order, one of them with a typo.
+    ['liebe schrie', ['Schrei nach Liebe']],
+    ['adams summer', ['Summer of 69']],
+  ])('finds %j', (query, expected) => {
+    expect(titles(query)).toEqual(expected);
+  });
+
+  it('hands back the same list for the same search over the same library', () => {
+    const first = filterLibrary(LIBRARY, 'kraft');
+    expect(filterLibrary(LIBRARY, ' KRAFT ')).toBe(first);
+    expect(filterLibrary(LIBRARY, 'kraftw')).not.toBe(first);
+    expect(filterLibrary([...LIBRARY], 'kraft')).toEqual(first);
+    expect(filterLibrary(LIBRARY, '')).toBe(LIBRARY);
+  });
+});
+
+describe('typo counting', () => {
+  it.each<[string, string, number, number]>([
+    ['aerzte', 'aerzte', 1, 0],
+    ['aertze', 'aerzte', 1, 1],
+    ['kraftwrk', 'kraftwerk', 1, 1],
+    ['kraft', 'kraftwerk', 1, 0],
+    ['kraftwerk', 'kraft', 2, 3],
+    ['westrlnd', 'westerland', 1, 2],
+    ['radoaktivitet', 'radioaktivitat', 2, 2],
+    ['ab', 'ba', 1, 1],
+    ['abc', '', 1, 2],
+    ['summer', 'sommer', 1, 1],
+  ])('%s against %s within %i: %i', (word, text, limit, expected) => {
+    expect(typoDistance(word, text, limit)).toBe(expected);
+  });
+
+  it.each([
+    [4, 0],
+    [5, 1],
+    [8, 1],
+    [9, 2],
+    [20, 2],
+  ])('a word of %i letters forgives %i', (length, budget) => {
+    expect(typoBudget(length)).toBe(budget);
+  });
+});
