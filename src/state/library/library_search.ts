@@ -98,11 +98,17 @@ function typedWords(patterns: readonly string[]): TypedWord[][] {
   );
 }
 
-/** Whether every typed word of one form is in the track's text, or near one of its words. */
+/**
+ * Whether every typed word of one form is in the track's text: a short one where a word begins
+ * (anywhere, "3" would be in every "mp3"), a long one anywhere or near one of the track's words.
+ */
 function foundWords(entry: TrackText, form: readonly TypedWord[]): boolean {
   for (const { word, near } of form) {
+    if (near === undefined) {
+      if (atWordStart(entry.text, [word])) continue;
+      return false;
+    }
     if (entry.text.includes(word)) continue;
-    if (near === undefined) return false;
     let found = false;
     for (const n of entry.words) {
       if (near[n] === 1) {

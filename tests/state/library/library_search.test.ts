@@ -37,6 +37,9 @@ describe('the library search', () => {
     // Words found apart, in any order, one of them with a typo.
     ['liebe schrie', ['Schrei nach Liebe']],
     ['adams summer', ['Summer of 69']],
+    // A short word found apart must begin a word: "3" is in every "mp3".
+    ['sommer 3', []],
+    ['summer 6', ['Summer of 69']],
   ])('finds %j', (query, expected) => {
     expect(titles(query)).toEqual(expected);
   });
