@@ -69,14 +69,17 @@ export function libraryFolder() {
   return given ?? builtLibrary(2000);
 }
 
-/** A library of `count` audio files from make_library.mjs, built once in the temp folder. */
-export function builtLibrary(count) {
-  const folder = join(tmpdir(), `tavlo-bench-library-${count}`);
+/**
+ * A library of `count` audio files from make_library.mjs, built once in the temp folder; `small`
+ * cuts the audio bodies and pictures (make_library.mjs --small).
+ */
+export function builtLibrary(count, small = false) {
+  const folder = join(tmpdir(), `tavlo-bench-library-${count}${small ? '-small' : ''}`);
   if (!existsSync(folder)) {
     process.stderr.write(`building a ${count}-file library in ${folder}\n`);
     const made = spawnSync(
       process.execPath,
-      [join(ROOT, 'bench/make_library.mjs'), String(count), folder],
+      [join(ROOT, 'bench/make_library.mjs'), String(count), folder, ...(small ? ['--small'] : [])],
       { stdio: 'inherit' },
     );
     if (made.status !== 0) process.exit(1);

@@ -1,28 +1,59 @@
 #!/usr/bin/env node
 // The library's life across scans and reloads, in the machine's Chromium on the built app, with a
-// 10 000-file folder handed over through the folder input:
+// 10 000-file folder (100 000 with --large) handed over through the folder input:
 //   - first scan against a floor page that issues the same two reads per file (first 16 KiB,
 //     last 128 bytes) with 16 reads in flight, in the same browser run;
 //   - the longest main-thread task during that scan;
+//   - the JS heap after the scan and what the store takes on disk;
+//   - a reload one second after the scan ends, with three tracks queued: library and queue back;
 //   - a rescan of the unchanged folder against the first scan;
 //   - a reload with the library and a 50-track playlist: navigation start to the table showing
 //     rows and the playlist tab its count.
-//   npm run bench:library -- [FOLDER]   (without FOLDER: a 10 000-file library in the temp folder)
+//   npm run bench:library -- [--large] [FOLDER]
+//   (without FOLDER: a 10 000-file library in the temp folder; with --large 100 000 files with
+//   small audio bodies, about 1.4 GB, built once)
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildApp, builtLibrary, median, ROOT, sendFile } from './bench_support.mjs';
 
-const FILES = 10_000;
+const LARGE = process.argv.includes('--large');
+const FILES = LARGE ? 100_000 : 10_000;
 const ROUNDS = 2;
 const RELOADS = 5;
 const PLAYLIST = 50;
+/** Tracks queued right after the first scan, before the reload a second after it ends. */
+const QUEUED = 3;
+const EARLY_RELOAD_MS = 1000;
 /** How long after a scan the main thread is still watched: the store's write comes then. */
 const SETTLE_MS = 1500;
+/** How long a reload may take to show the library before it counts as lost. */
+const GIVE_UP_MS = 30_000;
 const DIST = join(ROOT, 'bench', 'out', 'dist-library');
-const GOALS = { floorRatio: 0.7, rescanRatio: 10, longestTaskMs: 50, reloadMs: 1000 };
+/**
+ * The heap and store goals are about 1.5× what the first 100 000-file run measured (see the
+ * README), so that a change that keeps a second copy of the library shows.
+ */
+const GOALS = LARGE
+  ? {
+      floorRatio: 0.9,
+      rescanRatio: 20,
+      longestTaskMs: 50,
+      reloadMs: 1500,
+      heapMB: 400,
+      storeMB: 150,
+    }
+  : {
+      floorRatio: 0.7,
+      rescanRatio: 10,
+      longestTaskMs: 50,
+      reloadMs: 1000,
+      heapMB: 60,
+      storeMB: 20,
+    };
 
 /** The floor: the same input, the same two reads per audio file, 16 files in flight. */
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title>
@@ -51,7 +82,7 @@ window.floorDone = new Promise((resolve) => {
 });
 </script>`;
 
-const folder = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? builtLibrary(FILES);
+const folder = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? builtLibrary(FILES, LARGE);
 const audioCount = countAudio(folder);
 const executablePath = findChromium();
 if (!executablePath) {
@@ -168,6 +199,40 @@ function watchTasks() {
   );
 }
 
+/** Milliseconds from navigation start until the library shows rows and the playlist `count`. */
+async function restoredMs(page, count) {
+  return page.evaluate(
+    ({ count, giveUpMs }) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const rows = document.querySelectorAll(
+            '[role="table"][aria-label="Bibliothek"] [role="row"]',
+          ).length;
+          const tab = document.querySelector('#tab-playlist')?.textContent ?? '';
+          if (rows > 0 && tab.includes(`(${count})`)) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        // A page that restores nothing is given up on.
+        setTimeout(() => resolve(NaN), giveUpMs);
+        check();
+      }),
+    { count, giveUpMs: GIVE_UP_MS },
+  );
+}
+
+/** The JS heap in use after a full collection, in MB. */
+async function heapMB(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
 function line(label, value, unit, goal, better) {
   const ok = better === 'lower' ? value <= goal : value >= goal;
   console.log(
@@ -186,6 +251,9 @@ try {
   const picks = [];
   const afters = [];
   let rescan;
+  let earlyReload = NaN;
+  const heaps = [];
+  const stores = [];
   const reloadTimes = [];
   for (let round = 0; round < ROUNDS; round++) {
     const floorContext = await browser.newContext();
@@ -223,6 +291,10 @@ try {
       const length = Math.max(t.longest, t.gap);
       return { scan: length, pick: t.pick, after: t.after, at, scanMs: t.ended - t.started };
     });
+    heaps.push(await heapMB(context, page));
+    stores.push(
+      await page.evaluate(async () => ((await navigator.storage.estimate()).usage ?? 0) / 2 ** 20),
+    );
     tasks.push(watched.scan);
     picks.push(watched.pick);
     afters.push(watched.after);
@@ -233,6 +305,24 @@ try {
     process.stderr.write(
       `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
     );
+
+    if (round === 0) {
+      // A few tracks queued at once, and a reload a second after the scan ended.
+      const library = page.getByRole('table', { name: 'Bibliothek' });
+      const scanEnded = await page.evaluate(() => window.benchTasks.ended);
+      for (let i = 0; i < QUEUED; i++) {
+        await library.getByRole('button', { name: 'Zur Playlist' }).nth(i).click();
+      }
+      await page.getByRole('tab', { name: `PLAYLIST (${QUEUED})` }).waitFor();
+      const wait = await page.evaluate(
+        ({ ended, ms }) => Math.max(0, ended + ms - performance.now()),
+        { ended: scanEnded, ms: EARLY_RELOAD_MS },
+      );
+      await page.waitForTimeout(wait);
+      await page.reload();
+      earlyReload = await restoredMs(page, QUEUED);
+      process.stderr.write(`  reload 1 s after the scan: ${earlyReload.toFixed(0)} ms\n`);
+    }
 
     if (round === ROUNDS - 1) {
       const rescans = [];
@@ -256,32 +346,7 @@ try {
       await page.waitForTimeout(1000);
       for (let r = 0; r < RELOADS; r++) {
         await page.reload();
-        const ms = await page.evaluate(
-          (count) =>
-            new Promise((resolve) => {
-              const check = () => {
-                const rows = document.querySelectorAll(
-                  '[role="table"][aria-label="Bibliothek"] [role="row"]',
-                ).length;
-                const tab = document.querySelector('#tab-playlist')?.textContent ?? '';
-                if (rows > 0 && tab.includes(`(${count})`)) {
-                  observer.disconnect();
-                  resolve(performance.now());
-                }
-              };
-              const observer = new MutationObserver(check);
-              observer.observe(document.body, {
-                subtree: true,
-                childList: true,
-                characterData: true,
-              });
-              // A page that restores nothing is given up on.
-              setTimeout(() => resolve(NaN), 20_000);
-              check();
-            }),
-          PLAYLIST,
-        );
-        reloadTimes.push(ms);
+        reloadTimes.push(await restoredMs(page, PLAYLIST));
       }
     }
     await context.close();
@@ -289,7 +354,11 @@ try {
 
   const floor = Math.min(...floorMs);
   const scan = Math.min(...scanMs);
-  console.log(`\n${audioCount} audio files through the folder input, Chromium`);
+  console.log(
+    `\n${audioCount} audio files through the folder input, Chromium; load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   console.log(
     `first scan ${(scan / 1000).toFixed(2)} s (best of ${ROUNDS}: ${scanMs.map((m) => (m / 1000).toFixed(2)).join(', ')} s); floor ${(floor / 1000).toFixed(2)} s (${floorMs.map((m) => (m / 1000).toFixed(2)).join(', ')} s)`,
   );
@@ -312,6 +381,17 @@ try {
     GOALS.rescanRatio,
     'higher',
   );
+  console.log(
+    `reload ${EARLY_RELOAD_MS} ms after the first scan ended, ${QUEUED} tracks queued: ${Number.isNaN(earlyReload) ? `nothing back within ${GIVE_UP_MS / 1000} s` : `library and queue back after ${earlyReload.toFixed(0)} ms`}: ${Number.isNaN(earlyReload) ? 'MISSES' : 'meets'}`,
+  );
+  line(
+    'JS heap after the first scan (after a collection)',
+    Math.max(...heaps),
+    'MB',
+    GOALS.heapMB,
+    'lower',
+  );
+  line('store on disk after the first scan', Math.max(...stores), 'MB', GOALS.storeMB, 'lower');
   const reload = median(reloadTimes);
   console.log(
     `reload to library rows and playlist (${PLAYLIST}): ${reloadTimes.map((t) => t.toFixed(0)).join(', ')} ms`,

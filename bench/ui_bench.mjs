@@ -1,22 +1,31 @@
 #!/usr/bin/env node
-// Screen benchmark in the machine's Chromium, on the built app with a 10 000-track library and both
-// decks playing: the main-thread cost of one controller notification, library scroll frame rate,
-// one search keystroke to the updated table, and cold start to an interactive page.
-// Usage: npm run bench:ui [-- LIBRARY_FOLDER]
+// Screen benchmark in the machine's Chromium, on the built app with a 10 000-track library (100 000
+// with --large) and both decks playing: the main-thread cost of one controller notification,
+// library scroll frame rate, one search keystroke to the updated table and to the next frame, a
+// header click (sort) to the next frame, and cold start to an interactive page.
+// Usage: npm run bench:ui [-- [--large] [LIBRARY_FOLDER]]
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { ROOT, buildApp, median, monoToneWav, previewApp } from './bench_support.mjs';
 
-const TRACKS = 10_000;
+const LARGE = process.argv.includes('--large');
+const TRACKS = LARGE ? 100_000 : 10_000;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 const DIST = 'dist-bench-ui';
 const URL_BASE = `http://127.0.0.1:${PORT}`;
 const FRAME_MS = 1000 / 60;
-const GOALS = { notifyP95Ms: 4, scrollFps: 60, keystrokeMs: 16, coldStartMs: 1000 };
+const GOALS = {
+  notifyP95Ms: 4,
+  scrollFps: 60,
+  keystrokeMs: 16,
+  keystrokeFrameMs: FRAME_MS,
+  sortFrameMs: 100,
+  coldStartMs: 1000,
+};
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,13 +39,19 @@ function wav(seconds, hz) {
 
 /** The 10 000-track folder (built once in the temp folder) with two playable long tracks in it. */
 function libraryFolder() {
-  const given = process.argv[2];
-  const folder = given ?? join(tmpdir(), `tavlo-bench-library-ui-${TRACKS}`);
+  const given = process.argv.slice(2).find((a) => !a.startsWith('--'));
+  const folder =
+    given ?? join(tmpdir(), `tavlo-bench-library-ui-${TRACKS}${LARGE ? '-small' : ''}`);
   if (given === undefined && !existsSync(folder)) {
     process.stderr.write(`building a ${TRACKS}-file library in ${folder}\n`);
     const made = spawnSync(
       process.execPath,
-      [join(ROOT, 'bench/make_library.mjs'), String(TRACKS - 2), folder],
+      [
+        join(ROOT, 'bench/make_library.mjs'),
+        String(TRACKS - 2),
+        folder,
+        ...(LARGE ? ['--small'] : []),
+      ],
       {
         stdio: 'inherit',
       },
@@ -226,7 +241,9 @@ async function keystrokes(page) {
       { capture: true },
     );
   });
-  const sequence = ['b', 'e', 'a', 't', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+  // "strase" is long enough to forgive a typo, which the search then looks for in every track.
+  const backspaces = (n) => Array.from({ length: n }, () => 'Backspace');
+  const sequence = ['b', 'e', 'a', 't', ...backspaces(4), ...'strase', ...backspaces(6)];
   for (let round = 0; round < 3; round++) {
     for (const key of sequence) {
       await page.keyboard.press(key);
@@ -244,6 +261,46 @@ async function keystrokes(page) {
     count: results.length,
     pressed: sequence.length * 3,
   };
+}
+
+/**
+ * Time from a click on a library column's header to the next frame after the table shows the new
+ * order: each column ascending, descending and back, so every sort is one the page has not made.
+ */
+async function headerClicks(page) {
+  await page.getByRole('textbox', { name: 'Suchen' }).fill('');
+  await page.evaluate(() => {
+    const w = window;
+    w.benchSorts = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const header = e.target instanceof Element && e.target.closest('[role="columnheader"]');
+        if (!header) return;
+        const t0 = e.timeStamp;
+        const before = header.getAttribute('aria-sort');
+        const observer = new MutationObserver(() => {
+          if (header.getAttribute('aria-sort') === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => w.benchSorts.push(performance.now() - t0), 0),
+          );
+        });
+        observer.observe(header, { attributes: true });
+      },
+      { capture: true },
+    );
+  });
+  const library = page.getByRole('table', { name: 'Bibliothek' });
+  for (const name of ['Interpret', 'Titel', 'Album', 'Genre']) {
+    const header = library.getByRole('columnheader', { name });
+    for (let i = 0; i < 3; i++) {
+      await header.click();
+      await page.waitForTimeout(400);
+    }
+  }
+  const times = await page.evaluate(() => window.benchSorts);
+  return { median: median(times), max: Math.max(...times), count: times.length };
 }
 
 function line(label, value, unit, goal, better) {
@@ -279,6 +336,7 @@ try {
   const runs = [await scroll(page), await scroll(page), await scroll(page)];
   const scrolled = [...runs].sort((a, b) => a.fps - b.fps)[1];
   const keys = await keystrokes(page);
+  const sorts = await headerClicks(page);
   for (const d of ['A', 'B']) {
     await page
       .getByRole('region', { name: `DECK ${d}` })
@@ -288,7 +346,11 @@ try {
   await page.waitForTimeout(500);
   const idle = await notificationCosts(page, browser, 3000, 1);
 
-  console.log(`Tavlo screen, ${TRACKS} tracks in the library, Chromium`);
+  console.log(
+    `Tavlo screen, ${TRACKS} tracks in the library, Chromium; load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   line(
     'notification p95 (timer task + rebuild share)',
     percentile(busy.perNotification, 0.95),
@@ -306,6 +368,11 @@ try {
   line('search keystroke → table updated (median)', keys.dom, 'ms', GOALS.keystrokeMs, 'lower');
   console.log(
     `${''.padEnd(44)} p95 ${keys.domP95.toFixed(2)} ms; to the next frame ${keys.frame.toFixed(2)} ms (frame ${FRAME_MS.toFixed(1)} ms); ${keys.count} of ${keys.pressed} keystrokes changed the hits`,
+  );
+  line('search keystroke → next frame (median)', keys.frame, 'ms', GOALS.keystrokeFrameMs, 'lower');
+  line('header click (sort) → next frame (median)', sorts.median, 'ms', GOALS.sortFrameMs, 'lower');
+  console.log(
+    `${''.padEnd(44)} slowest ${sorts.max.toFixed(1)} ms over ${sorts.count} clicks (four columns, each ascending, descending and back)`,
   );
   line('cold start to interactive (median of 5)', startMs, 'ms', GOALS.coldStartMs, 'lower');
 } finally {
