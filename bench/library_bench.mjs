@@ -259,7 +259,8 @@ try {
     const floorContext = await browser.newContext();
     const floorPage = await floorContext.newPage();
     await floorPage.goto(`${origin}/bench-floor.html`);
-    await floorPage.setInputFiles('input', folder);
+    // Handing over 100 000 files takes the browser about a minute.
+    await floorPage.setInputFiles('input', folder, { timeout: 0 });
     const floor = await floorPage.evaluate(() => window.floorDone);
     floorMs.push(floor.ms);
     process.stderr.write(`  floor round ${round + 1}: ${(floor.ms / 1000).toFixed(2)} s\n`);
@@ -280,7 +281,7 @@ try {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Musikordner' }).click();
     const done = page.evaluate(() => window.benchStatus(0));
-    await (await chooser).setFiles(folder);
+    await (await chooser).setFiles(folder, { timeout: 0 });
     const first = await done;
     // The library is written to the store a moment after the scan: that task counts too.
     await page.waitForTimeout(SETTLE_MS);

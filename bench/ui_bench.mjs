@@ -103,7 +103,7 @@ async function prepare(page, folder) {
   await page.goto(URL_BASE);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Musikordner' }).click();
-  await (await chooser).setFiles(folder);
+  await (await chooser).setFiles(folder, { timeout: 0 });
   await page.getByRole('tab', { name: `BIBLIOTHEK (${TRACKS})` }).waitFor({ timeout: 600_000 });
   const search = page.getByRole('textbox', { name: 'Suchen' });
   await search.fill('benchdeck');

@@ -422,6 +422,7 @@ export class IdbLibraryStore implements LibraryStore {
     }
     const plans: FolderPlan[] = [];
     let tx: IDBTransaction | undefined;
+    let done: Promise<void> | undefined;
     try {
       for (const [folder, { tracks, unscanned }] of folders) {
         plans.push(await this.plan(folder, tracks, unscanned));
@@ -429,7 +430,7 @@ export class IdbLibraryStore implements LibraryStore {
       const db = await this.opened();
       if (!db) return;
       tx = db.transaction(BATCHED, 'readwrite');
-      const done = transactionDone(tx);
+      done = transactionDone(tx);
       for (const [path, o] of overviews) tx.objectStore(OVERVIEWS).put(overviewRecord(o), path);
       for (const [path, a] of analyses) {
         const record: AnalysisRecord = {
@@ -486,6 +487,7 @@ export class IdbLibraryStore implements LibraryStore {
       } catch {
         // It has ended already.
       }
+      await done?.catch(() => undefined);
       for (const plan of plans) this.written.delete(plan.folder);
       this.warn('Schreiben fehlgeschlagen', error);
     }
