@@ -92,11 +92,6 @@ export class LibraryKeeper {
     return this.cutOff;
   }
 
-  /** The folder the shown library came from, if any. */
-  shownFolder(): string | undefined {
-    return this.folder;
-  }
-
   /** Takes these lists as already stored, so the store is not told of them again. */
   markStored(library: readonly Track[], playlist: readonly Track[]): void {
     this.fromStore = { library, playlist };
@@ -360,7 +355,7 @@ export async function allowAccess(c: KeepingContext): Promise<void> {
     }
   }
   settleAccess(c);
-  const folder = c.keeper.shownFolder();
+  const folder = c.keeper.shownFolder;
   if (c.keeper.need() === undefined && c.keeper.unscanned() > 0 && folder !== undefined) {
     resume(c, folder);
   }

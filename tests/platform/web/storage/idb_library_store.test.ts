@@ -425,7 +425,7 @@ describe('IdbLibraryStore', () => {
         entries: [{ relativePath: 'a.mp3', title: 'T a.mp3', artist: 'A' }],
       },
     ];
-    store.saveLibrary(MUSIK.folder, () => MUSIK.tracks);
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
     store.savePlaylistFiles('/Musik', files);
     store.saveSets(sets);
     // Not waiting for the batch: a page closed right after saving a set still has it.
