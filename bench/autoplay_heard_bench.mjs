@@ -4,8 +4,11 @@
 // - dead air: four tracks that start after 1–2 s of silence and end in a fade-out and a 6–10 s
 //   silent tail; the longest stretch below -50 dBFS between the first sound and the last
 //   (goal: none of 250 ms or more; playing to the files' ends would leave 7–12 s at each change);
+//   and the end of the playlist: the last track heard to where its music ends (not cut 2 s early)
+//   and nothing heard after it (no blip of an earlier track);
 // - loudness: a track mastered at about -8 LUFS followed by one at about -22 LUFS; the loudness
-//   of each as heard, with matching on (goal: within 2 dB) and, for comparison, switched off.
+//   of each as heard, with matching on (goal: within 2 dB), once with autoplay switched on after
+//   the analyses and once at once, before they are done, and for comparison with matching off.
 // Each track is moved by a tap on its waveform to a few seconds before its music ends once it is
 // on air, so the run takes about a minute. Needs ffmpeg, pulseaudio and pulseaudio-utils.
 //   npm run bench:heard
@@ -15,13 +18,16 @@ import { basename, join } from 'node:path';
 import { ffmpegMeasures, makeTrack, needFfmpeg } from './analysis_tracks.mjs';
 import { buildApp, load, previewApp } from './bench_support.mjs';
 import { RATE, listeningBrowser, listeningTools, record, soundServer } from './sound_server.mjs';
+import { soundAfterEnd } from './fade_analysis.mjs';
 
-const PORT = 4252;
+const PORT = Number(process.env.BENCH_PORT ?? 4252);
 const DIST = 'dist-bench-heard';
 const URL_BASE = `http://127.0.0.1:${PORT}`;
 const SILENCE_DBFS = -50;
 const WINDOW_MS = 10;
 const GAP_GOAL_MS = 250;
+/** The last track, tapped to 5 s before its music ends, is heard for at least this long. */
+const PLAYED_OUT_GOAL_S = 4;
 const LEVEL_GOAL_DB = 2;
 /** How much music is left when a track on air is moved near its end. */
 const MUSIC_LEFT_S = 5;
@@ -55,8 +61,11 @@ function folderOf(work, name, tracks) {
   });
 }
 
-/** Picks the folder, queues everything, waits for the analyses, sets matching, starts autoplay. */
-async function startParty(page, tracks, matching) {
+/**
+ * Picks the folder, queues everything, waits for the analyses (unless `atOnce`), sets matching,
+ * starts autoplay.
+ */
+async function startParty(page, tracks, matching, atOnce = false) {
   const analysed = [];
   page.on('console', (m) => {
     if (m.text().startsWith('[TAVLO] analysis ')) analysed.push(m.text());
@@ -72,7 +81,7 @@ async function startParty(page, tracks, matching) {
     .getByRole('tab', { name: `BIBLIOTHEK (${tracks.length})` })
     .waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Alle +' }).click();
-  for (const until = Date.now() + 30_000; analysed.length < tracks.length;) {
+  for (const until = Date.now() + 30_000; !atOnce && analysed.length < tracks.length;) {
     if (Date.now() > until) throw new Error(`only ${analysed.length} tracks were analysed`);
     await page.waitForTimeout(100);
   }
@@ -148,22 +157,28 @@ async function deadAir(browser, recorder, tracks) {
   const page = await context.newPage();
   await startParty(page, tracks, true);
   const from = recorder.position();
+  let lastTap = from;
   for (const t of tracks) {
     const which = await waitPlaying(page, basename(t.path, '.mp3'));
     const length = t.lead + t.music + t.tail;
+    lastTap = recorder.position();
     await moveTo(page, which, t.lead + t.music - MUSIC_LEFT_S, length);
   }
   await waitForEnd(page);
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(500);
   const samples = recorder.samples(from, recorder.position());
   await context.close();
-  return longestSilence(samples);
+  const tapMs = ((lastTap - from) * 1000) / RATE;
+  // Past the seek's own silence: the last track alone, then its end.
+  const floor = 10 ** (SILENCE_DBFS / 20);
+  const end = soundAfterEnd(samples, RATE, tapMs + 500, floor, floor);
+  return { gap: longestSilence(samples), end, heardS: (end.endMs - tapMs) / 1000 };
 }
 
-async function levels(browser, recorder, tracks, matching) {
+async function levels(browser, recorder, tracks, matching, atOnce = false) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await startParty(page, tracks, matching);
+  await startParty(page, tracks, matching, atOnce);
   const heard = [];
   for (const t of tracks) {
     const which = await waitPlaying(page, basename(t.path, '.mp3'));
@@ -192,7 +207,7 @@ const recorder = record(sound.env);
 const browser = await listeningBrowser(executablePath, sound.env);
 let passed = true;
 try {
-  const gap = await deadAir(browser, recorder, tails);
+  const { gap, end, heardS } = await deadAir(browser, recorder, tails);
   const fileEnd = tails.slice(0, -1).map((t, i) => t.tail + tails[i + 1].lead);
   console.log(
     `Dead air: ${tails.length} tracks with silent tails of ${tails.map((t) => t.tail).join(', ')} s`,
@@ -202,26 +217,38 @@ try {
       `  (goal < ${GAP_GOAL_MS} ms: ${gap < GAP_GOAL_MS ? 'meets' : 'MISSES'}; to the files' ends it would be ${Math.min(...fileEnd)}–${Math.max(...fileEnd)} s)`,
   );
   passed &&= gap < GAP_GOAL_MS;
+  const playedOut = heardS >= PLAYED_OUT_GOAL_S;
+  const quiet = end.heardAfterMs === 0;
+  console.log(
+    `  the end: the last track heard ${heardS.toFixed(2)} s of the ${MUSIC_LEFT_S} s its music had left` +
+      `  (goal ≥ ${PLAYED_OUT_GOAL_S} s: ${playedOut ? 'meets' : 'MISSES'}; cut at the fade length it would be about 3 s)`,
+  );
+  console.log(
+    `  after it: ${end.heardAfterMs} ms above ${SILENCE_DBFS} dBFS` +
+      `  (goal none, no blip of an earlier track: ${quiet ? 'meets' : 'MISSES'})`,
+  );
+  passed &&= playedOut && quiet;
 
-  const [on, off] = [
+  const [on, atOnce, off] = [
     await levels(browser, recorder, loudness, true),
+    await levels(browser, recorder, loudness, true, true),
     await levels(browser, recorder, loudness, false),
   ];
   const files = loudness.map((t) => `${t.lufs.toFixed(1)}`).join(' and ');
   console.log(`Loudness: tracks measured by ffmpeg at ${files} LUFS, heard one after the other`);
-  for (const [label, heard] of [
-    ['matching on', on],
-    ['matching off', off],
+  for (const [label, heard, scored] of [
+    ['matching on', on, true],
+    ['started at once', atOnce, true],
+    ['matching off', off, false],
   ]) {
     const step = Math.abs(heard[0] - heard[1]);
-    const verdict =
-      label === 'matching on'
-        ? `  (goal ≤ ${LEVEL_GOAL_DB} dB: ${step <= LEVEL_GOAL_DB ? 'meets' : 'MISSES'})`
-        : '';
+    const verdict = scored
+      ? `  (goal ≤ ${LEVEL_GOAL_DB} dB: ${step <= LEVEL_GOAL_DB ? 'meets' : 'MISSES'})`
+      : '';
     console.log(
-      `  ${label.padEnd(13)} heard ${heard.map((l) => l.toFixed(1)).join(' → ')} LUFS, a step of ${step.toFixed(1)} dB${verdict}`,
+      `  ${label.padEnd(15)} heard ${heard.map((l) => l.toFixed(1)).join(' → ')} LUFS, a step of ${step.toFixed(1)} dB${verdict}`,
     );
-    if (label === 'matching on') passed &&= step <= LEVEL_GOAL_DB;
+    if (scored) passed &&= step <= LEVEL_GOAL_DB;
   }
 } finally {
   await browser.close();

@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, monoToneWav, previewApp } from './bench_support.mjs';
-import { analyseFades, longestGapBetween } from './fade_analysis.mjs';
+import { analyseFades, longestGapBetween, soundAfterEnd } from './fade_analysis.mjs';
 import { RATE, listeningBrowser, listeningTools, record, soundServer } from './sound_server.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
@@ -38,6 +38,13 @@ const TRACKS = 5;
 const TONES = [440, 2500];
 const AMPLITUDE = 0.5;
 const GOAL = { minMs: 1800, maxMs: 2000, entryDb: [-23, -17], beforeStopDb: -15, gapMs: 20 };
+/**
+ * The last track plays out: its 2 s fade falls from −1 dB to silence in about 1.8 s (a cut takes
+ * one 10 ms window), and after it nothing is heard above −60 dB (no blip of an earlier track).
+ */
+const END_GOAL = { fallMs: 1500, afterDb: -60 };
+/** Where the last track is heard alone at full level, after its tap's seek and before its fade. */
+const FULL_AFTER_TAP_MS = [1000, 2000];
 const BUSY = { everyMs: 200, forMs: 120 };
 /**
  * Chromium's audio output buffer in frames; 0, the default, keeps the browser's own, which is what
@@ -143,6 +150,31 @@ function report(name, fades) {
   return checks.every(Boolean);
 }
 
+/** Scores the end of the playlist after the last tap: the last track faded out, nothing after it. */
+function reportEnd(samples, lastTapMs) {
+  if (lastTapMs === undefined) {
+    console.log(`${''.padEnd(30)}end of the playlist: no tap on the last track BAD`);
+    return false;
+  }
+  const at = (ms) => Math.round((RATE * (lastTapMs + ms)) / 1000);
+  const alone = samples.subarray(at(FULL_AFTER_TAP_MS[0]), at(FULL_AFTER_TAP_MS[1]));
+  const fullRms = Math.sqrt(alone.reduce((sum, s) => sum + s * s, 0) / alone.length);
+  const floorRms = fullRms * 10 ** (END_GOAL.afterDb / 20);
+  const end = soundAfterEnd(samples, RATE, lastTapMs + FULL_AFTER_TAP_MS[1], floorRms, fullRms);
+  const fadedOut = end.fallMs >= END_GOAL.fallMs;
+  const quiet = end.heardAfterMs === 0;
+  const mark = (ok) => (ok ? 'ok' : 'BAD');
+  const loudest = Number.isFinite(end.loudestAfterDb)
+    ? `${end.loudestAfterDb.toFixed(1)} dB`
+    : 'silence';
+  console.log(
+    `${''.padEnd(30)}end of the playlist: the last track fell from −1 dB to silence over ${end.fallMs} ms ` +
+      `(goal ≥ ${END_GOAL.fallMs} ms, played out, not cut: ${mark(fadedOut)}); after it ${end.heardAfterMs} ms ` +
+      `above ${END_GOAL.afterDb} dB, loudest ${loudest} (goal none: ${mark(quiet)})`,
+  );
+  return fadedOut && quiet;
+}
+
 const executablePath = listeningTools();
 
 const work = mkdtempSync(join(tmpdir(), 'tavlo-crossfade-bench-'));
@@ -199,6 +231,7 @@ try {
     console.log(
       `${''.padEnd(30)}the waveform taps' seeks, not part of a fade: longest silence ${Math.max(...tapGaps)} ms`,
     );
+    passed = reportEnd(samples, taps.at(-1)) && passed;
   }
   const medianHeard = (fades) => {
     const s = fades.map((f) => f.heardMs).sort((a, b) => a - b);
