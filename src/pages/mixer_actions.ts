@@ -41,7 +41,7 @@ export function barActions(c: DjController): BarActions {
   };
 }
 
-/** The operations of the library and playlist tabs. */
+/** The operations of the library, playlist and lists tabs. */
 export function tabActions(c: DjController): TabActions {
   return {
     addToPlaylist: (t) => c.addToPlaylist(t),
@@ -52,5 +52,12 @@ export function tabActions(c: DjController): TabActions {
     sortLibrary: (column) => c.runDetached('sortLibraryBy', c.sortLibraryBy(column)),
     loadA: (t) => c.runDetached('assignToDeck', c.assignToDeck(DeckId.a, t)),
     loadB: (t) => c.runDetached('assignToDeck', c.assignToDeck(DeckId.b, t)),
+    queuePlaylistFile: (file) => c.runDetached('queuePlaylistFile', c.queuePlaylistFile(file)),
+    saveSet: (name) => c.saveSet(name),
+    loadSet: (name, mode) => c.loadSet(name, mode),
+    renameSet: (from, to) => c.renameSet(from, to),
+    deleteSet: (name) => c.deleteSet(name),
+    // Called inside the click: the save dialog opens only on a user gesture.
+    exportPlaylist: () => c.runDetached('exportPlaylist', c.exportPlaylist()),
   };
 }

@@ -1,7 +1,7 @@
 // The mixer page's words that follow its state: crossfader levels, tab and button labels, the
 // fade bubble and the status line.
 import { roundHalfAway } from '../models/numbers.ts';
-import { BAR_TEXTS, TABLE_TEXTS } from '../state/texts.ts';
+import { BAR_TEXTS, LISTS_TEXTS, TABLE_TEXTS } from '../state/texts.ts';
 
 /** A crossfader multiplier as a whole percentage, rounded half away from zero. */
 function percent(multiplier: number): number {
@@ -24,6 +24,11 @@ export function libraryTabLabel(shown: number, total: number, filter: string): s
 /** "PLAYLIST (n)". */
 export function playlistTabLabel(count: number): string {
   return TABLE_TEXTS.playlistTab(count);
+}
+
+/** "LISTEN (n)": the folder's playlist files and the saved sets together. */
+export function listsTabLabel(count: number): string {
+  return LISTS_TEXTS.tab(count);
 }
 
 /** The folder button's label: "Musikordner", or the scan counters while a scan runs. */

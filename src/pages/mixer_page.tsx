@@ -106,6 +106,8 @@ function pageView(c: DjController) {
     error: c.error,
     needsAccess: c.needsAccess,
     resumeOffer: c.resumeOffer,
+    playlistFiles: c.playlistFiles,
+    sets: c.sets,
   };
 }
 
@@ -339,6 +341,8 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           sort={v.librarySort}
           libraryEmptyText={libraryEmptyText}
           queueTime={queueTime}
+          playlistFiles={v.playlistFiles}
+          sets={v.sets}
           actions={tabs}
         />
       </Suspense>

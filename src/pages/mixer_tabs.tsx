@@ -1,4 +1,5 @@
-// The mixer page's tab area: library (search, "Alle +", table) and playlist ("Leeren", table).
+// The mixer page's tab area: library (search, "Alle +", table), playlist ("Leeren", table) and
+// the lists beside them (the folder's playlist files and the saved sets).
 import {
   memo,
   useCallback,
@@ -12,18 +13,20 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
+import type { PlaylistFile, SavedSet } from '../models/playlist_lists.ts';
 import type { Track } from '../models/track.ts';
 import type { LibrarySort, SortColumn } from '../state/library/library_sort.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { LibraryTable } from '../widgets/tables/library_table.tsx';
 import { PlaylistTable } from '../widgets/tables/playlist_table.tsx';
 import { TextButton } from '../widgets/common/text_button.tsx';
+import { type ListsActions, ListsPanel } from '../widgets/lists/lists_panel.tsx';
 import { TABLE_TEXTS } from '../state/texts.ts';
-import { libraryTabLabel, playlistTabLabel } from './mixer_labels.ts';
+import { libraryTabLabel, listsTabLabel, playlistTabLabel } from './mixer_labels.ts';
 import { TAB_AREA_STYLE } from './tab_area_frame.ts';
 
 /** The operations the tab area starts; stable for the page's life. */
-export interface TabActions {
+export interface TabActions extends ListsActions {
   readonly addToPlaylist: (track: Track) => void;
   readonly addAllFiltered: () => void;
   readonly removeFromPlaylist: (index: number) => void;
@@ -54,6 +57,8 @@ export interface TabAreaProps {
   readonly libraryEmptyText: string;
   /** The queue's remaining play time, which follows the controller by itself. */
   readonly queueTime: ReactNode;
+  readonly playlistFiles: readonly PlaylistFile[];
+  readonly sets: readonly SavedSet[];
   readonly actions: TabActions;
 }
 
@@ -76,24 +81,26 @@ const TAB_BAR_STYLE: CSSProperties = {
   flexShrink: 0,
   overflow: 'hidden',
 };
+const TAB_IDS = [
+  { id: 'tab-library', panel: 'tabpanel-library' },
+  { id: 'tab-playlist', panel: 'tabpanel-playlist' },
+  { id: 'tab-lists', panel: 'tabpanel-lists' },
+] as const;
+const TAB_SHARE = 100 / TAB_IDS.length;
+
 const INDICATOR_STYLE: CSSProperties = {
   position: 'absolute',
   bottom: 0,
   height: 2,
-  width: '50%',
+  width: `${TAB_SHARE}%`,
   backgroundColor: Palette.accentA,
   // A tap on the line belongs to the tab above it.
   pointerEvents: 'none',
   transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
 };
 
-const TAB_IDS = [
-  { id: 'tab-library', panel: 'tabpanel-library' },
-  { id: 'tab-playlist', panel: 'tabpanel-playlist' },
-] as const;
-
 /**
- * The two tabs, as plain buttons in a tab list: a keystroke in the search changes the library
+ * The tabs, as plain buttons in a tab list: a keystroke in the search changes the library
  * label, and this is all that re-renders for it. Arrow keys, Home and End move the focus between
  * the tabs; Enter or Space selects.
  */
@@ -102,9 +109,10 @@ const TabBar = memo(function TabBar(props: {
   onTab: (tab: number) => void;
   libraryLabel: string;
   playlistLabel: string;
+  listsLabel: string;
 }) {
   const { tab, onTab } = props;
-  const labels = [props.libraryLabel, props.playlistLabel];
+  const labels = [props.libraryLabel, props.playlistLabel, props.listsLabel];
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const tabs = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     const at = tabs.findIndex((t) => t === document.activeElement);
@@ -140,7 +148,7 @@ const TabBar = memo(function TabBar(props: {
           {labels[i]}
         </button>
       ))}
-      <span aria-hidden style={{ ...INDICATOR_STYLE, left: `${tab * 50}%` }} />
+      <span aria-hidden style={{ ...INDICATOR_STYLE, left: `${tab * TAB_SHARE}%` }} />
     </div>
   );
 });
@@ -234,6 +242,7 @@ function TabAreaView(props: TabAreaProps) {
           props.libraryFilter,
         )}
         playlistLabel={playlistTabLabel(props.playlist.length)}
+        listsLabel={listsTabLabel(props.playlistFiles.length + props.sets.length)}
       />
       <StaticDivider />
       {/* Both views stay mounted so scroll positions and the search text survive tab changes. */}
@@ -283,6 +292,20 @@ function TabAreaView(props: TabAreaProps) {
           onReorder={actions.reorderPlaylist}
           onLoadA={actions.loadA}
           onLoadB={actions.loadB}
+        />
+      </div>
+      <div
+        id="tabpanel-lists"
+        role="tabpanel"
+        aria-labelledby="tab-lists"
+        hidden={tab !== 2}
+        style={tab === 2 ? PANEL_SHOWN : PANEL_HIDDEN}
+      >
+        <ListsPanel
+          playlistFiles={props.playlistFiles}
+          sets={props.sets}
+          canKeepPlaylist={props.playlist.length > 0}
+          actions={actions}
         />
       </div>
     </div>

@@ -310,6 +310,36 @@ export const TABLE_TEXTS = {
   queueLeft: (clock: string, partial: boolean) => `Rest ${partial ? '\u2265 ' : ''}${clock}`,
 } as const;
 
+/** The tab of the lists beside the library: playlist files of the folder and saved sets. */
+export const LISTS_TEXTS = {
+  tab: (count: number) => `LISTEN (${count})`,
+  playlists: 'Playlists',
+  playlistsEmpty: 'Keine Playlist-Dateien im Ordner (.m3u, .m3u8, .pls)',
+  /** What a screen reader hears for a playlist file's row, which queues it. */
+  queueFile: (name: string) => `Playlist \u201E${name}\u201C einreihen`,
+  sets: 'Sets',
+  setsEmpty: 'Noch keine Sets \u2013 \u201ESet speichern\u201C h\u00E4lt die Playlist fest',
+  saveSet: 'Set speichern',
+  exportM3u8: 'Als M3U8 sichern',
+  setSummary: (count: number, date: string) => `${count} Titel \u00B7 ${date}`,
+  load: 'Laden',
+  loadTip: (name: string) => `Set \u201E${name}\u201C laden (ersetzt die Playlist)`,
+  append: 'Anh\u00E4ngen',
+  appendTip: (name: string) => `Set \u201E${name}\u201C an die Playlist anh\u00E4ngen`,
+  rename: (name: string) => `Set \u201E${name}\u201C umbenennen`,
+  remove: (name: string) => `Set \u201E${name}\u201C l\u00F6schen`,
+  /** The first free "Set n" is offered as the name of a new set. */
+  defaultName: (n: number) => `Set ${n}`,
+  nameLabel: 'Name',
+  cancel: 'Abbrechen',
+  save: 'Speichern',
+  renameTitle: 'Set umbenennen',
+  renameConfirm: 'Umbenennen',
+  replaces: (name: string) => `Ersetzt das Set \u201E${name}\u201C`,
+  deleteTitle: (name: string) => `Set \u201E${name}\u201C l\u00F6schen?`,
+  deleteConfirm: 'L\u00F6schen',
+} as const;
+
 /** The note after a removal by hand and its undo button. */
 export const UNDO_TEXTS = {
   /** "Playlist geleert (14)". */

@@ -12,6 +12,7 @@ import { WebAudioDecoder } from './audio/web_audio_decoder.ts';
 import { WebAudioPlayerFactory } from './audio/web_audio_player.ts';
 import { WebAudioSession } from './audio/web_audio_session.ts';
 import { privateFolderOpener, WebDocuments } from './storage/web_documents.ts';
+import { WebFileSaver } from './files/web_file_saver.ts';
 import { WebFileSystem } from './files/web_file_system.ts';
 import { WebFolderPicker } from './files/web_folder_picker.ts';
 import { ConsoleLog } from './web_log.ts';
@@ -69,6 +70,7 @@ export function createWebPlatform(
     libraryStore,
     folderAccess: folders,
     resumeStore: new IdbResumeStore(session),
+    fileSaver: new WebFileSaver(win),
   };
 }
 
