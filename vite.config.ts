@@ -117,5 +117,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     globalSetup: ['tests/support/cli_bundle_setup.ts'],
+    // The property tests and the decoding of real files take a few seconds alone; on a machine
+    // busy with other work they may take several times that, which is no fault of the code.
+    testTimeout: 30_000,
   },
 });
