@@ -10,8 +10,11 @@ import { DjController } from '../state/dj_controller.ts';
 import { ERROR_NO_ROOT } from '../state/texts.ts';
 
 async function main(): Promise<void> {
-  registerSW({ immediate: true });
-  const controller = new DjController(createWebPlatform());
+  const platform = createWebPlatform();
+  // A party server serves the page fresh, with its token; a service worker would answer from its
+  // cache instead, so at a party there is none.
+  if (platform.party === undefined) registerSW({ immediate: true });
+  const controller = new DjController(platform);
   await controller.init();
   // A reload, or a tab the phone drops, finds the party where it was a moment ago.
   window.addEventListener('pagehide', () => void controller.keepResumePoint());

@@ -72,7 +72,7 @@ export class GuestView {
     });
     searchLabel.append(element('span', undefined, GUEST_TEXTS.search), this.searchInput);
 
-    this.results.setAttribute('aria-label', GUEST_TEXTS.search);
+    this.results.setAttribute('aria-label', GUEST_TEXTS.hits);
     root.append(
       header,
       nameLabel,

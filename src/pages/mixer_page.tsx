@@ -23,7 +23,13 @@ import { DeckId, type Track } from '../models/track.ts';
 import type { DjController } from '../state/dj_controller.ts';
 import type { LibrarySort } from '../state/library/library_sort.ts';
 import { nextPlaylistRow } from '../state/playlist/queue_time.ts';
-import { DECK_TEXTS, DRAG_TEXTS, STATUS_SCANNING, TABLE_TEXTS } from '../state/texts.ts';
+import {
+  DECK_TEXTS,
+  DRAG_TEXTS,
+  STATUS_SCANNING,
+  TABLE_TEXTS,
+  WISH_TEXTS,
+} from '../state/texts.ts';
 import { Palette } from '../theme/app_theme.ts';
 import { DeckWidget } from '../widgets/deck/deck_widget.tsx';
 import {
@@ -50,6 +56,8 @@ import { useWindowSize } from './window_size.ts';
 // its own: the first frame shows the toolbar, the decks and the crossfader with the tab area's
 // empty frame, and the browser is not held for one long build of the whole page.
 const TabArea = lazy(() => import('./mixer_tabs.tsx').then((m) => ({ default: m.TabArea })));
+// The wishes' panel exists only at a party, and comes in a chunk of its own.
+const WishPanel = lazy(() => import('./wish_panel.tsx').then((m) => ({ default: m.WishPanel })));
 const TAB_AREA_FRAME = <div style={TAB_AREA_STYLE} />;
 // The undo note and the shortcut list are dialogs of their own that the first frame never shows;
 // each comes in its own chunk once it is first needed and then stays.
@@ -105,6 +113,8 @@ function pageView(c: DjController) {
     status: c.status,
     error: c.error,
     needsAccess: c.needsAccess,
+    party: c.state.party,
+    wishes: c.state.wishes,
     resumeOffer: c.resumeOffer,
     playlistFiles: c.playlistFiles,
     sets: c.sets,
@@ -268,6 +278,22 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
 
   const queued = useMemo(() => new Set(v.playlist.map((t) => t.path)), [v.playlist]);
   const queueTime = useMemo(() => <QueueTimeText controller={c} />, [c]);
+  const atParty = v.party !== undefined;
+  const openWishes = useMemo(() => v.wishes.filter((w) => w.state === 'open').length, [v.wishes]);
+  const wishes = useMemo(
+    () =>
+      atParty
+        ? {
+            label: WISH_TEXTS.tab(openWishes),
+            panel: (
+              <Suspense fallback={null}>
+                <WishPanel controller={c} />
+              </Suspense>
+            ),
+          }
+        : undefined,
+    [atParty, openWishes, c],
+  );
   const undo = useCallback(() => c.undoRemoval(), [c]);
   const libraryEmptyText = v.scanning
     ? STATUS_SCANNING
@@ -344,6 +370,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           playlistFiles={v.playlistFiles}
           sets={v.sets}
           actions={tabs}
+          wishes={wishes}
         />
       </Suspense>
       <StatusBar

@@ -60,6 +60,8 @@ export interface TabAreaProps {
   readonly playlistFiles: readonly PlaylistFile[];
   readonly sets: readonly SavedSet[];
   readonly actions: TabActions;
+  /** The wishes' tab label and panel, where a party server served the page. */
+  readonly wishes?: { readonly label: string; readonly panel: ReactNode } | undefined;
 }
 
 const toolRowSx = { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 } as const;
@@ -85,14 +87,15 @@ const TAB_IDS = [
   { id: 'tab-library', panel: 'tabpanel-library' },
   { id: 'tab-playlist', panel: 'tabpanel-playlist' },
   { id: 'tab-lists', panel: 'tabpanel-lists' },
+  { id: 'tab-wishes', panel: 'tabpanel-wishes' },
 ] as const;
-const TAB_SHARE = 100 / TAB_IDS.length;
+/** The wishes' tab, shown only where a party server served the page. */
+export const WISHES_TAB = 3;
 
 const INDICATOR_STYLE: CSSProperties = {
   position: 'absolute',
   bottom: 0,
   height: 2,
-  width: `${TAB_SHARE}%`,
   backgroundColor: Palette.accentA,
   // A tap on the line belongs to the tab above it.
   pointerEvents: 'none',
@@ -110,9 +113,12 @@ const TabBar = memo(function TabBar(props: {
   libraryLabel: string;
   playlistLabel: string;
   listsLabel: string;
+  wishesLabel: string | undefined;
 }) {
   const { tab, onTab } = props;
   const labels = [props.libraryLabel, props.playlistLabel, props.listsLabel];
+  if (props.wishesLabel !== undefined) labels.push(props.wishesLabel);
+  const share = 100 / labels.length;
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const tabs = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     const at = tabs.findIndex((t) => t === document.activeElement);
@@ -133,7 +139,7 @@ const TabBar = memo(function TabBar(props: {
   };
   return (
     <div role="tablist" aria-label={TABLE_TEXTS.tabs} style={TAB_BAR_STYLE} onKeyDown={onKeyDown}>
-      {TAB_IDS.map((t, i) => (
+      {TAB_IDS.slice(0, labels.length).map((t, i) => (
         <button
           key={t.id}
           type="button"
@@ -148,7 +154,10 @@ const TabBar = memo(function TabBar(props: {
           {labels[i]}
         </button>
       ))}
-      <span aria-hidden style={{ ...INDICATOR_STYLE, left: `${tab * TAB_SHARE}%` }} />
+      <span
+        aria-hidden
+        style={{ ...INDICATOR_STYLE, width: `${share}%`, left: `${tab * share}%` }}
+      />
     </div>
   );
 });
@@ -243,6 +252,7 @@ function TabAreaView(props: TabAreaProps) {
         )}
         playlistLabel={playlistTabLabel(props.playlist.length)}
         listsLabel={listsTabLabel(props.playlistFiles.length + props.sets.length)}
+        wishesLabel={props.wishes?.label}
       />
       <StaticDivider />
       {/* Both views stay mounted so scroll positions and the search text survive tab changes. */}
@@ -308,6 +318,17 @@ function TabAreaView(props: TabAreaProps) {
           actions={actions}
         />
       </div>
+      {props.wishes !== undefined && (
+        <div
+          id="tabpanel-wishes"
+          role="tabpanel"
+          aria-labelledby="tab-wishes"
+          hidden={tab !== WISHES_TAB}
+          style={tab === WISHES_TAB ? PANEL_SHOWN : PANEL_HIDDEN}
+        >
+          {props.wishes.panel}
+        </div>
+      )}
     </div>
   );
 }

@@ -419,6 +419,10 @@ export interface LibraryStore {
   savePlaylistFiles(folder: string, files: readonly PlaylistFile[]): void;
   /** Keeps the saved sets, all of them, in place of the ones kept before. */
   saveSets(sets: readonly SavedSet[]): void;
+  /** The party wishes kept at the last save; empty when none are. */
+  loadWishes(): Promise<readonly PartyWish[]>;
+  /** Keeps the party wishes, replacing those kept before. */
+  saveWishes(wishes: readonly PartyWish[]): void;
   /** Resolves once every queued write has been tried. */
   flush(): Promise<void>;
 }
@@ -473,6 +477,60 @@ export interface FolderAccess {
   request(folder: string): Promise<boolean>;
 }
 
+/** What became of a guest's wish: the guest's page shows it as offen, angenommen, … */
+export type WishState = 'open' | 'accepted' | 'rejected' | 'playing' | 'played';
+
+/** A guest's wish for a track, as the host keeps it. */
+export interface PartyWish {
+  /** Made by the guest's page, so a wish sent twice is one wish. */
+  readonly id: string;
+  readonly guestId: string;
+  /** The guest's nickname: plain text, shown as text. */
+  readonly guestName: string;
+  /** The track's party id, which names no file. */
+  readonly trackId: string;
+  readonly title: string;
+  readonly artist: string;
+  /** When the server took the wish, in ms since the epoch. */
+  readonly createdAtMs: number;
+  readonly state: WishState;
+  /** The library path of the track once the wish is accepted; never sent to the party. */
+  readonly path?: string;
+}
+
+/** A title of "what plays next", as guests see it. */
+export interface NextTitle {
+  readonly title: string;
+  readonly artist: string;
+}
+
+/** What the party link tells the host page. */
+export interface PartyHandlers {
+  /** Wishes from the server: each new one, and every one it holds after a (re)connect. */
+  wishes(wishes: readonly PartyWish[]): void;
+  /** The link to the server came up or went down. */
+  connection(online: boolean): void;
+}
+
+/**
+ * The host page's link to a party server, where the page was loaded from one. It reconnects by
+ * itself; on every connect it sends the wishes `kept` gives and the latest catalogue and plan.
+ */
+export interface PartyLink {
+  /** Where guests open the party (with its code), for the invite. */
+  readonly guestAddress: string;
+  /** Connects and stays connected. */
+  start(kept: () => readonly PartyWish[], handlers: PartyHandlers): void;
+  /** What guests may wish from: title, artist, album, genre and length of each track, no path. */
+  publishCatalog(tracks: readonly TrackFields[]): void;
+  /** The library path of a track by its party id, from the last catalogue; undefined when none. */
+  pathOf(trackId: string): string | undefined;
+  /** A wish's new state, for its guest. */
+  publishState(id: string, state: WishState): void;
+  /** The next titles of the playlist. */
+  publishNext(next: readonly NextTitle[]): void;
+}
+
 /** Everything the controller needs from the platform. */
 export interface Platform {
   readonly audio: AudioPlayerFactory;
@@ -495,6 +553,8 @@ export interface Platform {
   readonly resumeStore?: ResumeStore;
   /** Hands exported files to the user; without one, nothing can be exported. */
   readonly fileSaver?: FileSaver;
+  /** The party server's link; absent (no wishes, no invite) where the page was not served by one. */
+  readonly party?: PartyLink;
 }
 
 /** Joins an absolute folder path and a name with "/". */

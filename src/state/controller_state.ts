@@ -1,6 +1,7 @@
 // The controller's observable state: its fields, their start values and the types of the write path.
 import type { PlaylistFile, SavedSet } from '../models/playlist_lists.ts';
 import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
+import type { PartyWish } from '../platform/ports.ts';
 import { DEFAULT_DECK_CLOCKS, type DeckClocks } from './deck_clocks.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
@@ -51,6 +52,19 @@ export interface ControllerState {
   readonly playlistFiles: readonly PlaylistFile[];
   /** The saved sets, in the order they were first saved. */
   readonly sets: readonly SavedSet[];
+  /** The party server this page was served by, and whether its link is up; undefined without one. */
+  readonly party: PartyState | undefined;
+  /** Guests' wishes: open ones wait for the host, the others are kept to tell their guests. */
+  readonly wishes: readonly PartyWish[];
+  /** Whether guests' wishes are taken without asking. */
+  readonly acceptWishes: boolean;
+}
+
+/** The party as the screen shows it. */
+export interface PartyState {
+  /** Where guests open the party, with its code. */
+  readonly guestAddress: string;
+  readonly online: boolean;
 }
 
 /** The fields one write changes; the others keep their values. */
@@ -88,6 +102,9 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   resumeOffer: undefined,
   playlistFiles: [],
   sets: [],
+  party: undefined,
+  wishes: [],
+  acceptWishes: false,
 });
 
 /** The snapshot of a deck in a state. */

@@ -35,6 +35,7 @@ import * as sets from './playlist/saved_sets.ts';
 import * as settings from './settings_operations.ts';
 import { type StartUpContext, openOnce, startUp } from './start_up.ts';
 import { LOG_TAG } from './texts.ts';
+import { PartyHost } from './party/party_host.ts';
 
 /** Everything the operation modules are given: the union of what each of them asks for. */
 type OperationsContext = decks.DeckContext &
@@ -56,6 +57,8 @@ export class DjController extends ControllerStore {
   readonly #resume: ResumeKeeper;
   #watchdog: ReturnType<typeof setInterval> | undefined;
   #detachedRunning = 0;
+  /** The party's host side; none where no party server served the page. */
+  #party: PartyHost | undefined;
 
   constructor(platform: Platform) {
     super();
@@ -119,6 +122,25 @@ export class DjController extends ControllerStore {
     if (this.analyses !== undefined) {
       followAnalyses(this.#context, this.analyses, (listener) => this.subscribe(listener));
     }
+    if (platform.party !== undefined) {
+      const c = this.#context;
+      const store = platform.libraryStore;
+      const host = new PartyHost(
+        {
+          get state() {
+            return state();
+          },
+          update: (patch) => this.update(patch),
+          preferences: () => c.preferences(),
+          insertIntoPlaylist: (track, index) => library.insertIntoPlaylist(c, track, index),
+          saveWishes: (wishes) => store?.saveWishes(wishes),
+          loadWishes: () => store?.loadWishes() ?? Promise.resolve([]),
+        },
+        platform.party,
+      );
+      this.#party = host;
+      this.subscribe((state, previous) => host.afterWrite(state, previous));
+    }
   }
 
   /** Writes one debug-log line with the controller's tag. */
@@ -145,13 +167,32 @@ export class DjController extends ControllerStore {
    * Starts the engine, installs its callbacks, restores the settings and starts the watchdog;
    * then shows the library and playlist of the last visit, where a library store kept them.
    */
-  init(): Promise<void> {
-    return startUp(this.#context, () => {
+  async init(): Promise<void> {
+    await startUp(this.#context, () => {
       if (this.#watchdog !== undefined) return;
       this.#watchdog = setInterval(() => {
         if (this.autoplayReady) triggers.watchdogTick(this.#context);
       }, triggers.WATCHDOG_PERIOD_MS);
     });
+    // After the library is back, so the first catalogue the guests see is the whole one.
+    if (this.#party !== undefined) await this.#party.start();
+  }
+
+  // ---- the party ----
+
+  /** Takes a guest's open wish: its track joins the playlist after the next one, in turns between guests. */
+  acceptWish(id: string): void {
+    this.#party?.accept(id);
+  }
+
+  /** Turns a guest's open wish down. */
+  rejectWish(id: string): void {
+    this.#party?.reject(id);
+  }
+
+  /** Switches taking guests' wishes without asking, and remembers it. */
+  setAcceptWishes(on: boolean): Promise<void> {
+    return this.#party?.setAcceptWishes(on) ?? Promise.resolve();
   }
 
   /** Asks for read access to the restored folders that wait for it; call it inside the click. */

@@ -417,6 +417,7 @@ export const GUEST_TEXTS = {
   nameHint: 'Gast',
   search: 'Suchen',
   searchHint: 'Titel, Interpret, Album …',
+  hits: 'Treffer',
   wish: 'Wünschen',
   wished: 'Gewünscht',
   mine: 'Meine Wünsche',

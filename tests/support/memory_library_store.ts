@@ -5,6 +5,7 @@ import type {
   FolderAccess,
   FolderAccessState,
   LibraryStore,
+  PartyWish,
   StoredAnalysis,
   StoredFolder,
   StoredLibrary,
@@ -101,6 +102,16 @@ export class MemoryLibraryStore implements LibraryStore {
 
   saveSets(sets: readonly SavedSet[]): void {
     this.sets = sets;
+  }
+
+  wishes: readonly PartyWish[] = [];
+
+  loadWishes(): Promise<readonly PartyWish[]> {
+    return Promise.resolve(this.wishes);
+  }
+
+  saveWishes(wishes: readonly PartyWish[]): void {
+    this.wishes = wishes;
   }
 
   flush(): Promise<void> {

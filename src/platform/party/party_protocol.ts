@@ -185,13 +185,4 @@ export function parseMessage<T>(
   return result.success ? { ok: true, value: result.output } : { ok: false, json: true };
 }
 
-/** The guest address of a party: its code as the last part of the path. */
-export function guestPath(code: string): string {
-  return `/g/${code}`;
-}
-
-/** The socket paths: the guest's below its address, the host's apart. */
-export const HOST_SOCKET_PATH = '/party/host';
-export function guestSocketPath(code: string): string {
-  return `${guestPath(code)}/socket`;
-}
+export { HOST_SOCKET_PATH, guestPath, guestSocketPath } from './party_paths.ts';

@@ -18,6 +18,8 @@ import { WebFolderPicker } from './files/web_folder_picker.ts';
 import { ConsoleLog } from './web_log.ts';
 import { WebPermissions } from './files/web_permissions.ts';
 import { WebPreferences } from './storage/web_preferences.ts';
+import { WebPartyLink, partyInfoOf, partySalt } from './party/web_party_link.ts';
+import { HOST_SOCKET_PATH } from '../party/party_paths.ts';
 import type { PickerWindow } from './web_types.ts';
 
 /** The Platform with the browser's concrete file system and what the page found it can do. */
@@ -52,6 +54,8 @@ export function createWebPlatform(
   const session = sessionDatabase(indexedDbOf(win));
   // A reload or a tab the browser drops gets what was queued a moment ago written first.
   win.addEventListener('pagehide', () => void libraryStore.flush());
+  const log = new ConsoleLog();
+  const party = partyLinkFor(win, log);
   return {
     capabilities,
     audio: new WebAudioPlayerFactory((path) => files.blobOf(path)),
@@ -62,13 +66,14 @@ export function createWebPlatform(
     permissions: new WebPermissions(capabilities),
     documents: new WebDocuments(files, openDocuments),
     assets: new WebAssets(base),
-    log: new ConsoleLog(),
+    log,
     // Analysis runs only in a worker; a browser without workers plays every track unanalysed.
     ...(typeof Worker === 'function'
       ? { decoder: new WebAudioDecoder((path) => files.blobOf(path)) }
       : {}),
     libraryStore,
     folderAccess: folders,
+    ...(party === undefined ? {} : { party }),
     resumeStore: new IdbResumeStore(session),
     fileSaver: new WebFileSaver(win),
   };
@@ -81,4 +86,22 @@ function indexedDbOf(win: Window): IDBFactory | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The link to the party server that served this page, which says so in a meta element of its
+ * own; a page from anywhere else has none and makes no request for one.
+ */
+function partyLinkFor(win: Window, log: ConsoleLog): WebPartyLink | undefined {
+  const info = partyInfoOf(win.document);
+  if (info === undefined) return undefined;
+  const scheme = win.location.protocol === 'https:' ? 'wss' : 'ws';
+  const url = `${scheme}://${win.location.host}${HOST_SOCKET_PATH}?token=${encodeURIComponent(info.token)}`;
+  let storage: Storage | undefined;
+  try {
+    storage = win.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  return new WebPartyLink(info.guestAddress, url, partySalt(storage), (line) => log.debug(line));
 }

@@ -226,6 +226,16 @@ export function addToPlaylist(c: LibraryContext, track: Track): void {
   afterPlaylistGrew(c);
 }
 
+/** Queues one track at a playlist position (clamped to the list). */
+export function insertIntoPlaylist(c: LibraryContext, track: Track, index: number): void {
+  const { playlist } = c.state;
+  const at = Math.max(0, Math.min(playlist.length, index));
+  c.update({ playlist: [...playlist.slice(0, at), track, ...playlist.slice(at)] });
+  c.runDetached('peaksFor', c.waveforms.peaksFor(track.path));
+  c.runDetached('resolveDurations', resolveDurations(c, [track]));
+  afterPlaylistGrew(c);
+}
+
 export function addAllFilteredToPlaylist(c: LibraryContext): void {
   const tracks = shownLibrary(c.state);
   if (tracks.length === 0) return;

@@ -9,6 +9,7 @@
 import type { PlaylistFile, SavedSet } from '../../../models/playlist_lists.ts';
 import type {
   LibraryStore,
+  PartyWish,
   StoredAnalysis,
   StoredFolder,
   StoredLibrary,
@@ -45,7 +46,9 @@ import {
   sameSlice,
   sessionFromRecord,
   sessionRecord,
+  wishesFromRecord,
   type AnalysisRecord,
+  type WishesRecord,
   type FolderSlice,
 } from './library_store_records.ts';
 
@@ -55,6 +58,8 @@ const FOLDERS = 'folders';
 /** A folder's slices, keyed by [folder, slice index]. */
 const SLICES = 'folder_slices';
 const SESSION = 'session';
+/** The party wishes: a record of their own in the session store. */
+const WISHES_KEY = 'wishes';
 const OVERVIEWS = 'overviews';
 const ANALYSES = 'analyses';
 const STORES = [FOLDERS, SLICES, SESSION, OVERVIEWS, ANALYSES] as const;
@@ -139,6 +144,8 @@ export class IdbLibraryStore implements LibraryStore {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
   private listWriting: Promise<void> = Promise.resolve();
+  /** The wishes last saved, readable before their write has landed. */
+  private wishes: readonly PartyWish[] | undefined;
   /** The shown folder and playlist as last loaded or saved, so each save can complete the other. */
   private current: { libraryFolder: string | null; playlist: readonly StoredTrack[] } = {
     libraryFolder: null,
@@ -292,6 +299,29 @@ export class IdbLibraryStore implements LibraryStore {
   saveSets(sets: readonly SavedSet[]): void {
     const record: SetsRecord = { schema: LISTS_SCHEMA, sets };
     this.putAtOnce(SETS_KEY, record);
+  }
+
+  async loadWishes(): Promise<readonly PartyWish[]> {
+    if (this.wishes) return this.wishes;
+    try {
+      const db = await this.opened();
+      if (!db) return [];
+      const tx = db.transaction(SESSION, 'readonly');
+      const done = transactionDone(tx);
+      const value: unknown = await requestDone(tx.objectStore(SESSION).get(WISHES_KEY));
+      await done;
+      return wishesFromRecord(value);
+    } catch (error) {
+      this.warn('Wünsche nicht lesbar', error);
+      return [];
+    }
+  }
+
+  /** A wish is decided once: its record goes out at once, like a saved set. */
+  saveWishes(wishes: readonly PartyWish[]): void {
+    this.wishes = wishes;
+    const record: WishesRecord = { schema: SCHEMA_VERSION, wishes };
+    this.putAtOnce(WISHES_KEY, record);
   }
 
   /**

@@ -5,6 +5,7 @@
 // schema or a damaged one, which the store then treats as absent.
 import type {
   AudioMeasures,
+  PartyWish,
   StoredAnalysis,
   StoredFolder,
   StoredOverview,
@@ -309,4 +310,34 @@ export function analysisFromRecord(value: unknown): StoredAnalysis | null {
   if (typeof r.size !== 'number' || !isTime(r.modified ?? null)) return null;
   const measures = measuresFrom(r.measures);
   return measures && { size: r.size, modified: r.modified ?? null, measures };
+}
+
+/** The party wishes as kept, under a key of their own in the session store. */
+export interface WishesRecord {
+  readonly schema: number;
+  readonly wishes: readonly PartyWish[];
+}
+
+const WISH_STATES: readonly string[] = ['open', 'accepted', 'rejected', 'playing', 'played'];
+
+function isWish(value: unknown): value is PartyWish {
+  if (typeof value !== 'object' || value === null) return false;
+  const w = value as Record<string, unknown>;
+  return (
+    ['id', 'guestId', 'guestName', 'trackId', 'title', 'artist'].every(
+      (key) => typeof w[key] === 'string',
+    ) &&
+    typeof w.createdAtMs === 'number' &&
+    typeof w.state === 'string' &&
+    WISH_STATES.includes(w.state) &&
+    (w.path === undefined || typeof w.path === 'string')
+  );
+}
+
+/** The kept wishes; a damaged one is dropped, a record of another schema yields none. */
+export function wishesFromRecord(value: unknown): readonly PartyWish[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const r = value as Partial<WishesRecord>;
+  if (r.schema !== SCHEMA_VERSION || !Array.isArray(r.wishes)) return [];
+  return r.wishes.filter(isWish);
 }

@@ -137,6 +137,32 @@ describe('IdbLibraryStore', () => {
     expect((await make().load()).libraryFolder).toBe('/Musik');
   });
 
+  it('brings back the party wishes and drops a damaged one', async () => {
+    const { factory, make } = rig();
+    const wish = {
+      id: 'wish-000001',
+      guestId: 'guest-000001',
+      guestName: 'Mia',
+      trackId: 't0123456789abcdef',
+      title: 'Song',
+      artist: 'Band',
+      createdAtMs: 1_700_000_000_000,
+      state: 'accepted' as const,
+      path: '/Musik/a.mp3',
+    };
+    const first = make();
+    first.saveWishes([wish]);
+    await first.flush();
+    expect(await make().loadWishes()).toEqual([wish]);
+    await putRaw(factory, 'session', 'wishes', {
+      schema: SCHEMA_VERSION,
+      wishes: [wish, { ...wish, id: 'wish-000002', state: 'gone' }, null],
+    });
+    expect(await make().loadWishes()).toEqual([wish]);
+    await putRaw(factory, 'session', 'wishes', { schema: SCHEMA_VERSION + 1, wishes: [wish] });
+    expect(await make().loadWishes()).toEqual([]);
+  });
+
   it('upgrades a store of the first layout in place, keeping what it holds', async () => {
     const { factory, warnings, make } = rig();
     const v1 = await new Promise<IDBDatabase>((resolve, reject) => {

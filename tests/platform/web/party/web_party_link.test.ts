@@ -1,0 +1,46 @@
+// What the host page tells the party of a track: its tags and length under an id that names no
+// file, the same on every visit of this browser and different in another.
+import { describe, expect, it } from 'vitest';
+import { PartyTrackSchema } from '../../../../src/platform/party/party_protocol.ts';
+import { partyTrack, partyTrackId } from '../../../../src/platform/web/party/web_party_link.ts';
+import * as v from 'valibot';
+import { makeTrack } from '../../../support/tracks.ts';
+
+describe('a track as the party sees it', () => {
+  it.each([
+    [
+      'tagged',
+      makeTrack({
+        path: '/Musik/Party/01 Song.mp3',
+        fileName: '01 Song.mp3',
+        title: 'Song',
+        artist: 'Band',
+        duration: 183_456_000,
+      }),
+    ],
+    [
+      'untagged, named after its file',
+      makeTrack({ path: '/Musik/geheim/Ordner/Lied.flac', fileName: 'Lied.flac' }),
+    ],
+    [
+      "with tags over the protocol's lengths",
+      makeTrack({ path: '/Musik/x.mp3', title: 'T'.repeat(400), album: 'A'.repeat(400) }),
+    ],
+  ])('%s: passes the schema and names no folder', (_case, track) => {
+    const entry = partyTrack('salt-1', track);
+    expect(v.safeParse(PartyTrackSchema, entry).success).toBe(true);
+    expect(JSON.stringify(entry)).not.toMatch(/Musik|geheim|Ordner|Party\//);
+  });
+
+  it('keeps the length in whole milliseconds, null while unknown', () => {
+    expect(partyTrack('s', makeTrack({ duration: 183_456_700 })).lengthMs).toBe(183_457);
+    expect(partyTrack('s', makeTrack({})).lengthMs).toBeNull();
+  });
+
+  it('gives a path the same id under one secret and another under another', () => {
+    const path = '/Musik/a.mp3';
+    expect(partyTrackId('one', path)).toBe(partyTrackId('one', path));
+    expect(partyTrackId('one', path)).not.toBe(partyTrackId('two', path));
+    expect(partyTrackId('one', path)).not.toBe(partyTrackId('one', '/Musik/b.mp3'));
+  });
+});
