@@ -22,7 +22,8 @@ import { buildApp, builtLibrary, median, ROOT, sendFile } from './bench_support.
 
 const LARGE = process.argv.includes('--large');
 const FILES = LARGE ? 100_000 : 10_000;
-const ROUNDS = 2;
+/** One round at 100 000 files: each takes the browser minutes to hand over and read. */
+const ROUNDS = LARGE ? 1 : 2;
 const RELOADS = 5;
 const PLAYLIST = 50;
 /** Tracks queued right after the first scan, before the reload a second after it ends. */
@@ -252,6 +253,7 @@ try {
   const afters = [];
   let rescan;
   let earlyReload = NaN;
+  let repick = NaN;
   const heaps = [];
   const stores = [];
   const reloadTimes = [];
@@ -325,6 +327,19 @@ try {
       process.stderr.write(`  reload 1 s after the scan: ${earlyReload.toFixed(0)} ms\n`);
     }
 
+    if (round === 0 && round === ROUNDS - 1) {
+      // The reload left the page without the picked files: the folder is picked again, which
+      // takes up the stored library without reading its tags again.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Musikordner' }).click();
+      const again = page.evaluate(() => window.benchStatus(0));
+      await (await chooser).setFiles(folder, { timeout: 0 });
+      repick = (await again).ms;
+      process.stderr.write(
+        `  the folder picked again after the reload: ${(repick / 1000).toFixed(2)} s\n`,
+      );
+    }
+
     if (round === ROUNDS - 1) {
       const rescans = [];
       for (let r = 0; r < 3; r++) {
@@ -374,6 +389,9 @@ try {
   console.log(
     `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
+  if (!Number.isNaN(repick)) {
+    console.log(`the folder picked again after that reload: ${(repick / 1000).toFixed(2)} s`);
+  }
   console.log(`unchanged rescan ${(rescan / 1000).toFixed(3)} s (median of 3)`);
   line(
     'unchanged rescan speed / first scan speed',

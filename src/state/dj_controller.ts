@@ -24,8 +24,8 @@ import { failureText } from './failures.ts';
 import * as keeping from './library/library_keeping.ts';
 import * as library from './library/library_operations.ts';
 import { applyDuration } from './library/play_lengths.ts';
-import { shownLibrary } from './library/library_search.ts';
-import type { SortColumn } from './library/library_sort.ts';
+import { shownLibrary, warmSearch } from './library/library_search.ts';
+import { type SortColumn, sortTracks, warmSortKeys } from './library/library_sort.ts';
 import * as removals from './playlist/playlist_removals.ts';
 import { ResumeKeeper } from './resume/resume_keeper.ts';
 import * as resuming from './resume/resume_offer.ts';
@@ -44,6 +44,10 @@ type OperationsContext = decks.DeckContext &
   library.LibraryContext &
   resuming.ResumeContext &
   settings.SettingsContext;
+
+/** Libraries of this many tracks or more get their sort keys and search index made ahead. */
+const WARM_FROM_TRACKS = 5000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class DjController extends ControllerStore {
   readonly engine: AudioEngine;
@@ -78,6 +82,19 @@ export class DjController extends ControllerStore {
     };
     // The store hears of each new library and playlist list, and of each new overview.
     this.subscribe((state, previous) => keeper.afterWrite(state, previous));
+    // A large library's sort keys and search index are made ahead, a slice per turn (the index
+    // for the order it is shown in); a small one costs the first click or keystroke a few
+    // milliseconds.
+    this.subscribe((state, previous) => {
+      const { library, librarySort } = state;
+      if (library.length < WARM_FROM_TRACKS) return;
+      if (library === previous.library && librarySort === previous.librarySort) return;
+      const warm = async () => {
+        await warmSearch(sortTracks(library, librarySort), nextTurn);
+        await warmSortKeys(library, nextTurn);
+      };
+      this.runDetached('warmLibrary', warm());
+    });
     const resume = new ResumeKeeper(platform.resumeStore);
     this.#resume = resume;
     this.subscribe((state, previous) => {

@@ -1,19 +1,30 @@
 // The library search: folded texts per track, and a search that ranks what it finds: hits at the
 // start of a word first, then hits inside a word, then tracks whose every typed word is found with
-// the typos forgiven (search_typos.ts); each group in the library's order. Typing on narrows the
-// last hits, and the same search over the same library hands back the same list.
+// the typos forgiven (search_typos.ts); each group in the library's order. The candidates come
+// from an index of the library's words (which track holds which word), so a keystroke tests only
+// the tracks that hold a word with the typed text in it. Typing on narrows the last hits, and the
+// same search over the same library hands back the same list.
 import type { Track } from '../../models/track.ts';
 import type { ControllerState } from '../controller_state.ts';
 import { sortTracks } from './library_sort.ts';
 import { matchesPatterns, narrows, searchPatterns, searchableText } from './search_fold.ts';
 import { typoBudget } from './search_typos.ts';
-import { nearWords, wordNumbers, wordsOf } from './search_words.ts';
+import {
+  isWordCode,
+  nearWords,
+  wordCount,
+  wordNumbers,
+  wordsHolding,
+  wordsOf,
+} from './search_words.ts';
 
 /**
  * Separates the texts of one track, so one substring test covers all of them; no search pattern
  * holds it unless the search text does, and then nothing is found.
  */
 const SEPARATOR = '\u0000';
+/** Tracks whose texts are made per turn while the index is built ahead of a search. */
+const WARM_CHUNK = 2000;
 
 /** A track's five searchable texts, folded, and the numbers of their words. */
 interface TrackText {
@@ -35,12 +46,20 @@ function trackTextOf(t: Track): TrackText {
   return entry;
 }
 
+/** For each word number below `words`, the positions of the tracks that hold it, ascending. */
+interface Postings {
+  readonly words: number;
+  readonly starts: Int32Array;
+  readonly positions: Int32Array;
+}
+
 /**
- * A library's texts by position; the last search over it with the positions its patterns hit,
- * and its result.
+ * A library's texts by position and its word postings, made when first needed; the last search
+ * over it with the positions its patterns hit, and its result.
  */
 interface SearchIndex {
-  readonly entries: readonly TrackText[];
+  entries: readonly TrackText[] | undefined;
+  postings: Postings | undefined;
   lastPatterns: readonly string[];
   lastHits: readonly number[] | undefined;
   lastKey: string | undefined;
@@ -53,7 +72,8 @@ function searchIndexOf(library: readonly Track[]): SearchIndex {
   let index = searchIndexes.get(library);
   if (index === undefined) {
     index = {
-      entries: library.map(trackTextOf),
+      entries: undefined,
+      postings: undefined,
       lastPatterns: [],
       lastHits: undefined,
       lastKey: undefined,
@@ -64,61 +84,119 @@ function searchIndexOf(library: readonly Track[]): SearchIndex {
   return index;
 }
 
-const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
+function entriesOf(library: readonly Track[], index: SearchIndex): readonly TrackText[] {
+  index.entries ??= library.map(trackTextOf);
+  return index.entries;
+}
+
+function postingsOf(entries: readonly TrackText[], index: SearchIndex): Postings {
+  if (index.postings) return index.postings;
+  const words = wordCount();
+  const starts = new Int32Array(words + 1);
+  for (const e of entries) for (const n of e.words) starts[n + 1]!++;
+  for (let n = 0; n < words; n++) starts[n + 1]! += starts[n]!;
+  const positions = new Int32Array(starts[words]!);
+  const next = starts.slice(0, words);
+  entries.forEach((e, i) => {
+    for (const n of e.words) positions[next[n]!++] = i;
+  });
+  index.postings = { words, starts, positions };
+  return index.postings;
+}
+
+/** Marks the positions of the tracks that hold any of these words. */
+function markHolders(postings: Postings, words: readonly number[], marks: Uint8Array): void {
+  for (const n of words) {
+    if (n >= postings.words) continue;
+    for (let k = postings.starts[n]!; k < postings.starts[n + 1]!; k++) {
+      marks[postings.positions[k]!] = 1;
+    }
+  }
+}
+
+/**
+ * Makes the texts and the word postings of a library a few thousand tracks per turn, so that the
+ * first search over it finds them made. `nextTurn` yields to the page.
+ */
+export async function warmSearch(
+  library: readonly Track[],
+  nextTurn: () => Promise<void>,
+): Promise<void> {
+  const index = searchIndexOf(library);
+  if (index.postings) return;
+  for (let start = 0; start < library.length; start += WARM_CHUNK) {
+    for (let i = start; i < Math.min(library.length, start + WARM_CHUNK); i++) {
+      trackTextOf(library[i]!);
+    }
+    await nextTurn();
+  }
+  postingsOf(entriesOf(library, index), index);
+}
 
 /** Whether a pattern occurs in the text where a word begins. */
 function atWordStart(text: string, patterns: readonly string[]): boolean {
   for (const p of patterns) {
-    if (!isWordChar(p[0])) return true;
+    if (p.length === 0 || !isWordCode(p.charCodeAt(0))) return true;
     for (let at = text.indexOf(p); at >= 0; at = text.indexOf(p, at + 1)) {
-      if (!isWordChar(text[at - 1])) return true;
+      if (at === 0 || !isWordCode(text.charCodeAt(at - 1))) return true;
     }
   }
   return false;
 }
 
-/** A typed word and, where typos are forgiven in it, the known words it finds. */
-interface TypedWord {
-  readonly word: string;
-  readonly near: Uint8Array | undefined;
-}
-
 /**
- * The typed words of each pattern, when any of them is long enough to forgive a typo; else
- * nothing beyond the patterns themselves is searched for.
+ * The positions of the tracks that can hold one of the patterns: those holding a word with the
+ * pattern's longest word in it (a text that holds the pattern holds that word inside one of its
+ * own words); undefined where a pattern has no word of two letters or more to go by.
  */
-function typedWords(patterns: readonly string[]): TypedWord[][] {
-  const forms = patterns.map(wordsOf);
-  if (!forms.some((form) => form.some((w) => typoBudget(w.length) > 0))) return [];
-  return forms.map((form) =>
-    form.map((word) => {
-      const budget = typoBudget(word.length);
-      return { word, near: budget > 0 ? nearWords(word, budget) : undefined };
-    }),
+function candidatesOf(
+  patterns: readonly string[],
+  entries: readonly TrackText[],
+  index: SearchIndex,
+): number[] | undefined {
+  const longest = patterns.map((p) =>
+    wordsOf(p).reduce((a, b) => (b.length > a.length ? b : a), ''),
   );
+  if (longest.some((w) => w.length < 2)) return undefined;
+  const postings = postingsOf(entries, index);
+  const marks = new Uint8Array(entries.length);
+  for (const w of longest) markHolders(postings, wordsHolding(w), marks);
+  const found: number[] = [];
+  for (let i = 0; i < marks.length; i++) if (marks[i] === 1) found.push(i);
+  return found;
 }
 
 /**
- * Whether every typed word of one form is in the track's text: a short one where a word begins
- * (anywhere, "3" would be in every "mp3"), a long one anywhere or near one of the track's words.
+ * The positions of the tracks that hold every typed word of one of the patterns: a short word
+ * where a word begins (anywhere, "3" would be in every "mp3"), a long one anywhere in a word or
+ * as a word within its typos; nothing when no typed word is long enough to forgive a typo.
  */
-function foundWords(entry: TrackText, form: readonly TypedWord[]): boolean {
-  for (const { word, near } of form) {
-    if (near === undefined) {
-      if (atWordStart(entry.text, [word])) continue;
-      return false;
+function typoMatches(
+  patterns: readonly string[],
+  entries: readonly TrackText[],
+  index: SearchIndex,
+): Uint8Array | undefined {
+  const forms = patterns.map(wordsOf);
+  if (!forms.some((form) => form.some((w) => typoBudget(w.length) > 0))) return undefined;
+  const postings = postingsOf(entries, index);
+  const n = entries.length;
+  const found = new Uint8Array(n);
+  for (const form of forms) {
+    let all: Uint8Array | undefined;
+    for (const word of form) {
+      const budget = typoBudget(word.length);
+      const holders =
+        budget === 0
+          ? wordsHolding(word, true)
+          : [...wordsHolding(word), ...nearWords(word, budget)];
+      const marks = new Uint8Array(n);
+      markHolders(postings, holders, marks);
+      if (all) for (let i = 0; i < n; i++) all[i]! &= marks[i]!;
+      else all = marks;
     }
-    if (entry.text.includes(word)) continue;
-    let found = false;
-    for (const n of entry.words) {
-      if (near[n] === 1) {
-        found = true;
-        break;
-      }
-    }
-    if (!found) return false;
+    if (all) for (let i = 0; i < n; i++) found[i]! |= all[i]!;
   }
-  return true;
+  return found;
 }
 
 /**
@@ -132,12 +210,15 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
   const index = searchIndexOf(library);
   const key = patterns.join(SEPARATOR);
   if (index.lastKey === key) return index.lastResult;
-  const { entries } = index;
+  const entries = entriesOf(library, index);
   // Typing on narrows the search: only the last hits can hold the new patterns.
-  const candidates =
+  const narrowed =
     index.lastHits !== undefined && narrows(patterns, index.lastPatterns)
       ? index.lastHits
       : undefined;
+  const indexed = candidatesOf(patterns, entries, index);
+  const candidates =
+    narrowed && (!indexed || narrowed.length <= indexed.length) ? narrowed : indexed;
   const hits: number[] = [];
   if (candidates) {
     for (const i of candidates) if (matchesPatterns(entries[i]!.text, patterns)) hits.push(i);
@@ -152,15 +233,10 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
     (atWordStart(entries[i]!.text, patterns) ? starts : inside).push(library[i]!);
   }
   const typos: Track[] = [];
-  const forms = typedWords(patterns);
-  if (forms.length > 0) {
-    const hit = new Uint8Array(entries.length);
-    for (const i of hits) hit[i] = 1;
-    for (let i = 0; i < entries.length; i++) {
-      if (hit[i] === 1) continue;
-      const entry = entries[i]!;
-      if (forms.some((form) => foundWords(entry, form))) typos.push(library[i]!);
-    }
+  const typoHits = typoMatches(patterns, entries, index);
+  if (typoHits) {
+    for (const i of hits) typoHits[i] = 0;
+    for (let i = 0; i < typoHits.length; i++) if (typoHits[i] === 1) typos.push(library[i]!);
   }
   const result = [...starts, ...inside, ...typos];
   index.lastPatterns = patterns;

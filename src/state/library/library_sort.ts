@@ -74,10 +74,28 @@ const NUMBER_WIDTH = 12;
 /** A text's sort key: folded like the search, so "Ärzte" sorts with "Arzte"; undefined when empty. */
 function textKey(text: string): string | undefined {
   if (text === '') return undefined;
-  return foldText(text).replace(/\d+/g, (digits) => digits.padStart(NUMBER_WIDTH, '0'));
+  return paddedNumbers(foldText(text));
 }
 
-function keyOf(track: Track, column: SortColumn): string | number | undefined {
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const ZEROS = '0'.repeat(NUMBER_WIDTH);
+
+/** The text with each run of digits padded to NUMBER_WIDTH (a loop: a replace costs 5× more). */
+function paddedNumbers(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    let end = i + 1;
+    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    out += text.slice(from, i) + ZEROS.slice(Math.min(NUMBER_WIDTH, end - i)) + text.slice(i, end);
+    from = end;
+    i = end;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+function keyOf(track: Track, column: SortColumn): Key {
   switch (column) {
     case SortColumn.artist:
       return textKey(track.artist);
@@ -100,6 +118,97 @@ function keyOf(track: Track, column: SortColumn): string | number | undefined {
 const sortedLists = new WeakMap<readonly Track[], Map<string, readonly Track[]>>();
 
 /**
+ * A column's ascending order of a list, by position: the tracks with a value, each run of equal
+ * values in list order, then those without one; `runEnds` marks where each run of equal values
+ * ends, so that the descending order follows without sorting again.
+ */
+interface ColumnOrder {
+  readonly order: readonly number[];
+  readonly known: number;
+  readonly runEnds: readonly number[];
+}
+const columnOrders = new WeakMap<readonly Track[], Map<SortColumn, ColumnOrder>>();
+
+type Key = string | number | undefined;
+/** Each column's keys of a list, by position, made by a click or ahead of one. */
+const columnKeys = new WeakMap<readonly Track[], Map<SortColumn, readonly Key[]>>();
+/** Tracks whose keys are made per turn ahead of a click. */
+const WARM_CHUNK = 5000;
+
+function keysOf(tracks: readonly Track[], column: SortColumn): readonly Key[] {
+  let byColumn = columnKeys.get(tracks);
+  let keys = byColumn?.get(column);
+  if (keys === undefined) {
+    keys = tracks.map((t) => keyOf(t, column));
+    if (byColumn === undefined) {
+      byColumn = new Map();
+      columnKeys.set(tracks, byColumn);
+    }
+    byColumn.set(column, keys);
+  }
+  return keys;
+}
+
+/**
+ * Makes the sort keys of every column of a large list a few thousand tracks per turn, so that a
+ * click on a header only sorts. `nextTurn` yields to the page.
+ */
+export async function warmSortKeys(
+  tracks: readonly Track[],
+  nextTurn: () => Promise<void>,
+): Promise<void> {
+  for (const column of SORT_COLUMNS) {
+    if (columnKeys.get(tracks)?.has(column)) continue;
+    const keys: Key[] = [];
+    for (let start = 0; start < tracks.length; start += WARM_CHUNK) {
+      for (let i = start; i < Math.min(tracks.length, start + WARM_CHUNK); i++) {
+        keys.push(keyOf(tracks[i]!, column));
+      }
+      await nextTurn();
+    }
+    let byColumn = columnKeys.get(tracks);
+    if (byColumn === undefined) {
+      byColumn = new Map();
+      columnKeys.set(tracks, byColumn);
+    }
+    if (!byColumn.has(column)) byColumn.set(column, keys);
+  }
+}
+
+function columnOrder(tracks: readonly Track[], column: SortColumn): ColumnOrder {
+  let byColumn = columnOrders.get(tracks);
+  const kept = byColumn?.get(column);
+  if (kept) return kept;
+  const keys = keysOf(tracks, column);
+  // A plain array sorts faster than a typed one under a comparator.
+  const order = tracks
+    .map((_, i) => i)
+    .sort((i, j) => {
+      const a = keys[i];
+      const b = keys[j];
+      if (a === undefined || b === undefined) {
+        if (a !== b) return a === undefined ? 1 : -1;
+      } else if (a !== b) {
+        return a < b ? -1 : 1;
+      }
+      return i - j;
+    });
+  let known = 0;
+  while (known < order.length && keys[order[known]!] !== undefined) known++;
+  const runEnds: number[] = [];
+  for (let k = 1; k <= known; k++) {
+    if (k === known || keys[order[k]!] !== keys[order[k - 1]!]) runEnds.push(k);
+  }
+  const made = { order, known, runEnds };
+  if (byColumn === undefined) {
+    byColumn = new Map();
+    columnOrders.set(tracks, byColumn);
+  }
+  byColumn.set(column, made);
+  return made;
+}
+
+/**
  * The tracks in the given order, or the list itself for the scan order. Equal keys keep the
  * scan's order in both directions, and tracks without a value (no tag, no known length) come last
  * in both, so reversing never puts the blanks on top.
@@ -113,20 +222,20 @@ export function sortTracks(
   let byOrder = sortedLists.get(tracks);
   const known = byOrder?.get(name);
   if (known !== undefined) return known;
-  const keys = tracks.map((t) => keyOf(t, sort.column));
-  const order = tracks.map((_, i) => i);
-  const sign = sort.descending ? -1 : 1;
-  order.sort((i, j) => {
-    const a = keys[i];
-    const b = keys[j];
-    if (a === undefined || b === undefined) {
-      if (a !== b) return a === undefined ? 1 : -1;
-    } else if (a !== b) {
-      return a < b ? -sign : sign;
+  const { order, known: valued, runEnds } = columnOrder(tracks, sort.column);
+  const sorted: Track[] = new Array<Track>(tracks.length);
+  if (sort.descending) {
+    // The runs of equal values in reverse, each in list order; the blanks stay last.
+    let at = 0;
+    for (let r = runEnds.length - 1; r >= 0; r--) {
+      for (let k = r > 0 ? runEnds[r - 1]! : 0; k < runEnds[r]!; k++) {
+        sorted[at++] = tracks[order[k]!]!;
+      }
     }
-    return i - j;
-  });
-  const sorted = order.map((i) => tracks[i] as Track);
+    for (let k = valued; k < order.length; k++) sorted[at++] = tracks[order[k]!]!;
+  } else {
+    for (let k = 0; k < order.length; k++) sorted[k] = tracks[order[k]!]!;
+  }
   if (byOrder === undefined) {
     byOrder = new Map();
     sortedLists.set(tracks, byOrder);

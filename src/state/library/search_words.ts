@@ -1,19 +1,40 @@
-// The words of the library for the typo-forgiving search: every distinct folded word gets a number
-// once, each track keeps the numbers of its words, and a typed word is compared with the distinct
-// words (far fewer than the tracks times their words), never with every track's text.
+// The words of the library for the search: every distinct folded word gets a number once, each
+// track keeps the numbers of its words, and a typed word is compared with the distinct words (far
+// fewer than the tracks times their words), never with every track's text. The numbering is kept
+// for the page's life; a library of 100 000 tracks has some tens of thousands of distinct words.
 import { bitCount, letterMask, typoDistance } from './search_typos.ts';
 
-/** A run of letters or digits; anything else separates words. */
-const WORD = /[\p{L}\p{N}]+/gu;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** Whether a character code is part of a word: a letter or a digit of any script. */
+export function isWordCode(c: number): boolean {
+  if (c < 128) return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90);
+  return LETTER_OR_DIGIT.test(String.fromCharCode(c));
+}
 
 /** The distinct words seen so far, their letter masks, and their numbers by text. */
 const words: string[] = [];
 const masks: number[] = [];
 const numbers = new Map<string, number>();
 
-/** The words of a folded text. */
+/** How many words are numbered so far; every number is below it. */
+export function wordCount(): number {
+  return words.length;
+}
+
+/** The words of a folded text: its runs of letters and digits. */
 export function wordsOf(text: string): string[] {
-  return text.match(WORD) ?? [];
+  const found: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const inWord = i < text.length && isWordCode(text.charCodeAt(i));
+    if (inWord && start < 0) start = i;
+    else if (!inWord && start >= 0) {
+      found.push(text.slice(start, i));
+      start = -1;
+    }
+  }
+  return found;
 }
 
 /** The numbers of the distinct words of a folded text, each word numbered on first sight. */
@@ -32,20 +53,30 @@ export function wordNumbers(text: string): Int32Array {
   return Int32Array.from(found);
 }
 
+/** The numbers of the known words that hold `part` (at their start only, with `atStart`). */
+export function wordsHolding(part: string, atStart = false): number[] {
+  const found: number[] = [];
+  for (let n = 0; n < words.length; n++) {
+    const known = words[n]!;
+    if (atStart ? known.startsWith(part) : known.includes(part)) found.push(n);
+  }
+  return found;
+}
+
 /**
- * Marks, by word number, the known words that `word` finds with at most `budget` typos: the
- * word itself or a start of it. The letter mask sorts out most words before any counting: each
- * letter of the typed word that a known word lacks costs at least one edit.
+ * The numbers of the known words that `word` finds with at most `budget` typos: the word itself
+ * or a start of it. The letter mask sorts out most words before any counting: each letter of
+ * the typed word that a known word lacks costs at least one edit.
  */
-export function nearWords(word: string, budget: number): Uint8Array {
-  const marks = new Uint8Array(words.length);
+export function nearWords(word: string, budget: number): number[] {
+  const found: number[] = [];
   const mask = letterMask(word);
   const shortest = word.length - budget;
   for (let n = 0; n < words.length; n++) {
     if (bitCount(mask & ~masks[n]!) > budget) continue;
     const known = words[n]!;
     if (known.length < shortest) continue;
-    if (typoDistance(word, known, budget) <= budget) marks[n] = 1;
+    if (typoDistance(word, known, budget) <= budget) found.push(n);
   }
-  return marks;
+  return found;
 }

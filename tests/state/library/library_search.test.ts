@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterLibrary } from '../../../src/state/library/library_search.ts';
+import { filterLibrary, warmSearch } from '../../../src/state/library/library_search.ts';
+import { sortTracks, warmSortKeys } from '../../../src/state/library/library_sort.ts';
 import { typoBudget, typoDistance } from '../../../src/state/library/search_typos.ts';
 import { makeTrack } from '../../support/tracks.ts';
 
@@ -51,6 +52,20 @@ describe('the library search', () => {
     expect(filterLibrary([...LIBRARY], 'kraft')).toEqual(first);
     expect(filterLibrary(LIBRARY, '')).toBe(LIBRARY);
   });
+});
+
+it('finds and sorts the same in a library whose index and keys were made ahead', async () => {
+  const warmed = [...LIBRARY];
+  const turn = () => Promise.resolve();
+  await warmSearch(warmed, turn);
+  await warmSortKeys(warmed, turn);
+  for (const query of ['kraft', 'aertze', 'liebe schrie', 'summer 6']) {
+    expect(filterLibrary(warmed, query), query).toEqual(filterLibrary([...LIBRARY], query));
+  }
+  for (const descending of [false, true]) {
+    const sort = { column: 'artist', descending } as const;
+    expect(sortTracks(warmed, sort)).toEqual(sortTracks([...LIBRARY], sort));
+  }
 });
 
 describe('typo counting', () => {
