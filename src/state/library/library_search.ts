@@ -89,8 +89,16 @@ function entriesOf(library: readonly Track[], index: SearchIndex): readonly Trac
   return index.entries;
 }
 
+/**
+ * The index whose postings were made last. Each order of a library has its own (the sorted lists
+ * stay cached), and postings take some megabytes at 100 000 tracks: only the last one keeps them.
+ */
+let postingsHolder: SearchIndex | undefined;
+
 function postingsOf(entries: readonly TrackText[], index: SearchIndex): Postings {
   if (index.postings) return index.postings;
+  if (postingsHolder && postingsHolder !== index) postingsHolder.postings = undefined;
+  postingsHolder = index;
   const words = wordCount();
   const starts = new Int32Array(words + 1);
   for (const e of entries) for (const n of e.words) starts[n + 1]!++;
