@@ -40,6 +40,11 @@ for (const [name, use] of [
     test('axe finds nothing on the library and on the playlist', async ({ page }) => {
       test.setTimeout(90_000);
       await fillScreen(page);
+      // On the phone the decks are folded: deck A opens, so an open and a folded one are seen.
+      if (name === 'touch phone') {
+        await page.getByRole('button', { name: 'DECK A aufklappen' }).click();
+        await expect(page.getByRole('slider', { name: 'Position DECK A' })).toBeVisible();
+      }
       const library = await violations(page);
       await page.getByRole('tab', { name: /PLAYLIST/ }).click();
       await expect(page.getByRole('table', { name: 'Playlist' })).toBeVisible();

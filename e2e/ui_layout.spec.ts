@@ -109,7 +109,10 @@ test.describe('on a touch phone', () => {
     const viewport = page.viewportSize();
     if (!viewport) throw new Error('no viewport');
     await expect(page.getByRole('main')).toHaveAttribute('data-arrangement', 'portrait');
-    expect(await deckAreaHeight(page)).toBeCloseTo(0.3 * viewport.height, 0);
+    // Upright the decks start folded to a row each, well under 30 % of the height.
+    await expect(deck(page, 'A')).toHaveAttribute('data-layout', 'folded');
+    await expect(deck(page, 'B')).toHaveAttribute('data-layout', 'folded');
+    expect(await deckAreaHeight(page)).toBeLessThan(0.15 * viewport.height);
 
     await loadDemo(page);
     const library = page.getByRole('table', { name: 'Bibliothek' });
@@ -158,10 +161,24 @@ test.describe('on a touch phone', () => {
     await page.setViewportSize({ width: viewport.height, height: viewport.width });
     await openApp(page);
     await expect(page.getByRole('main')).toHaveAttribute('data-arrangement', 'landscape');
-    expect(await deckAreaHeight(page)).toBe(120);
+    // Sideways the panels keep rows a touch target high, the waveform strip too: the deck area
+    // grows past its 120 px for them.
+    expect(await deckAreaHeight(page)).toBeGreaterThan(120);
     await loadDemo(page);
     await page.getByRole('button', { name: 'AUTOPLAY' }).tap();
     await expectDeck(page, 'A', 'PLAY', 'Demo Track 1');
+    for (const which of ['A', 'B'] as const) {
+      const panel = await deck(page, which).boundingBox();
+      const strip = await deck(page, which)
+        .getByRole('slider', { name: `Wellenform DECK ${which}` })
+        .boundingBox();
+      const stop = await deck(page, which)
+        .getByRole('button', { name: `Stop DECK ${which}` })
+        .boundingBox();
+      if (!panel || !strip || !stop) throw new Error('deck parts missing');
+      expect(strip.height).toBeGreaterThanOrEqual(44);
+      expect(stop.y + stop.height).toBeLessThanOrEqual(panel.y + panel.height);
+    }
     await page.screenshot({ path: `${ARTIFACTS}/mixer-phone-landscape.png` });
   });
 });

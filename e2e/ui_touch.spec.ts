@@ -131,6 +131,8 @@ test('on a touch phone every control takes a finger and the library keeps titles
   await page.getByRole('button', { name: 'AUTOPLAY' }).tap();
   await expectDeck(page, 'A', 'PLAY', 'Westerland');
   await expectDeck(page, 'B', 'BEREIT', 'Straße der Sehnsucht');
+  // Upright the decks are folded; deck B opens so that its controls are judged too.
+  await page.getByRole('button', { name: 'DECK B aufklappen' }).tap();
 
   // The wider touch rows still fit the toolbar: its last text is whole on the screen.
   await expect(page.getByTestId('fade-value')).toBeInViewport({ ratio: 1 });
@@ -144,8 +146,10 @@ test('on a touch phone every control takes a finger and the library keeps titles
       'Fade-Länge',
       'Auswerfen',
       'Pause DECK A',
+      'DECK A aufklappen',
+      'DECK B einklappen',
       'Stop DECK B',
-      'Position DECK A',
+      'Position DECK B',
       'Lautstärke DECK B',
       'Crossfader',
       'Mitte (beide 100%)',

@@ -7,7 +7,10 @@ import type { BarActions } from './mixer_bars.tsx';
 import type { TabActions } from './mixer_tabs.tsx';
 
 /** What a deck panel starts. */
-export type DeckActions = Omit<DeckWidgetProps, 'deck' | 'accent' | 'label' | 'clock'>;
+export type DeckActions = Omit<
+  DeckWidgetProps,
+  'deck' | 'accent' | 'label' | 'clock' | 'layout' | 'onToggleFold'
+>;
 
 /** The operations of one deck panel. */
 export function deckActions(c: DjController, id: DeckId): DeckActions {

@@ -4,6 +4,7 @@ import {
   memo,
   Suspense,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -45,7 +46,8 @@ import { COARSE_POINTER } from '../widgets/common/touch_targets.ts';
 import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
 import { Toolbar } from './mixer_toolbar.tsx';
-import { compactDecks, deckAreaHeight, isLandscape } from './mixer_layout.ts';
+import { deckArrangement, isLandscape } from './mixer_layout.ts';
+import type { DeckLayout } from '../widgets/deck/deck_heights.ts';
 import { TAB_AREA_STYLE } from './tab_area_frame.ts';
 import { useControllerView } from '../hooks/use_controller.ts';
 import { barActions, deckActions, tabActions, type DeckActions } from './mixer_actions.ts';
@@ -127,7 +129,8 @@ const DeckSlot = memo(function DeckSlot(props: {
   id: DeckId;
   accent: string;
   label: string;
-  compact: boolean;
+  layout: DeckLayout;
+  onToggleFold: (() => void) | undefined;
   actions: DeckActions;
 }) {
   const { controller, id } = props;
@@ -141,7 +144,8 @@ const DeckSlot = memo(function DeckSlot(props: {
       clock={clock}
       accent={props.accent}
       label={props.label}
-      compact={props.compact}
+      layout={props.layout}
+      {...(props.onToggleFold ? { onToggleFold: props.onToggleFold } : {})}
       {...props.actions}
     />
   );
@@ -229,7 +233,26 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   const v = useControllerView(c, pageView);
   const { width, height } = useWindowSize();
   const landscape = isLandscape(width, height);
-  const [tab, setTab] = useState(LIBRARY_TAB);
+  const [tab, setTabOnly] = useState(LIBRARY_TAB);
+  // Where decks fold, the one deck shown in full; the tables in use fold it again.
+  const [openDeck, setOpenDeck] = useState<DeckId | undefined>(undefined);
+  const foldDecks = useCallback(() => setOpenDeck(undefined), []);
+  const toggleA = useCallback(
+    () => setOpenDeck((o) => (o === DeckId.a ? undefined : DeckId.a)),
+    [],
+  );
+  const toggleB = useCallback(
+    () => setOpenDeck((o) => (o === DeckId.b ? undefined : DeckId.b)),
+    [],
+  );
+  const setTab = useCallback(
+    (next: number) => {
+      setTabOnly(next);
+      foldDecks();
+    },
+    [foldDecks],
+  );
+  const mainRef = useRef<HTMLElement>(null);
   const [search, setSearch] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
   const helpNeeded = useOnceNeeded(helpOpen);
@@ -244,7 +267,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
     setTab(LIBRARY_TAB);
     // The library view becomes visible with the next render; focus it then.
     requestAnimationFrame(() => searchRef.current?.focus());
-  }, []);
+  }, [setTab]);
   const toggleHelp = useCallback(() => setHelpOpen((open) => !open), []);
   const closeHelp = useCallback(() => setHelpOpen(false), []);
 
@@ -301,12 +324,23 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
       ? TABLE_TEXTS.noHits
       : TABLE_TEXTS.libraryEmpty;
 
-  const deckHeight = deckAreaHeight(width, height);
-  const compact = compactDecks(width, height, GAP, COARSE_POINTER);
+  const decks = deckArrangement(width, height, GAP, COARSE_POINTER, openDeck);
+  // A table scrolled by the user folds an open deck: the rows want the room. The listener is
+  // there only while a deck is open, so scrolling costs nothing otherwise.
+  const listening = decks.folding && openDeck !== undefined;
+  useEffect(() => {
+    const main = mainRef.current;
+    if (!listening || !main) return;
+    const onScroll = (e: Event) => {
+      if (e.target instanceof Element && e.target.closest('[role="tabpanel"]')) foldDecks();
+    };
+    main.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => main.removeEventListener('scroll', onScroll, { capture: true });
+  }, [listening, foldDecks]);
 
   return (
     // Plain elements: this part renders on every scan step and keystroke (docs/render_strategy.md).
-    <main data-arrangement={landscape ? 'landscape' : 'portrait'} style={PAGE_STYLE}>
+    <main ref={mainRef} data-arrangement={landscape ? 'landscape' : 'portrait'} style={PAGE_STYLE}>
       <Toolbar
         landscape={landscape}
         scanning={v.scanning}
@@ -324,7 +358,7 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
       <div
         data-testid="deck-area"
         style={{
-          height: deckHeight,
+          height: decks.height,
           flexShrink: 0,
           display: 'flex',
           flexDirection: landscape ? 'row' : 'column',
@@ -336,7 +370,8 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           id={DeckId.a}
           accent={Palette.accentA}
           label={DECK_TEXTS.labelA}
-          compact={compact}
+          layout={decks.a}
+          onToggleFold={decks.folding ? toggleA : undefined}
           actions={actionsA}
         />
         <DeckSlot
@@ -344,7 +379,8 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
           id={DeckId.b}
           accent={Palette.accentB}
           label={DECK_TEXTS.labelB}
-          compact={compact}
+          layout={decks.b}
+          onToggleFold={decks.folding ? toggleB : undefined}
           actions={actionsB}
         />
       </div>

@@ -253,8 +253,7 @@ const FadeControl = memo(function FadeControl(props: {
           mx: 1,
           ...(props.sliderWidth !== undefined
             ? { width: props.sliderWidth, flexShrink: 0 }
-            : // Narrow enough that the row keeps its value text on a phone held upright.
-              { flex: 1, minWidth: TOUCH_TARGET_PX }),
+            : { flex: 1, minWidth: TOUCH_TARGET_PX }),
           '& .MuiSlider-mark': { backgroundColor: withAlpha(Palette.textMuted, 0.5), height: 3 },
           '& .MuiSlider-markActive': { backgroundColor: withAlpha(BLACK, 0.4) },
           '& .MuiSlider-valueLabel': {
@@ -371,14 +370,16 @@ function ToolbarView(props: ToolbarProps) {
         {folder}
         {demo}
         {rescan}
-        {/* Upright, the second row keeps its width for the fade slider and its value. */}
-        {beats}
-        {refill}
       </div>
       <div style={ROW} className={BAR_ROW_CLASS}>
         {autoplay}
         {skip}
         {loudness}
+        {beats}
+        {refill}
+      </div>
+      {/* Upright, the fade length has a row of its own: a slider a thumb can set to a half second. */}
+      <div style={ROW} className={BAR_ROW_CLASS}>
         {fade}
       </div>
     </PanelBox>

@@ -240,6 +240,9 @@ export const DECK_TEXTS = {
   bpmUnit: 'BPM',
   /** The deck's tempo, as the tempo readers hear it. */
   tempo: 'Tempo',
+  /** Where decks fold to one row (a phone held upright): the tap on a deck's caption. */
+  unfold: (deck: string) => `${deck} aufklappen`,
+  fold: (deck: string) => `${deck} einklappen`,
   play: (deck: string) => `Play ${deck}`,
   pause: (deck: string) => `Pause ${deck}`,
   stop: (deck: string) => `Stop ${deck}`,

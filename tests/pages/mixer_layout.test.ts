@@ -1,6 +1,12 @@
 // The mixer page's pure rules: arrangement, labels and keys.
 import { describe, expect, it } from 'vitest';
-import { compactDecks, deckAreaHeight, isLandscape } from '../../src/pages/mixer_layout.ts';
+import { DeckId } from '../../src/models/track.ts';
+import {
+  compactDecks,
+  deckAreaHeight,
+  deckArrangement,
+  isLandscape,
+} from '../../src/pages/mixer_layout.ts';
 import {
   crossfaderLabels,
   fadeTexts,
@@ -35,12 +41,43 @@ describe('compact deck panels', () => {
     [700, 700, true, true],
     [412, 839, false, true],
     [1200, 700, false, true],
-    [1600, 1000, false, false],
+    // Under a finger a full panel has four rows a touch target high: 185 px.
+    [1600, 1000, false, true],
     [768, 1024, false, true],
-    [1024, 1200, false, false],
+    [1024, 1200, false, true],
+    [1024, 1366, false, false],
   ])('a %i × %i window has compact panels: %s, on a touch screen: %s', (w, h, compact, touch) => {
     expect(compactDecks(w, h, 5)).toBe(compact);
     expect(compactDecks(w, h, 5, true)).toBe(touch);
+  });
+});
+
+describe('the deck area', () => {
+  it.each([
+    // width, height, touch, open deck, area height, layouts of A and B, folding
+    ['a phone upright, both folded', 390, 844, true, undefined, 105, 'folded', 'folded', true],
+    ['a phone upright, A open', 390, 844, true, DeckId.a, 240, 'full', 'folded', true],
+    ['a phone upright, B open', 390, 844, true, DeckId.b, 240, 'folded', 'full', true],
+    ['just too wide for a phone', 600, 900, true, undefined, 285, 'compact', 'compact', false],
+    ['the same window with a mouse', 390, 844, false, DeckId.a, 253.2, 'full', 'full', false],
+    // Sideways the panel's three touch rows need more than 22 % of the height.
+    ['a phone sideways', 844, 390, true, undefined, 140, 'compact', 'compact', false],
+    ['a short laptop window', 800, 400, false, undefined, 120, 'full', 'full', false],
+    [
+      'a square touch window too short for its panels',
+      700,
+      700,
+      true,
+      undefined,
+      285,
+      'compact',
+      'compact',
+      false,
+    ],
+  ] as const)('%s', (_, w, h, touch, open, area, a, b, folding) => {
+    const arranged = deckArrangement(w, h, 5, touch, open);
+    expect(arranged.height).toBeCloseTo(area, 6);
+    expect([arranged.a, arranged.b, arranged.folding]).toEqual([a, b, folding]);
   });
 });
 

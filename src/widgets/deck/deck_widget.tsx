@@ -18,15 +18,17 @@ import { Palette, withAlpha } from '../../theme/app_theme.ts';
 import { deckTempoText, elapsedText, isSeekable, remainingText } from './deck_texts.ts';
 import { DECK_TEXTS } from '../../state/texts.ts';
 import type { DeckClock } from '../../state/deck_clocks.ts';
-import { COARSE_POINTER, TOUCH_TARGET_PX } from '../common/touch_targets.ts';
+import { COARSE_POINTER } from '../common/touch_targets.ts';
 import { draggedTrack, type DeckDrop } from '../tables/drag_items.ts';
 import { PositionSlider, sliderPosition } from './position_slider.tsx';
 import { Clock, ToggleClock, TopRow, Transport, Volume } from './deck_parts.tsx';
+import { FoldedBar } from './deck_fold.tsx';
+import { type DeckLayout, deckRows } from './deck_heights.ts';
 import { WaveformScrubber } from './waveform_scrubber.tsx';
 
 const HOVER_MS = 120;
-/** The rows with buttons are a touch target high under a finger. */
-const CONTROL_ROW_HEIGHT = COARSE_POINTER ? TOUCH_TARGET_PX : 28;
+/** Under a finger every row, the waveform strip too, is a touch target high. */
+const ROWS = deckRows(COARSE_POINTER);
 
 // Plain styles for the panel, which renders on every state change of its deck.
 const PANEL_STYLE: CSSProperties = {
@@ -36,9 +38,9 @@ const PANEL_STYLE: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'space-between',
-  gap: 1,
+  gap: ROWS.gap,
   // Under a finger the rows are touch targets high and take the panel's full height.
-  padding: COARSE_POINTER ? '2px 10px' : '4px 10px',
+  padding: `${ROWS.padY}px 10px`,
   borderRadius: 10,
   overflow: 'hidden',
   // Its layout and paint stay inside it.
@@ -61,8 +63,10 @@ export interface DeckWidgetProps {
   readonly clock: DeckClock;
   /** The clock was tapped: switch between elapsed and remaining time. */
   readonly onToggleClock: () => void;
-  /** A short panel puts transport, position and volume into one row. */
-  readonly compact?: boolean;
+  /** A short panel puts transport, position and volume into one row; a folded one shows one row. */
+  readonly layout?: DeckLayout;
+  /** Where decks fold: a tap on the deck's caption opens or folds it. */
+  readonly onToggleFold?: () => void;
 }
 
 /** The drop-target identity of a deck panel. */
@@ -126,6 +130,7 @@ function LiveStrip({ frame, dragValue, accent, label, onPreview, onCommit }: Liv
   return (
     <div style={STRIP_BOX}>
       <WaveformScrubber
+        height={ROWS.strip}
         peaks={deck.waveform}
         progress={dragValue ?? deck.progress}
         color={accent}
@@ -140,7 +145,7 @@ function LiveStrip({ frame, dragValue, accent, label, onPreview, onCommit }: Liv
           size={14}
           thickness={5}
           aria-label={DECK_TEXTS.waveformLoading}
-          sx={{ position: 'absolute', right: 4, top: 7, color: accent }}
+          sx={{ position: 'absolute', right: 4, top: (ROWS.strip - 14) / 2, color: accent }}
         />
       )}
     </div>
@@ -175,11 +180,22 @@ function LiveProgress(props: LiveProps) {
   );
 }
 
+/** The time left, for a folded deck; nothing while the deck is empty. */
+function LiveTimeLeft(props: LiveProps) {
+  const deck = useLiveDeck(props.frame);
+  if (deck.track === undefined) return null;
+  return (
+    <Clock text={remainingText(deck, props.dragValue ?? deck.progress)} testId="deck-left" right />
+  );
+}
+
 const STRIP_BOX: CSSProperties = { position: 'relative', flexShrink: 0 };
 
 /** The panel around the live parts; renders when anything but the play position changes. */
 const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
-  const { deck, accent, label, onSeek, onPreviewSeek, compact = false } = props;
+  const { deck, accent, label, onSeek, onPreviewSeek, layout = 'full', onToggleFold } = props;
+  const compact = layout === 'compact';
+  const folding = onToggleFold !== undefined;
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
   const dropData: DeckDrop = { kind: 'deck', deck: deck.deckId };
   const dropId = deckDropId(deck.deckId);
@@ -202,12 +218,14 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
   const panelStyle = useMemo<CSSProperties>(
     () => ({
       ...PANEL_STYLE,
+      // Folding decks are as tall as their rows, a folded one and an open one apart.
+      ...(folding ? { flex: 'none' } : {}),
       backgroundColor: isOver ? withAlpha(accent, 0.12) : Palette.panel,
       // The frame thickens on hover; an inset outline keeps the layout from shifting.
-      border: `1px solid ${isOver ? accent : Palette.border}`,
+      border: `${ROWS.border}px solid ${isOver ? accent : Palette.border}`,
       boxShadow: isOver ? `inset 0 0 0 1px ${accent}` : 'none',
     }),
-    [isOver, accent],
+    [isOver, accent, folding],
   );
 
   const preview = useCallback(
@@ -242,23 +260,45 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
       loaded={deck.track !== undefined}
       sounding={deck.sounding}
       onTogglePlay={props.onTogglePlay}
-      onStop={props.onStop}
+      onStop={layout === 'folded' ? undefined : props.onStop}
     />
   );
+  const frameProps = {
+    ref: setNodeRef,
+    role: 'region',
+    'aria-label': label,
+    'data-deck': deck.deckId,
+    'data-layout': layout,
+    'data-drop-hover': isOver ? 'true' : undefined,
+    style: panelStyle,
+  } as const;
+
+  if (layout === 'folded') {
+    return (
+      <div {...frameProps}>
+        <FoldedBar
+          label={label}
+          letter={deck.deckId.toUpperCase()}
+          accent={accent}
+          state={deck.state}
+          cued={deck.cued}
+          track={deck.track}
+          height={ROWS.top}
+          onOpen={onToggleFold}
+          time={<LiveTimeLeft {...live} />}
+        >
+          {transport}
+        </FoldedBar>
+      </div>
+    );
+  }
   const progress = <LiveProgress {...live} />;
   const volume = (
     <Volume label={label} volume={deck.volume} compact={compact} onVolume={props.onVolume} />
   );
 
   return (
-    <div
-      ref={setNodeRef}
-      role="region"
-      aria-label={label}
-      data-deck={deck.deckId}
-      data-drop-hover={isOver ? 'true' : undefined}
-      style={panelStyle}
-    >
+    <div {...frameProps}>
       <TopRow
         label={label}
         accent={accent}
@@ -266,22 +306,24 @@ const DeckFrame = memo(function DeckFrame(props: DeckWidgetProps) {
         cued={deck.cued}
         track={deck.track}
         tempo={deckTempoText(deck)}
+        height={ROWS.top}
         onEject={props.onEject}
+        onFold={onToggleFold}
       />
       <LiveStrip {...live} />
       {compact ? (
         // A short panel merges the progress and controls rows so nothing is cut off.
-        <Row height={CONTROL_ROW_HEIGHT} gap={8} live>
+        <Row height={ROWS.controls} gap={8} live>
           {transport}
           {progress}
           {volume}
         </Row>
       ) : (
         <>
-          <Row height={20} gap={10} live>
+          <Row height={ROWS.progress} gap={10} live>
             {progress}
           </Row>
-          <Row height={CONTROL_ROW_HEIGHT} gap={8}>
+          <Row height={ROWS.controls} gap={8}>
             {transport}
             {volume}
           </Row>

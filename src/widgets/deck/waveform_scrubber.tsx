@@ -28,6 +28,8 @@ export interface WaveformScrubberProps {
   readonly onSeek: (fraction: number) => void;
   readonly onPreviewSeek: (fraction: number) => void;
   readonly ariaLabel?: string;
+  /** The strip's height in CSS pixels; taller under a finger, so it takes a fingertip. */
+  readonly height?: number;
 }
 
 /** The playhead: a line over the bars on a layer of its own, moved without repainting the strip. */
@@ -36,7 +38,7 @@ const PLAYHEAD_STYLE: CSSProperties = {
   top: 0,
   left: 0,
   width: PLAYHEAD_WIDTH,
-  height: STRIP_HEIGHT,
+  height: '100%',
   backgroundColor: withAlpha(WHITE, PLAYHEAD_ALPHA),
   pointerEvents: 'none',
   willChange: 'transform',
@@ -78,6 +80,7 @@ function useCanvasSize(ref: React.RefObject<HTMLElement | null>): { width: numbe
 
 function WaveformScrubberView(props: WaveformScrubberProps) {
   const { peaks, progress, color, enabled, onSeek, onPreviewSeek } = props;
+  const height = props.height ?? STRIP_HEIGHT;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const gesture = useRef<Gesture | undefined>(undefined);
@@ -96,20 +99,15 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const pixelW = Math.round(width * dpr);
-    const pixelH = Math.round(STRIP_HEIGHT * dpr);
+    const pixelH = Math.round(height * dpr);
     if (canvas.width !== pixelW) canvas.width = pixelW;
     if (canvas.height !== pixelH) canvas.height = pixelH;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     // Drawn at device-pixel resolution, so the bars stay crisp on dense screens.
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintBars(
-      ctx,
-      { peaks: drawn, played, accent: color, baseColor, touchActive },
-      width,
-      STRIP_HEIGHT,
-    );
-  }, [drawn, played, color, baseColor, touchActive, width, dpr]);
+    paintBars(ctx, { peaks: drawn, played, accent: color, baseColor, touchActive }, width, height);
+  }, [drawn, played, color, baseColor, touchActive, width, height, dpr]);
 
   const localFraction = useCallback((clientX: number): number | undefined => {
     const box = boxRef.current?.getBoundingClientRect();
@@ -214,18 +212,14 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
       style={{
         position: 'relative',
         width: '100%',
-        height: STRIP_HEIGHT,
+        height,
         cursor: enabled ? 'pointer' : 'default',
         // Vertical swipes still scroll the page; horizontal ones belong to the strip.
         touchAction: 'pan-y',
         outline: 'none',
       }}
     >
-      <canvas
-        ref={canvasRef}
-        style={{ display: 'block', width: '100%', height: STRIP_HEIGHT }}
-        aria-hidden
-      />
+      <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height }} aria-hidden />
       {width > 0 && (
         <div
           data-testid="playhead"
