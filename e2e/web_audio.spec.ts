@@ -148,6 +148,44 @@ test('a volume ramp runs on the audio clock through a busy main thread, a hold k
   expect(r.resumed).toBeCloseTo(0.8, 3);
 });
 
+test('a sounding deck falls silent on the audio clock before it is paused, stopped or reloaded', async ({
+  page,
+}) => {
+  const r = await page.evaluate(async (options) => {
+    const { createWebPlatform, waitFor, sleep } = window.tavlo;
+    const p = createWebPlatform();
+    const path = `${await p.documents.folder()}/halt.mp3`;
+    await p.files.writeFile(path, await p.assets.load('assets/demo/track1.mp3'));
+    const player = p.audio.create(options) as InstanceType<typeof window.tavlo.WebAudioPlayer>;
+    // The gain heard at the moment the player says it stopped playing.
+    const atStop: (number | null)[] = [];
+    player.onPlayerState((s) => {
+      if (!s.playing) atStop.push(player.outputGain);
+    });
+    const sound = async () => {
+      void player.play();
+      await waitFor(() => player.playing, 3000, 'playing');
+      await sleep(150);
+      atStop.length = 0;
+    };
+    await player.load(path);
+    await sound();
+    await player.pause();
+    const paused = [...atStop];
+    await sound();
+    await player.load(path);
+    const reloaded = [...atStop];
+    await sound();
+    await player.stop();
+    const stopped = [...atStop];
+    return { paused, reloaded, stopped };
+  }, OPTIONS);
+  for (const gains of [r.paused, r.reloaded, r.stopped]) {
+    expect(gains.length).toBeGreaterThan(0);
+    expect(Math.max(...gains.map((g) => g ?? 1))).toBeLessThan(0.05);
+  }
+});
+
 test.describe('short files in other formats play to their end', () => {
   for (const [name, bytes, seconds] of [
     ['tone.wav', WAV, 0.8],

@@ -5,6 +5,13 @@ import { type RampPoint, type VolumeRamp, volumeAt } from '../../ports.ts';
 
 /** Gain changes glide over this long, so that the engine's 50 ms fade steps do not click. */
 const GAIN_RAMP_SECONDS = 0.012;
+/** A sounding element is faded to silence over this long before it is paused or emptied. */
+const HALT_FADE_SECONDS = 0.01;
+/** The longest wait for that fade, should the audio clock lag behind the timers. */
+const HALT_WAIT_MAX_MS = 60;
+const HALT_POLL_MS = 4;
+/** A gain this low is silent already: there is nothing to fade. */
+const SILENT_GAIN = 0.001;
 /** The largest trim: +12 dB, the loudness matching's highest gain. */
 const MAX_TRIM = 4;
 
@@ -71,6 +78,27 @@ export class DeckGainGraph {
   endRamp(): void {
     this.ramp = undefined;
     this.applyGain();
+  }
+
+  /**
+   * Fades the gain to silence on the audio clock and resolves once the clock has passed the fade's
+   * end, ending any ramp. An element paused or emptied at full level cuts its wave mid-cycle and
+   * still hands the graph what it had buffered; after this both reach a silent gain.
+   */
+  async fadeToSilence(): Promise<void> {
+    const node = this.gainNode;
+    if (!node || node.context.state !== 'running' || node.gain.value <= SILENT_GAIN) return;
+    const context = node.context;
+    const now = context.currentTime;
+    const end = now + HALT_FADE_SECONDS;
+    node.gain.cancelScheduledValues(now);
+    node.gain.setValueAtTime(node.gain.value, now);
+    node.gain.linearRampToValueAtTime(0, end);
+    this.ramp = undefined;
+    const started = Date.now();
+    while (context.currentTime < end && Date.now() - started < HALT_WAIT_MAX_MS) {
+      await new Promise((resolve) => setTimeout(resolve, HALT_POLL_MS));
+    }
   }
 
   /** Brings a started element to its volume, unless a ramp scheduled for this start sets it. */

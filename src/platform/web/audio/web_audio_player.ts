@@ -85,7 +85,9 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async load(path: string): Promise<Micros | null> {
     this.abandonLoad('Laden abgebrochen');
-    this.halt();
+    await this.halt();
+    // A load that began while this one faded the element out is superseded by this one.
+    this.abandonLoad('Laden abgebrochen');
     this.settlePlayWaiters();
     this.setState(false, ProcessingState.loading);
     let pending: PendingLoad | undefined;
@@ -114,24 +116,24 @@ export class WebAudioPlayer implements AudioPlayer {
       console.debug('Tavlo: play refused', error);
       this.settlePlayWaiters();
     });
-    // A ramp scheduled for this start (a crossfade's incoming deck) already sets the level.
-    this.graph.startLevel();
+    // The gain comes up once the element plays (its "playing" event), not before: until then the
+    // graph may still get what the element held of an earlier source.
     return finished;
   }
 
-  pause(): Promise<void> {
-    this.halt();
+  async pause(): Promise<void> {
+    await this.halt();
     this.settlePlayWaiters();
     this.stopTimer();
     if (this.state.playing || this.state.processingState === ProcessingState.buffering) {
       this.setState(false, this.url === undefined ? ProcessingState.idle : ProcessingState.ready);
     }
-    return Promise.resolve();
   }
 
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     this.abandonLoad('Gestoppt');
-    this.halt();
+    await this.halt();
+    this.abandonLoad('Gestoppt');
     this.settlePlayWaiters();
     this.stopTimer();
     this.element.removeAttribute('src');
@@ -140,7 +142,6 @@ export class WebAudioPlayer implements AudioPlayer {
     this.knownDuration = null;
     this.durations.emit(null);
     this.setState(false, ProcessingState.idle);
-    return Promise.resolve();
   }
 
   async seek(position: Micros): Promise<void> {
@@ -259,6 +260,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private listen(): void {
     const element = this.element;
     element.addEventListener('playing', () => {
+      // A ramp scheduled for this start (a crossfade's incoming deck) already sets the level.
+      this.graph.startLevel();
       this.setState(true, ProcessingState.ready);
       this.startTimer();
     });
@@ -341,8 +344,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this.url = undefined;
   }
 
-  /** Pauses the element and mutes its gain, ending any ramp. */
-  private halt(): void {
+  /**
+   * Pauses the element and mutes its gain, ending any ramp; a sounding element is first faded to
+   * silence on the audio clock, so that neither the cut nor what it had buffered is heard.
+   */
+  private async halt(): Promise<void> {
+    if (!this.element.paused) await this.graph.fadeToSilence();
     this.element.pause();
     this.graph.endRamp();
   }
