@@ -170,9 +170,9 @@ export function sendFile(response, base, rest) {
   createReadStream(path).pipe(response);
 }
 
-/** A mono 16-bit PCM WAV of a sine tone at `amplitude` (0–1 of full scale). */
-export function monoToneWav(seconds, hz, rate, amplitude) {
-  const n = Math.round(seconds * rate);
+/** A mono 16-bit PCM WAV of the samples (floats, 1.0 full scale; beyond it they are clipped). */
+export function monoWav(samples, rate) {
+  const n = samples.length;
   const bytes = Buffer.alloc(44 + n * 2);
   bytes.write('RIFF', 0);
   bytes.writeUInt32LE(36 + n * 2, 4);
@@ -187,8 +187,17 @@ export function monoToneWav(seconds, hz, rate, amplitude) {
   bytes.write('data', 36);
   bytes.writeUInt32LE(n * 2, 40);
   for (let i = 0; i < n; i++) {
-    const v = amplitude * Math.sin((2 * Math.PI * hz * i) / rate);
+    const v = Math.max(-1, Math.min(1, samples[i]));
     bytes.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
   }
   return bytes;
+}
+
+/** A mono 16-bit PCM WAV of a sine tone at `amplitude` (0–1 of full scale). */
+export function monoToneWav(seconds, hz, rate, amplitude) {
+  const samples = Float64Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate),
+  );
+  return monoWav(samples, rate);
 }

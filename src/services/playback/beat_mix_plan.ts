@@ -18,9 +18,9 @@ export const GLIDE_BARS = 4;
  * How long before the fade the incoming track is started, silent, so that the lock has time to
  * find where it really plays and to pull it onto the outgoing beat before it is heard.
  */
-export const INCOMING_LEAD_MS = 1200;
+export const INCOMING_LEAD_MS = 2000;
 /** The shorter lead of a skip, which should answer the button soon. */
-export const SKIP_LEAD_MS = 600;
+export const SKIP_LEAD_MS = 800;
 
 /** Where a beat-matched fade starts. */
 export const StartOn = {

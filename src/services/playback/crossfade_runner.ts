@@ -17,7 +17,14 @@ import {
   nextShownStep,
   remainingRamp,
 } from './fade_curves.ts';
-import { lockErrorMs, nudgedRate } from './beat_lock.ts';
+import {
+  LockReadings,
+  MAX_NUDGE,
+  MAX_SILENT_NUDGE,
+  lockErrorMs,
+  nudgedRate,
+  slowedMeeting,
+} from './beat_lock.ts';
 import {
   type BeatMixPlan,
   type BeatMixRequest,
@@ -444,10 +451,12 @@ export class CrossfadeRunner {
       beatMs - INCOMING_LEAD_MS,
       beatMs - plan.incomingAt / 1000 / plan.rate,
     );
+    const meeting = slowedMeeting(plan);
     const wantedNow = (): Micros | null => {
       const o = out.clockPosition?.() ?? null;
       if (o === null) return null;
-      return Math.max(0, plan.incomingAt + ((o.position - plan.outgoingAt) * plan.rate) / outRate);
+      const since = o.position - meeting.outgoingAt;
+      return Math.max(0, meeting.incomingAt + (since * meeting.rate) / outRate);
     };
     while (elapsedMs() < startMs) {
       if (this.generation !== generation) return;
@@ -460,6 +469,7 @@ export class CrossfadeRunner {
     await decks.play(incoming);
     let rate = plan.rate;
     let startedMs = elapsedMs();
+    const readings = new LockReadings();
     while (elapsedMs() < endMs) {
       if (this.generation !== generation) return;
       if (!decks.isPlaying(incoming)) {
@@ -471,12 +481,15 @@ export class CrossfadeRunner {
         const o = out.clockPosition?.() ?? null;
         const i = inc.clockPosition?.() ?? null;
         if (o !== null && i !== null) {
-          const errorMs = lockErrorMs(plan, o, outRate, i, rate);
-          if (Math.abs(errorMs) > RESEEK_MS && elapsedMs() < beatMs - RESEEK_BEFORE_MS) {
+          const reading = lockErrorMs(meeting, o, outRate, i, rate);
+          const silent = elapsedMs() < beatMs;
+          if (Math.abs(reading) > RESEEK_MS && elapsedMs() < beatMs - RESEEK_BEFORE_MS) {
             const to = wantedNow();
             if (to !== null) await inc.seek(to).catch(() => undefined);
+            readings.clear();
           } else {
-            const next = nudgedRate(plan.rate, errorMs);
+            const errorMs = readings.add(reading);
+            const next = nudgedRate(plan.rate, errorMs, silent ? MAX_SILENT_NUDGE : MAX_NUDGE);
             if (next !== rate) {
               rate = next;
               decks.nudgeRate(incoming, rate);

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromMs } from '../../../src/models/time.ts';
 import { DeckId } from '../../../src/models/track.ts';
 import { AudioEngine } from '../../../src/services/playback/audio_engine.ts';
-import { type BeatMeeting, lockErrorMs } from '../../../src/services/playback/beat_lock.ts';
+import {
+  type BeatMeeting,
+  SLOWED_ATTACK_LEAD_MS,
+  lockErrorMs,
+  slowedMeeting,
+} from '../../../src/services/playback/beat_lock.ts';
 import { type BeatMixRequest, StartOn } from '../../../src/services/playback/beat_mix_plan.ts';
 import { gainAt, equalPowerCurve } from '../../../src/services/playback/fade_curves.ts';
 import { volumeAt } from '../../../src/platform/ports.ts';
@@ -52,9 +57,9 @@ async function fadeRig(atMs = 104_000, latencyMs = 0, ramps = true): Promise<Fad
   return { engine, factory, a, b, rates };
 }
 
-/** How far B plays off its place on A's beats, in ms. */
+/** How far B plays off its place on A's beats, in ms, as heard: a slowed track's attacks come early. */
 function offBeatMs(r: FadeRig, plan: BeatMeeting): number {
-  return lockErrorMs(plan, r.a.clockPosition()!, 1, r.b.clockPosition()!, r.b.rate);
+  return lockErrorMs(slowedMeeting(plan), r.a.clockPosition()!, 1, r.b.clockPosition()!, r.b.rate);
 }
 
 /** Starts the fade; `sinceStart` tells the audio clock's ms since its ramps began. */
@@ -90,33 +95,38 @@ describe('beat-matched crossfade', () => {
       expect(10 * Math.log10(power)).toBeGreaterThan(-0.01);
     }
     expect(r.rates[0]).toEqual([DeckId.b, 120 / 124]);
-    // B is started 1.2 s ahead of the beat, at its matched rate, and not heard until the beat.
-    await vi.advanceTimersByTimeAsync(1250 - sinceStart());
+    // B is started 2 s ahead of the beat, at its matched rate, and not heard until the beat.
+    await vi.advanceTimersByTimeAsync(450 - sinceStart());
     expect(r.b.playing).toBe(false);
-    await vi.advanceTimersByTimeAsync(1350 - sinceStart());
+    await vi.advanceTimersByTimeAsync(550 - sinceStart());
     expect(r.b.playing).toBe(true);
     expect(r.b.volume).toBe(0);
     await vi.advanceTimersByTimeAsync(2500 - sinceStart());
-    expect(r.b.clockPosition()!.position / 1000).toBeCloseTo(2000, 0);
+    // On its first beat then, less the lead with which a slowed track's attacks are heard.
+    const lead = SLOWED_ATTACK_LEAD_MS * (120 / 124);
+    expect(r.b.clockPosition()!.position / 1000).toBeCloseTo(2000 - lead, 0);
     const plan = await settle(fade);
     expect(plan).toMatchObject({ bars: 1, outgoingAt: fromMs(106_500), incomingAt: fromMs(2000) });
     expect([r.a.playing, r.b.playing, r.b.volume]).toEqual([false, true, 1]);
   });
 
-  it('pulls an incoming deck that starts late onto the beat before it is heard, with nudges of at most 4 %', async () => {
+  it('pulls an incoming deck that starts late onto the beat before it is heard, and nudges a heard one by at most 4 %', async () => {
     const r = await fadeRig(104_000, 45);
     const { fade, sinceStart } = await startFade(r);
     const plan = { outgoingAt: fromMs(106_500), incomingAt: fromMs(2000), rate: 120 / 124 };
-    await vi.advanceTimersByTimeAsync(1500 - sinceStart());
-    // Started 1.2 s ahead, it has just begun to move, 45 ms late.
-    expect(offBeatMs(r, plan)).toBeLessThan(-20);
+    const nudges = (rates: number[]) => rates.map((rate) => Math.abs(rate / plan.rate - 1));
+    await vi.advanceTimersByTimeAsync(560 - sinceStart());
+    // Started 2 s ahead, it has just begun to move, 45 ms late.
+    expect(offBeatMs(r, plan)).toBeLessThan(-30);
     await vi.advanceTimersByTimeAsync(2500 - sinceStart());
     expect(Math.abs(offBeatMs(r, plan))).toBeLessThan(3);
+    const silent = r.b.rates.length;
+    expect(Math.max(...nudges(r.b.rates.slice(1)))).toBeGreaterThan(0.04);
+    // Heard from here on, it follows a step of 3 ms in the outgoing deck's position with small nudges.
+    r.a.jumpTo(r.a.clockPosition()!.position + fromMs(3));
     await vi.advanceTimersByTimeAsync(4400 - sinceStart());
-    expect(Math.abs(offBeatMs(r, plan))).toBeLessThan(1.5);
-    const nudges = r.b.rates.slice(1).map((rate) => rate / plan.rate - 1);
-    expect(Math.max(...nudges.map(Math.abs))).toBeLessThanOrEqual(0.04 + 1e-12);
-    expect(nudges.some((n) => n > 0.03)).toBe(true);
+    expect(Math.abs(offBeatMs(r, plan))).toBeLessThan(2.5);
+    expect(Math.max(...nudges(r.b.rates.slice(silent)))).toBeLessThanOrEqual(0.04 + 1e-12);
     await settle(fade);
   });
 
@@ -125,7 +135,7 @@ describe('beat-matched crossfade', () => {
     const { fade, sinceStart } = await startFade(r);
     const plan = { outgoingAt: fromMs(106_500), incomingAt: fromMs(2000), rate: 120 / 124 };
     const seeks = () => r.b.calls.filter((c) => c.startsWith('seek')).length;
-    await vi.advanceTimersByTimeAsync(1250 - sinceStart());
+    await vi.advanceTimersByTimeAsync(550 - sinceStart());
     const first = seeks();
     await vi.advanceTimersByTimeAsync(2500 - sinceStart());
     expect(seeks()).toBeGreaterThan(first);

@@ -87,8 +87,8 @@ describe('beat-matched autoplay', () => {
     // One bar of 2 s, on the bar line 56.5 s, B entering on its first beat.
     expect(plan).toMatchObject({ bars: 1, outgoingAt: fromMs(56_500), incomingAt: fromMs(1000) });
     // The advance began a bar and the incoming lead earlier than the 2.08 s of an ordinary fade.
-    expect(leftAtAdvance).toBeGreaterThan(2080 + 2000 + 1200);
-    expect(leftAtAdvance).toBeLessThan(2080 + 2000 + 1200 + 600);
+    expect(leftAtAdvance).toBeGreaterThan(2080 + 2000 + 2000);
+    expect(leftAtAdvance).toBeLessThan(2080 + 2000 + 2000 + 600);
     expect(ratesB[1]).toBeCloseTo(120 / 124, 12);
     expect(ratesB.at(-1)).toBe(1);
     expect(c.activeDeck).toBe(DeckId.b);
@@ -104,8 +104,8 @@ describe('beat-matched autoplay', () => {
     const plan = (await crossfade.mock.results[0]!.value) as BeatMixPlan;
     const beatsIn = (plan.outgoingAt - fromMs(500)) / fromMs(500);
     expect(beatsIn).toBeCloseTo(Math.round(beatsIn), 6);
-    expect(plan.outgoingAt - at).toBeGreaterThanOrEqual(fromMs(600));
-    expect(plan.outgoingAt - at).toBeLessThan(fromMs(600 + 500 + 100));
+    expect(plan.outgoingAt - at).toBeGreaterThanOrEqual(fromMs(800));
+    expect(plan.outgoingAt - at).toBeLessThan(fromMs(800 + 500 + 100));
   });
 
   it.each([
