@@ -61,9 +61,7 @@ export const LATE_LEVEL_GLIDE_MS = 3000;
  * it, so that it does not play on louder or quieter than the tracks after it.
  */
 function analysed(c: AnalysisContext, path: string, analysis: TrackAnalysis): void {
-  c.log(
-    `analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB bpm=${analysis.bpm?.toFixed(2) ?? 'null'}`,
-  );
+  c.log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
   showTempo(c, path, analysis.bpm ?? undefined);
   for (const deck of [DeckId.a, DeckId.b]) {
     if (c.engine.loadedPaths.get(deck) !== path) continue;
