@@ -60,6 +60,8 @@ export class PartyRoom {
   private catalog = new Map<string, PartyTrack>();
   private searchTexts: readonly { track: PartyTrack; text: string }[] = [];
   private readonly wishes = new Map<string, Wish>();
+  /** Each guest's wish ids, so a guest's wishes are found without going through everyone's. */
+  private readonly wishIdsByGuest = new Map<string, Set<string>>();
   private readonly guests = new Map<string, Guest>();
   private next: readonly NextTitle[] = [];
   private host: Peer<ToHost> | undefined;
@@ -208,29 +210,48 @@ export class PartyRoom {
     };
     this.addWish(wish);
     session.peer.send({ type: 'wishAck', wish: guestWish(wish) });
-    this.tellGuest(guestId);
+    // The acknowledgement told this page; the guest's other pages hear of it too.
+    this.tellGuest(guestId, session);
   }
 
   private addWish(wish: Wish): void {
-    this.wishes.set(wish.id, wish);
+    this.keep(wish);
     this.host?.send({ type: 'wish', wish });
     if (this.wishes.size > MAX_KEPT_WISHES) this.forgetDecided();
+  }
+
+  private keep(wish: Wish): void {
+    this.wishes.set(wish.id, wish);
+    let ids = this.wishIdsByGuest.get(wish.guestId);
+    if (ids === undefined) {
+      ids = new Set();
+      this.wishIdsByGuest.set(wish.guestId, ids);
+    }
+    ids.add(wish.id);
   }
 
   /** Lets go of the oldest wishes that are no longer open, down to the cap. */
   private forgetDecided(): void {
     for (const [id, wish] of this.wishes) {
       if (this.wishes.size <= MAX_KEPT_WISHES) return;
-      if (wish.state !== WishState.open) this.wishes.delete(id);
+      if (wish.state === WishState.open) continue;
+      this.wishes.delete(id);
+      this.wishIdsByGuest.get(wish.guestId)?.delete(id);
     }
   }
 
-  private openWishesOf(guestId: string): Wish[] {
-    const open: Wish[] = [];
-    for (const w of this.wishes.values()) {
-      if (w.guestId === guestId && w.state === WishState.open) open.push(w);
+  /** A guest's wishes, in the order they came. */
+  private guestWishes(guestId: string): Wish[] {
+    const found: Wish[] = [];
+    for (const id of this.wishIdsByGuest.get(guestId) ?? []) {
+      const w = this.wishes.get(id);
+      if (w !== undefined) found.push(w);
     }
-    return open;
+    return found;
+  }
+
+  private openWishesOf(guestId: string): Wish[] {
+    return this.guestWishes(guestId).filter((w) => w.state === WishState.open);
   }
 
   private openCount(guestId: string): number {
@@ -238,17 +259,16 @@ export class PartyRoom {
   }
 
   private wishesOf(guestId: string): GuestWish[] {
-    const mine: GuestWish[] = [];
-    for (const w of this.wishes.values()) if (w.guestId === guestId) mine.push(guestWish(w));
-    return mine;
+    return this.guestWishes(guestId).map(guestWish);
   }
 
-  /** Sends a guest's wishes to each of its sockets. */
-  private tellGuest(guestId: string): void {
+  /** Sends a guest's wishes to each of its sockets (but `told`, which knows already). */
+  private tellGuest(guestId: string, told?: GuestSession): void {
     const guest = this.guests.get(guestId);
     if (guest === undefined || guest.sessions.size === 0) return;
+    if (told !== undefined && guest.sessions.size === 1 && guest.sessions.has(told)) return;
     const wishes = this.wishesOf(guestId);
-    for (const s of guest.sessions) s.peer.send({ type: 'wishes', wishes });
+    for (const s of guest.sessions) if (s !== told) s.peer.send({ type: 'wishes', wishes });
   }
 
   /** The tracks whose texts hold the folded query, at most a page of them; the first page for a blank one. */
@@ -313,7 +333,7 @@ export class PartyRoom {
     for (const wish of kept) {
       const known = this.wishes.get(wish.id);
       if (known === undefined) {
-        this.wishes.set(wish.id, wish);
+        this.keep(wish);
         touched.add(wish.guestId);
       } else if (wishStateMayFollow(known.state, wish.state)) {
         this.wishes.set(wish.id, { ...known, state: wish.state });

@@ -57,14 +57,14 @@ describe('the party room', () => {
     r.room.fromHost({ type: 'wishState', id: 'wish-000001', state: 'rejected' });
     answers.push(r.wish(session, sent, 'wish-000006', 3));
     expect(answers.map((a) => (a?.type === 'refused' ? a.text : a?.type))).toEqual([
-      'wishes',
+      'wishAck',
       PARTY_ANSWERS.tooSoon,
       PARTY_ANSWERS.tooSoon,
-      'wishes',
+      'wishAck',
       PARTY_ANSWERS.alreadyWished,
-      'wishes',
+      'wishAck',
       PARTY_ANSWERS.tooManyOpen,
-      'wishes',
+      'wishAck',
     ]);
     expect(r.toHost.filter((m) => m.type === 'wish')).toHaveLength(4);
   });
