@@ -63,6 +63,14 @@ const toneSignal = buildSignal([
   { kind: 'silence', seconds: 0.5 },
 ]);
 writeFileSync(join(root, 'tone.wav'), wavBytes(toneSignal));
+const clickSignal = buildSignal(
+  [
+    { kind: 'silence', seconds: 0.25 },
+    { kind: 'clicks', seconds: 20, dbfs: -6, bpm: 122.5, first: 0.25 },
+  ],
+  { sampleRate: 22_050 },
+);
+writeFileSync(join(root, 'clicks.wav'), wavBytes(clickSignal));
 writeFileSync(join(root, 'clip.m4a'), bytes('\0\0\0\x20ftypM4A ', new Uint8Array(64)));
 
 describe('tavlo', () => {
@@ -159,6 +167,14 @@ describe('tavlo', () => {
     expect(found!.peaks).toHaveLength(120);
     expect(Math.max(...found!.peaks)).toBe(1);
     expect(missing).toEqual({ path: join(root, 'gone.mp3'), peaks: new Array(120).fill(0.05) });
+  });
+
+  it('analyze prints the tempo with two decimals and the first beat in whole ms', async () => {
+    const run = await tavlo('analyze', 'clicks.wav');
+    const [clicks] = lines(run) as { bpm: number; firstBeatMs: number }[];
+    expect(clicks!.bpm).toBe(122.5);
+    expect(Number.isInteger(clicks!.firstBeatMs)).toBe(true);
+    expect(Math.abs(clicks!.firstBeatMs - 500)).toBeLessThan(10);
   });
 
   it('analyze prints the analysis of each file, or why there is none', async () => {

@@ -10,7 +10,15 @@ export type Segment =
   | { readonly kind: 'noise'; readonly seconds: number; readonly dbfs: number }
   | { readonly kind: 'tone'; readonly seconds: number; readonly dbfs: number; readonly hz: number }
   /** Noise that falls linearly from `dbfs` to nothing. */
-  | { readonly kind: 'fade'; readonly seconds: number; readonly dbfs: number };
+  | { readonly kind: 'fade'; readonly seconds: number; readonly dbfs: number }
+  /** Clicks (5 ms decaying noise bursts) at an exact tempo, the first `first` seconds in. */
+  | {
+      readonly kind: 'clicks';
+      readonly seconds: number;
+      readonly dbfs: number;
+      readonly bpm: number;
+      readonly first: number;
+    };
 
 export interface Signal {
   readonly sampleRate: number;
@@ -48,6 +56,13 @@ export function buildSignal(
         if (s.kind === 'noise') v = amplitude * (2 * next() - 1);
         else if (s.kind === 'fade') v = amplitude * (1 - i / n) * (2 * next() - 1);
         else if (s.kind === 'tone') v = amplitude * Math.sin((2 * Math.PI * s.hz * i) / sampleRate);
+        else if (s.kind === 'clicks') {
+          const beat = (sampleRate * 60) / s.bpm;
+          const since = (i - s.first * sampleRate) % beat;
+          if (i >= s.first * sampleRate && since < 0.03 * sampleRate) {
+            v = amplitude * Math.exp(-since / (0.005 * sampleRate)) * (2 * next() - 1);
+          }
+        }
         data[at + i] = v;
       }
       at += n;

@@ -8,7 +8,10 @@ import {
   type PcmMeasurer,
   type PcmMeasurerFactory,
 } from '../../platform/ports.ts';
+import type { Micros } from '../../models/time.ts';
+import { beatGrid } from './beat_grid.ts';
 import { type Biquad, highPassStage, shelfStage } from './k_weighting.ts';
+import { OnsetMeter } from './onset_envelope.ts';
 
 /** A window counts as audible when its RMS is above this level. */
 export const AUDIBLE_DBFS = -50;
@@ -104,6 +107,17 @@ function energyAt(lufs: number): number {
   return 10 ** ((lufs - LOUDNESS_OFFSET) / 10);
 }
 
+/** A beat up to this long before the audible start counts as on it. */
+const ON_START_SECONDS = 0.02;
+
+/** The grid's first beat at or after the audible start. */
+function firstBeatFrom(grid: { bpm: number; beatSeconds: number }, audibleStart: Micros): Micros {
+  const period = 60 / grid.bpm;
+  const start = audibleStart / 1e6;
+  const beats = Math.ceil((start - ON_START_SECONDS - grid.beatSeconds) / period);
+  return Math.max(audibleStart, Math.round((grid.beatSeconds + beats * period) * 1e6));
+}
+
 /** Streams one file's audio through the measurement; `finish` yields the measures. */
 export class AudioMeter implements PcmMeasurer {
   private readonly shelf: Biquad;
@@ -128,6 +142,7 @@ export class AudioMeter implements PcmMeasurer {
   private readonly subSums: Float64Array;
   private subFill = 0;
   private readonly subBlocks = new DoubleList();
+  private readonly onsets: OnsetMeter;
 
   constructor(
     readonly sampleRate: number,
@@ -142,10 +157,12 @@ export class AudioMeter implements PcmMeasurer {
     this.subBlockFrames = Math.max(1, Math.round((sampleRate * SUB_BLOCK_MS) / 1000));
     this.windowSums = new Float64Array(channelCount);
     this.subSums = new Float64Array(channelCount);
+    this.onsets = new OnsetMeter(sampleRate, channelCount);
   }
 
   /** Measures the next `frames` samples of each channel (missing channels count as silence). */
   push(channels: readonly Float32Array[], frames: number): void {
+    this.onsets.push(channels, frames);
     let offset = 0;
     while (offset < frames) {
       const span = Math.min(
@@ -173,14 +190,16 @@ export class AudioMeter implements PcmMeasurer {
     const micros = (frames: number) => Math.round((frames * 1_000_000) / this.sampleRate);
     const audible = this.firstAudible >= 0;
     const end = Math.min(this.frames, (this.lastAudible + 1) * this.windowFrames);
+    const audibleStart = audible ? micros(this.firstAudible * this.windowFrames) : null;
+    const grid = audible ? beatGrid(this.onsets.finish()) : null;
     return {
       length: micros(this.frames),
       audibleStart: audible ? micros(this.firstAudible * this.windowFrames) : null,
       audibleEnd: audible ? micros(end) : null,
       loudnessLufs: this.integratedLoudness(),
       peak: this.peak,
-      bpm: null,
-      firstBeat: null,
+      bpm: grid && grid.bpm,
+      firstBeat: grid && audibleStart !== null ? firstBeatFrom(grid, audibleStart) : null,
       levels: levelsOf(this.windowSquares),
     };
   }
