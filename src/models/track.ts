@@ -1,4 +1,5 @@
 // The value types every part of Tavlo shares: tracks, decks and deck snapshots.
+import type { SoundOverview } from './sound_overview.ts';
 import { type Micros, ZERO, clockText, wholeMs } from './time.ts';
 
 export type { Micros } from './time.ts';
@@ -155,6 +156,8 @@ export interface DeckSnapshotFields {
   /** The speed the deck plays its track at: 1 is the track's own tempo, 1.032 is 3.2 % faster. */
   readonly playbackRate: number;
   readonly cued: boolean;
+  /** The analysed sound of the deck's track, once its analysis is known. */
+  readonly sound: SoundOverview | undefined;
 }
 
 export interface DeckSnapshotChanges {
@@ -171,6 +174,8 @@ export interface DeckSnapshotChanges {
   readonly cued?: boolean | undefined;
   readonly clearWaveform?: boolean | undefined;
   readonly playbackRate?: number | undefined;
+  /** The analysed sound; it is kept only while it belongs to the deck's track. */
+  readonly sound?: SoundOverview | undefined;
 }
 
 const EMPTY_WAVEFORM: readonly number[] = Object.freeze([]);
@@ -193,6 +198,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
    * which the screen tells apart from a deck that was paused. Sounding ends it; so does emptying.
    */
   readonly cued: boolean;
+  readonly sound: SoundOverview | undefined;
 
   private constructor(fields: DeckSnapshotFields) {
     this.deckId = fields.deckId;
@@ -207,6 +213,7 @@ export class DeckSnapshot implements DeckSnapshotFields {
     this.scrubbing = fields.scrubbing;
     this.playbackRate = fields.playbackRate;
     this.cued = fields.cued;
+    this.sound = fields.sound;
     Object.freeze(this);
   }
 
@@ -225,15 +232,18 @@ export class DeckSnapshot implements DeckSnapshotFields {
       scrubbing: false,
       playbackRate: 1,
       cued: false,
+      sound: undefined,
     });
   }
 
   /** A new snapshot; given fields replace, absent ones stay. `clearWaveform` empties the overview. */
   copyWith(changes: DeckSnapshotChanges = {}): DeckSnapshot {
     const state = changes.state ?? this.state;
+    const track = changes.track ?? this.track;
+    const sound = changes.sound ?? this.sound;
     return new DeckSnapshot({
       deckId: this.deckId,
-      track: changes.track ?? this.track,
+      track,
       state,
       position: changes.position ?? this.position,
       duration: changes.duration ?? this.duration,
@@ -246,6 +256,8 @@ export class DeckSnapshot implements DeckSnapshotFields {
       playbackRate: changes.playbackRate ?? this.playbackRate,
       // Only a waiting deck is cued: once it sounds, or is empty, that is over.
       cued: state === DeckState.paused && (changes.cued ?? this.cued),
+      // Another track on the deck takes its own sound along, never the one before.
+      sound: sound !== undefined && sound.path === track?.path ? sound : undefined,
     });
   }
 

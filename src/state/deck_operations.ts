@@ -10,7 +10,7 @@ import { deckOf, deckPatch } from './controller_state.ts';
 import { failureText, loadReason } from './failures.ts';
 import { type DurationContext, applyDuration } from './library/play_lengths.ts';
 import { errorLoad } from './texts.ts';
-import { levelDbFor } from './autoplay/analysis_for_autoplay.ts';
+import { levelDbFor, soundFor } from './autoplay/analysis_for_autoplay.ts';
 
 const PLAY_SETTLE_MS = 100;
 
@@ -37,6 +37,7 @@ export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): 
         scrubbing: false,
         playbackRate: 1,
         cued: true,
+        sound: soundFor(c, track.path),
         ...(cached !== undefined
           ? { waveform: cached, waveformLoading: false }
           : { clearWaveform: true, waveformLoading: true }),

@@ -13,6 +13,8 @@ export interface Known {
   readonly lufs: number;
   /** The tempo, for music with a steady beat; the grid starts with the music. */
   readonly bpm?: number;
+  /** The sound's level along the length, for the strip. */
+  readonly levels?: readonly number[];
 }
 
 /** A decoder that knows some files; the others it cannot decode. Answers may be held back. */
@@ -33,7 +35,7 @@ export class KnownDecoder implements AudioDecoder {
       peak: 0.1,
       bpm: k.bpm ?? null,
       firstBeat: k.bpm === undefined ? null : fromMs(k.startMs),
-      levels: [],
+      levels: k.levels ?? [],
     };
   }
 }

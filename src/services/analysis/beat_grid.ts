@@ -22,7 +22,7 @@ const BASELINE_SECONDS = 0.25;
  */
 const MAX_PHASE_SCATTER = 0.04;
 /** A steady track's beat explains at least this share of all its onsets. */
-const MIN_EXPLAINED = 0.25;
+const MIN_EXPLAINED = 0.18;
 /** Fewer stretches with a beat than this say nothing about whether it holds. */
 const MIN_STRETCHES = 4;
 /** A stretch whose beat explains less than this share of its onsets counts as beatless. */

@@ -9,9 +9,15 @@ import {
   type TrackAnalysis,
   TrackAnalysisService,
 } from '../../services/analysis/track_analysis.ts';
-import { type AnalysisContext, levelDbFor, wantedPaths } from './analysis_for_autoplay.ts';
+import {
+  type AnalysisContext,
+  levelDbFor,
+  soundFor,
+  wantedPaths,
+} from './analysis_for_autoplay.ts';
 import { spreadOverCopies } from '../library/track_spread.ts';
 import type { StateListener } from '../controller_store.ts';
+import { deckOf } from '../controller_state.ts';
 
 /**
  * The platform's track analysis, which keeps its results in the library store where there is one;
@@ -63,7 +69,11 @@ export const LATE_LEVEL_GLIDE_MS = 3000;
 function analysed(c: AnalysisContext, path: string, analysis: TrackAnalysis): void {
   c.log(`analysis ${path} gain=${analysis.gainDb.toFixed(2)}dB`);
   showTempo(c, path, analysis.bpm ?? undefined);
+  const sound = soundFor(c, path);
   for (const deck of [DeckId.a, DeckId.b]) {
+    if (sound !== undefined && deckOf(c.state, deck).track?.path === path) {
+      c.updateDeck(deck, (s) => s.copyWith({ sound }));
+    }
     if (c.engine.loadedPaths.get(deck) !== path) continue;
     c.runDetached('setLevel', matchLevel(c, deck, levelDbFor(c, path)));
   }

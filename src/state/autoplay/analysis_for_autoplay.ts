@@ -1,6 +1,7 @@
 // What autoplay and the decks take from the track analysis: which files to analyse ahead, the
 // level a track is loaded at, and where its music starts and ends. Without an analysis every
 // answer is the one for a file played as it is: 0 dB, from its start to its end.
+import type { SoundOverview } from '../../models/sound_overview.ts';
 import type { Micros } from '../../models/time.ts';
 import type { TrackAnalysis } from '../../services/analysis/track_analysis.ts';
 import { type Track, otherDeck } from '../../models/track.ts';
@@ -43,4 +44,19 @@ export function audibleSpan(
   if (a === undefined || a.audibleStart === null || a.audibleEnd === null) return undefined;
   if (a.audibleEnd <= a.audibleStart) return undefined;
   return { start: a.audibleStart, end: a.audibleEnd };
+}
+
+/** What the screen draws of a file's analysed sound; none before its analysis or without levels. */
+export function soundFor(c: AnalysisContext, path: string): SoundOverview | undefined {
+  const a = c.analysisFor(path);
+  if (a === undefined || a.levels.length === 0) return undefined;
+  return {
+    path,
+    length: a.length,
+    levels: a.levels,
+    audibleStart: a.audibleStart,
+    audibleEnd: a.audibleEnd,
+    bpm: a.bpm,
+    firstBeat: a.firstBeat,
+  };
 }

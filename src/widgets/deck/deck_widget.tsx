@@ -109,6 +109,7 @@ function sameBesidesPosition(a: DeckSnapshot, b: DeckSnapshot): boolean {
     a.duration === b.duration &&
     a.volume === b.volume &&
     a.waveform === b.waveform &&
+    a.sound === b.sound &&
     a.waveformLoading === b.waveformLoading
   );
 }
@@ -132,6 +133,7 @@ function LiveStrip({ frame, dragValue, accent, label, onPreview, onCommit }: Liv
       <WaveformScrubber
         height={ROWS.strip}
         peaks={deck.waveform}
+        sound={deck.sound}
         progress={dragValue ?? deck.progress}
         color={accent}
         enabled={isSeekable(deck)}

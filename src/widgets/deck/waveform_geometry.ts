@@ -1,5 +1,6 @@
 // Pure geometry of the waveform strip: bar layout, played colouring and touch-to-fraction maths.
 import { clamp } from '../../models/numbers.ts';
+import type { Tick } from './sound_geometry.ts';
 
 /** Height of the strip in CSS pixels. */
 export const STRIP_HEIGHT = 28;
@@ -120,7 +121,24 @@ export interface BarsPaint {
   readonly accent: string;
   readonly baseColor: string;
   readonly touchActive: boolean;
+  /** Drawn over the bars of an analysed track: the audible start and end, and the beat grid. */
+  readonly marks?: StripMarks | undefined;
 }
+
+/** The marks over an analysed track's bars, in CSS px. */
+export interface StripMarks {
+  /** Full-height lines: where the music starts and ends. */
+  readonly lines: readonly number[];
+  /** The beat grid, as short ticks at the top and bottom edges. */
+  readonly ticks: readonly Tick[];
+  readonly color: string;
+}
+
+const LINE_ALPHA = 0.7;
+const BEAT_ALPHA = 0.25;
+const BAR_ALPHA = 0.5;
+const BEAT_TICK = 3;
+const BAR_TICK = 5;
 
 /** The part of a 2D canvas context the painter uses, so tests can record the calls. */
 export interface PaintTarget {
@@ -130,6 +148,7 @@ export interface PaintTarget {
   beginPath(): void;
   roundRect(x: number, y: number, w: number, h: number, radii: number): void;
   fill(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
 }
 
 /** Draws the bars into a w × h area; the bars of one colour share one path. */
@@ -151,5 +170,23 @@ export function paintBars(ctx: PaintTarget, paint: BarsPaint, width: number, hei
     }
     ctx.fill();
   }
+  if (paint.marks) paintMarks(ctx, paint.marks, width, height);
   ctx.globalAlpha = 1;
+}
+
+/** The grid's ticks at both edges (bar lines longer and stronger), then the audible span's lines. */
+function paintMarks(ctx: PaintTarget, marks: StripMarks, width: number, height: number): void {
+  ctx.fillStyle = marks.color;
+  for (const bar of [false, true]) {
+    ctx.globalAlpha = bar ? BAR_ALPHA : BEAT_ALPHA;
+    const size = bar ? BAR_TICK : BEAT_TICK;
+    for (const tick of marks.ticks) {
+      if (tick.bar !== bar) continue;
+      ctx.fillRect(tick.x - 0.5, 0, 1, size);
+      ctx.fillRect(tick.x - 0.5, height - size, 1, size);
+    }
+  }
+  ctx.globalAlpha = LINE_ALPHA;
+  for (const x of marks.lines)
+    ctx.fillRect(clamp(x - 0.5, 0, Math.max(0, width - 1)), 0, 1, height);
 }

@@ -1,9 +1,13 @@
 // The waveform strip of a deck panel: draws the overview on a canvas and seeks by tap or drag.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// Once the track is analysed it draws the decoded sound instead, with the audible start and end
+// and the beat grid over it.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { clamp } from '../../models/numbers.ts';
+import type { SoundOverview } from '../../models/sound_overview.ts';
 import { DECK_TEXTS } from '../../state/texts.ts';
 import { Palette, WHITE, withAlpha } from '../../theme/app_theme.ts';
+import { audibleMarks, gridTicks, soundBarCount, soundBars } from './sound_geometry.ts';
 import {
   PLAYHEAD_ALPHA,
   PLAYHEAD_WIDTH,
@@ -14,6 +18,7 @@ import {
   playedBarCount,
   playheadX,
   shownFraction,
+  type StripMarks,
 } from './waveform_geometry.ts';
 
 /** Horizontal travel (CSS px) after which a touch counts as a drag rather than a tap. */
@@ -22,6 +27,8 @@ const DRAG_SLOP_TOUCH = 8;
 
 export interface WaveformScrubberProps {
   readonly peaks: readonly number[];
+  /** The analysed sound; drawn in place of the byte overview `peaks` once there is one. */
+  readonly sound?: SoundOverview | undefined;
   readonly progress: number;
   readonly color: string;
   readonly enabled: boolean;
@@ -79,7 +86,7 @@ function useCanvasSize(ref: React.RefObject<HTMLElement | null>): { width: numbe
 }
 
 function WaveformScrubberView(props: WaveformScrubberProps) {
-  const { peaks, progress, color, enabled, onSeek, onPreviewSeek } = props;
+  const { peaks, sound, progress, color, enabled, onSeek, onPreviewSeek } = props;
   const height = props.height ?? STRIP_HEIGHT;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -88,7 +95,20 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
   const { width, dpr } = useCanvasSize(boxRef);
 
   const fraction = shownFraction(dragFraction, progress);
-  const drawn = drawingPeaks(peaks);
+  // The sound's bars and marks follow the width; they are made again only when it or the sound changes.
+  const soundPeaks = useMemo(
+    () => (sound ? soundBars(sound.levels, soundBarCount(sound.levels.length, width)) : undefined),
+    [sound, width],
+  );
+  const marks = useMemo((): StripMarks | undefined => {
+    if (!sound || !(width > 0)) return undefined;
+    return {
+      lines: audibleMarks(sound).map((f) => f * width),
+      ticks: gridTicks(sound, width),
+      color: WHITE,
+    };
+  }, [sound, width]);
+  const drawn = soundPeaks && soundPeaks.length > 0 ? soundPeaks : drawingPeaks(peaks);
   const played = playedBarCount(fraction, drawn.length);
   const touchActive = dragFraction !== undefined;
   const baseColor = enabled ? Palette.border : Palette.raised;
@@ -106,8 +126,13 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
     if (!ctx) return;
     // Drawn at device-pixel resolution, so the bars stay crisp on dense screens.
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintBars(ctx, { peaks: drawn, played, accent: color, baseColor, touchActive }, width, height);
-  }, [drawn, played, color, baseColor, touchActive, width, height, dpr]);
+    paintBars(
+      ctx,
+      { peaks: drawn, played, accent: color, baseColor, touchActive, marks },
+      width,
+      height,
+    );
+  }, [drawn, played, color, baseColor, touchActive, marks, width, height, dpr]);
 
   const localFraction = useCallback((clientX: number): number | undefined => {
     const box = boxRef.current?.getBoundingClientRect();
@@ -219,7 +244,12 @@ function WaveformScrubberView(props: WaveformScrubberProps) {
         outline: 'none',
       }}
     >
-      <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height }} aria-hidden />
+      <canvas
+        ref={canvasRef}
+        data-drawn={sound ? 'sound' : 'overview'}
+        style={{ display: 'block', width: '100%', height }}
+        aria-hidden
+      />
       {width > 0 && (
         <div
           data-testid="playhead"

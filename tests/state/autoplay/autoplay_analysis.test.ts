@@ -94,6 +94,37 @@ describe('tempos', () => {
   });
 });
 
+describe('the analysed sound', () => {
+  it('reaches the deck once known and leaves with its track; a track without levels has none', async () => {
+    const { c, track, decoder } = await rigWithDecoder();
+    decoder.holdAnswers = true;
+    const levels = [0.1, 0.5, 0.2];
+    const x = track('X', 30_000, { startMs: 500, endMs: 29_000, lufs: -18, bpm: 124, levels });
+    const y = track('Y', 30_000, { startMs: 0, endMs: 29_000, lufs: -18 });
+    await settle(c.assignToDeck(DeckId.a, x));
+    expect(c.deckA.sound).toBeUndefined();
+    decoder.holdAnswers = false;
+    decoder.held.get(x.path)?.();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.deckA.sound).toEqual({
+      path: x.path,
+      length: fromMs(30_000),
+      levels,
+      audibleStart: fromMs(500),
+      audibleEnd: fromMs(29_000),
+      bpm: 124,
+      firstBeat: fromMs(500),
+    });
+    await settle(c.assignToDeck(DeckId.a, y));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.deckA.track?.path).toBe(y.path);
+    expect(c.deckA.sound).toBeUndefined();
+    // Known by now: back on a deck, its sound comes with it at once.
+    await settle(c.assignToDeck(DeckId.b, x));
+    expect(c.deckB.sound?.path).toBe(x.path);
+  });
+});
+
 describe('loudness matching', () => {
   it('loads each track at its gain, an unanalysed one at 0 dB', async () => {
     const { c, track, tp } = await rigWithDecoder();

@@ -36,6 +36,10 @@ class RecordingTarget implements PaintTarget {
     for (const r of this.pending)
       this.rects.push({ color: this.fillStyle as string, alpha: this.globalAlpha, ...r });
   }
+  marks: { alpha: number; x: number; y: number; h: number }[] = [];
+  fillRect(x: number, y: number, _w: number, h: number): void {
+    this.marks.push({ alpha: this.globalAlpha, x, y, h });
+  }
 }
 
 describe('bar layout', () => {
@@ -141,6 +145,38 @@ describe('painter', () => {
     expect(
       new Set(touching.rects.filter((r) => r.color === '#00E5FF').map((r) => r.alpha)),
     ).toEqual(new Set([1]));
+  });
+
+  it('draws an analysed track’s grid ticks at both edges and its audible span as full lines', () => {
+    const base = {
+      peaks: PEAKS_120,
+      played: 0,
+      accent: '#0ff',
+      baseColor: '#222',
+      touchActive: false,
+    };
+    const ctx = new RecordingTarget();
+    const marks = {
+      lines: [12, 388],
+      ticks: [
+        { x: 20, bar: true },
+        { x: 30, bar: false },
+      ],
+      color: '#fff',
+    };
+    paintBars(ctx, { ...base, marks }, 400, H);
+    // A bar line is longer and stronger than a beat; each at the top and at the bottom.
+    expect(ctx.marks).toEqual([
+      { alpha: 0.25, x: 29.5, y: 0, h: 3 },
+      { alpha: 0.25, x: 29.5, y: H - 3, h: 3 },
+      { alpha: 0.5, x: 19.5, y: 0, h: 5 },
+      { alpha: 0.5, x: 19.5, y: H - 5, h: 5 },
+      { alpha: 0.7, x: 11.5, y: 0, h: H },
+      { alpha: 0.7, x: 387.5, y: 0, h: H },
+    ]);
+    const plain = new RecordingTarget();
+    paintBars(plain, base, 400, H);
+    expect(plain.marks).toEqual([]);
   });
 
   it('puts the playhead over the full width at the clamped fraction', () => {
