@@ -176,6 +176,9 @@ const ERROR_STYLE: CSSProperties = {
   border: `1px solid ${Palette.accentB}`,
 };
 
+/** The title reads as it is written, and the offer keeps to one line beside the status. */
+const RESUME_SX: SxProps<Theme> = { textTransform: 'none', whiteSpace: 'nowrap', flexShrink: 0 };
+
 const STATUS_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 };
 
 function StatusBarView(props: {
@@ -206,7 +209,13 @@ function StatusBarView(props: {
     <div style={STATUS_ROW}>
       <div style={{ flex: 1, minWidth: 0, display: 'grid' }}>{text}</div>
       {offer && (
-        <Button variant="contained" size="small" color="success" onClick={props.onResume}>
+        <Button
+          variant="contained"
+          size="small"
+          color="success"
+          sx={RESUME_SX}
+          onClick={props.onResume}
+        >
           {BAR_TEXTS.resume(offer.title, offer.position)}
         </Button>
       )}

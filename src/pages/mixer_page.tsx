@@ -43,6 +43,7 @@ import {
 } from '../widgets/tables/drag_items.ts';
 import { DragChip } from '../widgets/tables/table_cells.tsx';
 import { COARSE_POINTER } from '../widgets/common/touch_targets.ts';
+import { OfflineCountText } from './offline_count_text.tsx';
 import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
 import { Toolbar } from './mixer_toolbar.tsx';
@@ -300,7 +301,15 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
   useMixerShortcuts(c, { focusSearch, escape, toggleHelp });
 
   const queued = useMemo(() => new Set(v.playlist.map((t) => t.path)), [v.playlist]);
-  const queueTime = useMemo(() => <QueueTimeText controller={c} />, [c]);
+  const queueTime = useMemo(
+    () => (
+      <>
+        <OfflineCountText controller={c} />
+        <QueueTimeText controller={c} />
+      </>
+    ),
+    [c],
+  );
   const atParty = v.party !== undefined;
   const openWishes = useMemo(() => v.wishes.filter((w) => w.state === 'open').length, [v.wishes]);
   const wishes = useMemo(

@@ -463,6 +463,24 @@ export interface FileSaver {
 }
 
 /**
+ * Copies of queued files that the app keeps where the browser keeps no access to their folder.
+ * They are made in the background and never hold up a load; a file is read from its copy only
+ * while its own folder is out of reach.
+ */
+export interface KeptCopies {
+  /** Resolves true once the copies of an earlier visit are known; false where none can be kept. */
+  ready(): Promise<boolean>;
+  /** The queue as it stands, in order: its files that have no copy yet are copied, one at a time. */
+  keepQueued(paths: readonly string[]): void;
+  /** Whether the file plays with no picked folder at hand: a copy is kept, or it is the app's own. */
+  offline(path: string): boolean;
+  /** Whether a queued file found no room for its copy. */
+  full(): boolean;
+  /** Told when a copy is completed or dropped, or a file finds no room. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
+/**
  * Whether the files below a folder can be read in this page: `granted` they can; `prompt` the
  * user must allow it with a tap (a folder handle kept from an earlier visit); `repick` the folder
  * must be picked again (browsers that hand over folders only through an input).
@@ -555,6 +573,8 @@ export interface Platform {
   readonly fileSaver?: FileSaver;
   /** The party server's link; absent (no wishes, no invite) where the page was not served by one. */
   readonly party?: PartyLink;
+  /** Keeps copies of queued files; absent where the browser keeps the folders themselves. */
+  readonly keptCopies?: KeptCopies;
 }
 
 /** Joins an absolute folder path and a name with "/". */

@@ -4,6 +4,7 @@ import { DeckId, DeckSnapshot, type Track } from '../models/track.ts';
 import type { PartyWish } from '../platform/ports.ts';
 import { DEFAULT_DECK_CLOCKS, type DeckClocks } from './deck_clocks.ts';
 import type { LibrarySort } from './library/library_sort.ts';
+import type { OfflineCount } from './playlist/offline_count.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
 import type { ResumeOffer } from './resume/resume_offer.ts';
 
@@ -58,6 +59,8 @@ export interface ControllerState {
   readonly wishes: readonly PartyWish[];
   /** Whether guests' wishes are taken without asking. */
   readonly acceptWishes: boolean;
+  /** How many queued tracks the app keeps copies of; undefined where it keeps none. */
+  readonly offline: OfflineCount | undefined;
 }
 
 /** The party as the screen shows it. */
@@ -105,6 +108,7 @@ export const INITIAL_STATE: ControllerState = Object.freeze({
   party: undefined,
   wishes: [],
   acceptWishes: false,
+  offline: undefined,
 });
 
 /** The snapshot of a deck in a state. */

@@ -5,6 +5,7 @@ import type { Unsubscribe } from '../platform/ports.ts';
 import type { LibrarySort } from './library/library_sort.ts';
 import type { PlaylistRemoval } from './playlist/playlist_undo.ts';
 import type { DeckClocks } from './deck_clocks.ts';
+import type { OfflineCount } from './playlist/offline_count.ts';
 import type { ResumeOffer } from './resume/resume_offer.ts';
 import {
   type ControllerState,
@@ -186,5 +187,9 @@ export class ControllerStore {
 
   get sets(): readonly SavedSet[] {
     return this.#state.sets;
+  }
+
+  get offline(): OfflineCount | undefined {
+    return this.#state.offline;
   }
 }

@@ -26,6 +26,7 @@ import * as library from './library/library_operations.ts';
 import { applyDuration } from './library/play_lengths.ts';
 import { shownLibrary, warmSearch } from './library/library_search.ts';
 import { type SortColumn, sortTracks, warmSortKeys } from './library/library_sort.ts';
+import { followKeptCopies } from './playlist/offline_count.ts';
 import * as removals from './playlist/playlist_removals.ts';
 import { ResumeKeeper } from './resume/resume_keeper.ts';
 import * as resuming from './resume/resume_offer.ts';
@@ -136,6 +137,7 @@ export class DjController extends ControllerStore {
       resume,
       now: () => Date.now(),
     };
+    followKeptCopies(this.#context, (listener) => this.subscribe(listener));
     if (this.analyses !== undefined) {
       followAnalyses(this.#context, this.analyses, (listener) => this.subscribe(listener));
     }

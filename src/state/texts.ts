@@ -309,6 +309,13 @@ export const TABLE_TEXTS = {
   remove: (place: number) => `Entfernen ${place}`,
   unknownArtist: 'Unbekannt',
   queueTimeTip: 'Restliche Spielzeit der Playlist',
+  /** "12 von 14 offline", and what a full store means for the rest. */
+  offline: (kept: number, queued: number, full: boolean) =>
+    `${kept} von ${queued} offline${full ? ' \u2013 Speicher voll' : ''}`,
+  offlineTip:
+    'Titel der Playlist, die die App selbst aufbewahrt: sie spielen auch nach einem Neuladen ohne Musikordner',
+  offlineFullTip:
+    'Der Speicher der App ist voll: die übrigen Titel bleiben in der Playlist und spielen, solange der Musikordner geöffnet ist',
   /** "Rest 12:34"; "Rest ≥ 12:34" while some lengths are not known yet. */
   queueLeft: (clock: string, partial: boolean) => `Rest ${partial ? '\u2265 ' : ''}${clock}`,
 } as const;

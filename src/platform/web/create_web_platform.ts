@@ -6,6 +6,8 @@ import { FileChooser } from './files/file_chooser.ts';
 import { HandleStore } from './storage/folder_handle_store.ts';
 import { IdbLibraryStore } from './storage/idb_library_store.ts';
 import { IdbResumeStore, sessionDatabase } from './storage/idb_session_store.ts';
+import { OpfsKeptCopies } from './storage/kept_copies.ts';
+import { workerCopier } from './storage/kept_copy_client.ts';
 import { PickedFolders } from './files/picked_folders.ts';
 import { WebAssets } from './web_assets.ts';
 import { WebAudioDecoder } from './audio/web_audio_decoder.ts';
@@ -56,6 +58,7 @@ export function createWebPlatform(
   win.addEventListener('pagehide', () => void libraryStore.flush());
   const log = new ConsoleLog();
   const party = partyLinkFor(win, log);
+  const keptCopies = keptCopiesFor(win, capabilities, files, session);
   return {
     capabilities,
     audio: new WebAudioPlayerFactory((path) => files.blobOf(path)),
@@ -76,7 +79,36 @@ export function createWebPlatform(
     ...(party === undefined ? {} : { party }),
     resumeStore: new IdbResumeStore(session),
     fileSaver: new WebFileSaver(win),
+    ...(keptCopies ? { keptCopies } : {}),
   };
+}
+
+/**
+ * Copies of queued files where the browser keeps no folder handle (folder and multi-file inputs);
+ * none where the directory picker keeps the folder itself, or without workers or a private file
+ * system, where the app behaves as before.
+ */
+function keptCopiesFor(
+  win: Window,
+  capabilities: FolderCapabilities,
+  files: WebFileSystem,
+  database: () => Promise<IDBDatabase | null>,
+): OpfsKeptCopies | undefined {
+  const storage = win.navigator.storage as StorageManager | undefined;
+  if (capabilities.directoryPicker || typeof Worker !== 'function' || !storage?.getDirectory) {
+    return undefined;
+  }
+  const kept = new OpfsKeptCopies({
+    pickedFile: (path) => files.pickedFile(path),
+    privateRoot: () => storage.getDirectory().catch(() => null),
+    copy: workerCopier(),
+    database,
+    storage,
+    warn: (message, error) => console.warn(`Tavlo: Offline-Kopien: ${message}`, error ?? ''),
+    now: () => Date.now(),
+  });
+  files.setKeptSource((path) => kept.copyOf(path));
+  return kept;
 }
 
 /** The window's IndexedDB; absent where the page may not use one (some private modes). */

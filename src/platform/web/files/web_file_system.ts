@@ -66,6 +66,7 @@ export class WebFileSystem implements FileSystem {
   // Nodes met while listing, by path: opening each file of a scan then costs no path walk.
   private readonly known = new Map<string, TreeNode>();
   private restorer: MountRestorer | undefined;
+  private kept: ((path: string) => Promise<Blob | undefined>) | undefined;
   // Files just measured by `stat`, kept for the `open` that a scan makes right after it, so the
   // file is fetched from its handle once. Taken on first use, and only the latest few are kept.
   private readonly measured = new Map<string, Blob>();
@@ -76,6 +77,25 @@ export class WebFileSystem implements FileSystem {
   /** Sets who brings back folders that a reload unmounted. */
   setRestorer(restorer: MountRestorer): void {
     this.restorer = restorer;
+  }
+
+  /** Sets where a file of a folder that is not mounted is read from before its folder is asked for. */
+  setKeptSource(kept: (path: string) => Promise<Blob | undefined>): void {
+    this.kept = kept;
+  }
+
+  /** The file as picked through an input, where its folder is mounted now; else undefined. */
+  async pickedFile(path: string): Promise<File | undefined> {
+    const [name] = pathSegments(path);
+    const mount = name === undefined ? undefined : this.mounts.get(name);
+    if (mount?.identity.kind !== 'files') return undefined;
+    try {
+      const node = await this.resolve(path);
+      const blob = node?.kind === 'file' ? await node.blob() : undefined;
+      return blob instanceof File ? blob : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Mounts a folder under "/" + name, replacing a mount of that name; yields the path. */
@@ -95,13 +115,18 @@ export class WebFileSystem implements FileSystem {
     return new Map([...this.mounts].map(([name, mount]) => [name, mount.identity]));
   }
 
-  /** The whole file as a Blob, for the audio player's object URLs. */
+  /**
+   * The whole file as a Blob, for the audio player's object URLs; from its kept copy while its
+   * folder is not mounted, so it plays with no folder dialog.
+   */
   async blobOf(path: string): Promise<Blob> {
     const measured = this.measured.get(path);
     if (measured) {
       this.measured.delete(path);
       return measured;
     }
+    const copy = await this.keptCopy(path);
+    if (copy) return copy;
     const node = await this.resolve(path);
     if (node?.kind !== 'file') throw notFound(path);
     return node.blob();
@@ -109,6 +134,7 @@ export class WebFileSystem implements FileSystem {
 
   /** False when nothing is there; a folder out of reach or a refused permission fails, so a scan can say so. */
   async exists(path: string): Promise<boolean> {
+    if (await this.keptCopy(path)) return true;
     try {
       return (await this.resolve(path)) !== null;
     } catch (error) {
@@ -120,6 +146,11 @@ export class WebFileSystem implements FileSystem {
   }
 
   async stat(path: string): Promise<FileStat | null> {
+    const copy = await this.keptCopy(path);
+    if (copy) {
+      const modified = copy instanceof File ? { modified: copy.lastModified } : {};
+      return { kind: 'file', size: copy.size, ...modified };
+    }
     const node = await this.resolve(path);
     if (node === null) return null;
     if (node.kind === 'folder') return { kind: 'folder', size: 0 };
@@ -167,6 +198,13 @@ export class WebFileSystem implements FileSystem {
     this.known.delete(`/${[...segments, name].join('/')}`);
     this.measured.delete(`/${[...segments, name].join('/')}`);
     await parent.writeFile(name, bytes);
+  }
+
+  /** The kept copy of a file whose folder is not mounted, or undefined. */
+  private async keptCopy(path: string): Promise<Blob | undefined> {
+    const [name] = pathSegments(path);
+    if (name === undefined || this.mounts.has(name) || !this.kept) return undefined;
+    return this.kept(path);
   }
 
   private async *walkFrom(folder: string): AsyncGenerator<ListEntry> {

@@ -11,12 +11,13 @@ import {
 } from './idb_requests.ts';
 
 const RESUME = 'resume';
-const KEPT_COPIES = 'kept_copies';
+/** The index of the files kept in the app: one record per file, by its path. */
+export const KEPT_COPIES_STORE = 'kept_copies';
 /** The session's database: the resume point, and the index of the files kept in the app. */
 export const SESSION_LAYOUT: DatabaseLayout = {
   name: 'tavlo-session',
   version: 1,
-  stores: [RESUME, KEPT_COPIES],
+  stores: [RESUME, KEPT_COPIES_STORE],
 };
 const RESUME_KEY = 'current';
 const RESUME_SCHEMA = 1;
