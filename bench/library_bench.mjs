@@ -8,7 +8,8 @@
 //   - a reload one second after the scan ends, with three tracks queued: library and queue back;
 //   - a rescan of the unchanged folder against the first scan;
 //   - a reload with the library and a 50-track playlist: navigation start to the table showing
-//     rows and the playlist tab its count.
+//     rows and the playlist tab its count;
+//   - then the phase of queued tracks kept in the app (kept_copies_phase.mjs).
 //   npm run bench:library -- [--large] [FOLDER]
 //   (without FOLDER: a 10 000-file library in the temp folder; with --large 100 000 files with
 //   small audio bodies, about 1.4 GB, built once)
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildApp, builtLibrary, median, ROOT, sendFile } from './bench_support.mjs';
+import { keptCopiesPhase } from './kept_copies_phase.mjs';
 
 const LARGE = process.argv.includes('--large');
 const FILES = LARGE ? 100_000 : 10_000;
@@ -416,6 +418,7 @@ try {
     `reload to library rows and playlist (${PLAYLIST}): ${reloadTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   line('reload: navigation start to rows (median)', reload, 'ms', GOALS.reloadMs, 'lower');
+  await keptCopiesPhase(browser, origin);
 } finally {
   await browser.close();
   server.close();

@@ -61,6 +61,9 @@ test('through the folder input: queue, reload and go back; the lists are back, t
   await (await chooser).setFiles(folder);
   await expect(status(page)).toHaveText(`${FILES.length} Titel`);
   await queue(page, ['Delta', 'Alpha', 'Charlie']);
+  // The queued tracks are kept in the app; the rest of the library needs the folder again.
+  await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+  await expect(page.getByTestId('offline-count')).toHaveText('3 von 3 offline');
 
   for (const leave of ['reload', 'back'] as const) {
     if (leave === 'reload') await page.reload();
@@ -82,21 +85,31 @@ test('through the folder input: queue, reload and go back; the lists are back, t
     await expectDeck(page, 'B', 'LEER');
   }
 
-  // A track that cannot be read yet says so and stays queued.
+  // A queued track plays from its copy; one queued now cannot be read yet, says so and stays.
   const playlist = page.getByRole('table', { name: 'Playlist' });
   await playlist.getByRole('button', { name: 'Auf Deck A: Alpha' }).click();
+  await expect(deck(page, 'A').getByTestId('deck-total')).not.toHaveText('00:00');
+  await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+  await page
+    .getByRole('table', { name: 'Bibliothek' })
+    .getByRole('row', { name: /Bravo/ })
+    .getByRole('button', { name: 'Zur Playlist' })
+    .click();
+  await page.getByRole('tab', { name: 'PLAYLIST (4)' }).click();
+  await expect(page.getByTestId('offline-count')).toHaveText('3 von 4 offline');
+  await playlist.getByRole('button', { name: 'Auf Deck B: Bravo' }).click();
   await expect(status(page)).toHaveText(
-    'Laden: „Alpha.wav“ – Kein Zugriff – Musikordner erneut wählen',
+    'Laden: „Bravo.wav“ – Kein Zugriff – Musikordner erneut wählen',
   );
-  await expect(page.getByRole('tab', { name: 'PLAYLIST (3)' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'PLAYLIST (4)' })).toBeVisible();
 
   // Picking the folder again brings the files back under their old paths.
   const again = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Musikordner' }).click();
   await (await again).setFiles(folder);
   await expect(status(page)).toHaveText(`${FILES.length} Titel`);
-  await playlist.getByRole('button', { name: 'Auf Deck A: Alpha' }).click();
-  await expect(deck(page, 'A').getByTestId('deck-total')).not.toHaveText('00:00');
+  await playlist.getByRole('button', { name: 'Auf Deck B: Bravo' }).click();
+  await expect(deck(page, 'B').getByTestId('deck-total')).not.toHaveText('00:00');
 });
 
 test('a rescan after a reload whose folder dialog is cancelled changes nothing and says so', async ({
