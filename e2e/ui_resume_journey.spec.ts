@@ -57,9 +57,12 @@ async function queue(page: Page, titles: readonly string[]): Promise<void> {
 
 /** The deck's place in seconds, as its position slider tells it. */
 async function placeSeconds(page: Page, which: 'A' | 'B'): Promise<number> {
-  const text = await deck(page, which)
-    .getByRole('slider', { name: /Position/ })
-    .getAttribute('aria-valuetext');
+  const slider = deck(page, which).getByRole('slider', { name: /Position/ });
+  // On a phone held upright the decks fold to one row: a tap opens this one.
+  if ((await slider.count()) === 0) {
+    await page.getByRole('button', { name: `DECK ${which} aufklappen` }).click();
+  }
+  const text = await slider.getAttribute('aria-valuetext');
   const [m, s] = (text ?? '').split(':').map(Number);
   return (m ?? 0) * 60 + (s ?? 0);
 }
