@@ -293,14 +293,15 @@ async function headerClicks(page) {
   });
   const library = page.getByRole('table', { name: 'Bibliothek' });
   for (const name of ['Interpret', 'Titel', 'Album', 'Genre']) {
-    const header = library.getByRole('columnheader', { name });
+    // The header's button, a target that also exists where only the header's word sorts.
+    const header = library.getByRole('columnheader', { name }).getByRole('button');
     for (let i = 0; i < 3; i++) {
       await header.click();
       await page.waitForTimeout(400);
     }
   }
   const times = await page.evaluate(() => window.benchSorts);
-  return { median: median(times), max: Math.max(...times), count: times.length };
+  return { median: median(times) ?? NaN, max: Math.max(...times), count: times.length };
 }
 
 function line(label, value, unit, goal, better) {
