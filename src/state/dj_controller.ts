@@ -48,7 +48,22 @@ type OperationsContext = decks.DeckContext &
 
 /** Libraries of this many tracks or more get their sort keys and search index made ahead. */
 const WARM_FROM_TRACKS = 5000;
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The work ahead starts once the library has stood still this long. */
+const WARM_AFTER_MS = 1000;
+/** Each piece of the work ahead runs at most about this long before the page gets a turn. */
+const WARM_SLICE_MS = 4;
+
+/** Paces work done ahead: a turn of the page whenever a slice has run out; stops when stale. */
+function pacer(wanted: () => boolean): () => Promise<boolean> {
+  let sliceStart = Date.now();
+  return async () => {
+    if (Date.now() - sliceStart >= WARM_SLICE_MS) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      sliceStart = Date.now();
+    }
+    return wanted();
+  };
+}
 
 export class DjController extends ControllerStore {
   readonly engine: AudioEngine;
@@ -83,18 +98,25 @@ export class DjController extends ControllerStore {
     };
     // The store hears of each new library and playlist list, and of each new overview.
     this.subscribe((state, previous) => keeper.afterWrite(state, previous));
-    // A large library's sort keys and search index are made ahead, a slice per turn (the index
-    // for the order it is shown in); a small one costs the first click or keystroke a few
-    // milliseconds.
+    // A large library's search index (for the order it is shown in) and sort keys are made
+    // ahead once it has stood still a moment, in short pieces, and given up when it changes; a
+    // small one costs the first click or keystroke a few milliseconds.
+    let warming: ReturnType<typeof setTimeout> | undefined;
     this.subscribe((state, previous) => {
-      const { library, librarySort } = state;
-      if (library.length < WARM_FROM_TRACKS) return;
-      if (library === previous.library && librarySort === previous.librarySort) return;
-      const warm = async () => {
-        await warmSearch(sortTracks(library, librarySort), nextTurn);
-        await warmSortKeys(library, nextTurn);
-      };
-      this.runDetached('warmLibrary', warm());
+      if (state.library === previous.library && state.librarySort === previous.librarySort) return;
+      clearTimeout(warming);
+      if (state.library.length < WARM_FROM_TRACKS) return;
+      warming = setTimeout(() => {
+        const { library, librarySort } = this.state;
+        const pace = pacer(
+          () => this.state.library === library && this.state.librarySort === librarySort,
+        );
+        const warm = async () => {
+          await warmSearch(sortTracks(library, librarySort), pace);
+          await warmSortKeys(library, pace);
+        };
+        this.runDetached('warmLibrary', warm());
+      }, WARM_AFTER_MS);
     });
     const resume = new ResumeKeeper(platform.resumeStore);
     this.#resume = resume;

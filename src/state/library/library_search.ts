@@ -23,8 +23,8 @@ import {
  * holds it unless the search text does, and then nothing is found.
  */
 const SEPARATOR = '\u0000';
-/** Tracks whose texts are made per turn while the index is built ahead of a search. */
-const WARM_CHUNK = 2000;
+/** Tracks per piece of the work made ahead of a search. */
+const WARM_CHUNK = 500;
 
 /** A track's five searchable texts, folded, and the numbers of their words. */
 interface TrackText {
@@ -97,19 +97,35 @@ let postingsHolder: SearchIndex | undefined;
 
 function postingsOf(entries: readonly TrackText[], index: SearchIndex): Postings {
   if (index.postings) return index.postings;
+  const making = madePostings(entries);
+  let step = making.next();
+  while (!step.done) step = making.next();
+  return keepPostings(index, step.value);
+}
+
+function keepPostings(index: SearchIndex, postings: Postings): Postings {
   if (postingsHolder && postingsHolder !== index) postingsHolder.postings = undefined;
   postingsHolder = index;
+  index.postings = postings;
+  return postings;
+}
+
+/** Makes the postings of a library's entries, pausing every WARM_CHUNK tracks. */
+function* madePostings(entries: readonly TrackText[]): Generator<void, Postings, void> {
   const words = wordCount();
   const starts = new Int32Array(words + 1);
-  for (const e of entries) for (const n of e.words) starts[n + 1]!++;
+  for (let i = 0; i < entries.length; i++) {
+    if (i % WARM_CHUNK === 0) yield;
+    for (const n of entries[i]!.words) starts[n + 1]!++;
+  }
   for (let n = 0; n < words; n++) starts[n + 1]! += starts[n]!;
   const positions = new Int32Array(starts[words]!);
   const next = starts.slice(0, words);
-  entries.forEach((e, i) => {
-    for (const n of e.words) positions[next[n]!++] = i;
-  });
-  index.postings = { words, starts, positions };
-  return index.postings;
+  for (let i = 0; i < entries.length; i++) {
+    if (i % WARM_CHUNK === 0) yield;
+    for (const n of entries[i]!.words) positions[next[n]!++] = i;
+  }
+  return { words, starts, positions };
 }
 
 /** Marks the positions of the tracks that hold any of these words. */
@@ -123,22 +139,32 @@ function markHolders(postings: Postings, words: readonly number[], marks: Uint8A
 }
 
 /**
- * Makes the texts and the word postings of a library a few thousand tracks per turn, so that the
- * first search over it finds them made. `nextTurn` yields to the page.
+ * Work done ahead of the user, a piece at a time: resolves true to go on (at once while the
+ * current slice of time lasts, after a turn of the page once it has run out), false to stop.
  */
-export async function warmSearch(
-  library: readonly Track[],
-  nextTurn: () => Promise<void>,
-): Promise<void> {
+export type Pace = () => Promise<boolean>;
+
+/**
+ * Makes the texts and the word postings of a library ahead of its first search, WARM_CHUNK
+ * tracks per piece, so that the search finds them made; stops where `pace` says so.
+ */
+export async function warmSearch(library: readonly Track[], pace: Pace): Promise<void> {
   const index = searchIndexOf(library);
   if (index.postings) return;
   for (let start = 0; start < library.length; start += WARM_CHUNK) {
+    if (!(await pace())) return;
     for (let i = start; i < Math.min(library.length, start + WARM_CHUNK); i++) {
       trackTextOf(library[i]!);
     }
-    await nextTurn();
   }
-  postingsOf(entriesOf(library, index), index);
+  const entries = entriesOf(library, index);
+  const making = madePostings(entries);
+  let step = making.next();
+  while (!step.done) {
+    if (!(await pace())) return;
+    step = making.next();
+  }
+  if (!index.postings) keepPostings(index, step.value);
 }
 
 /** Whether a pattern occurs in the text where a word begins. */

@@ -132,46 +132,58 @@ const columnOrders = new WeakMap<readonly Track[], Map<SortColumn, ColumnOrder>>
 type Key = string | number | undefined;
 /** Each column's keys of a list, by position, made by a click or ahead of one. */
 const columnKeys = new WeakMap<readonly Track[], Map<SortColumn, readonly Key[]>>();
-/** Tracks whose keys are made per turn ahead of a click. */
-const WARM_CHUNK = 5000;
+/** Each track's key by column, so a new list of mostly the same tracks costs only look-ups. */
+const trackKeys = new Map<SortColumn, WeakMap<Track, Key>>();
+/** Tracks per piece of the work made ahead of a click. */
+const WARM_CHUNK = 1000;
+
+function cachedKey(track: Track, column: SortColumn): Key {
+  let byTrack = trackKeys.get(column);
+  if (byTrack === undefined) {
+    byTrack = new WeakMap();
+    trackKeys.set(column, byTrack);
+  }
+  if (byTrack.has(track)) return byTrack.get(track);
+  const key = keyOf(track, column);
+  byTrack.set(track, key);
+  return key;
+}
+
+function keepKeys(tracks: readonly Track[], column: SortColumn, keys: readonly Key[]): void {
+  let byColumn = columnKeys.get(tracks);
+  if (byColumn === undefined) {
+    byColumn = new Map();
+    columnKeys.set(tracks, byColumn);
+  }
+  if (!byColumn.has(column)) byColumn.set(column, keys);
+}
 
 function keysOf(tracks: readonly Track[], column: SortColumn): readonly Key[] {
-  let byColumn = columnKeys.get(tracks);
-  let keys = byColumn?.get(column);
-  if (keys === undefined) {
-    keys = tracks.map((t) => keyOf(t, column));
-    if (byColumn === undefined) {
-      byColumn = new Map();
-      columnKeys.set(tracks, byColumn);
-    }
-    byColumn.set(column, keys);
-  }
+  const kept = columnKeys.get(tracks)?.get(column);
+  if (kept) return kept;
+  const keys = tracks.map((t) => cachedKey(t, column));
+  keepKeys(tracks, column, keys);
   return keys;
 }
 
 /**
- * Makes the sort keys of every column of a large list a few thousand tracks per turn, so that a
- * click on a header only sorts. `nextTurn` yields to the page.
+ * Makes the sort keys of every column of a large list ahead of a click, WARM_CHUNK tracks per
+ * piece, so that the click only sorts; stops where `pace` says so (it resolves false).
  */
 export async function warmSortKeys(
   tracks: readonly Track[],
-  nextTurn: () => Promise<void>,
+  pace: () => Promise<boolean>,
 ): Promise<void> {
   for (const column of SORT_COLUMNS) {
     if (columnKeys.get(tracks)?.has(column)) continue;
     const keys: Key[] = [];
     for (let start = 0; start < tracks.length; start += WARM_CHUNK) {
+      if (!(await pace())) return;
       for (let i = start; i < Math.min(tracks.length, start + WARM_CHUNK); i++) {
-        keys.push(keyOf(tracks[i]!, column));
+        keys.push(cachedKey(tracks[i]!, column));
       }
-      await nextTurn();
     }
-    let byColumn = columnKeys.get(tracks);
-    if (byColumn === undefined) {
-      byColumn = new Map();
-      columnKeys.set(tracks, byColumn);
-    }
-    if (!byColumn.has(column)) byColumn.set(column, keys);
+    keepKeys(tracks, column, keys);
   }
 }
 

@@ -56,12 +56,19 @@ describe('the library search', () => {
 
 it('finds and sorts the same in a library whose index and keys were made ahead', async () => {
   const warmed = [...LIBRARY];
-  const turn = () => Promise.resolve();
+  const turn = () => Promise.resolve(true);
   await warmSearch(warmed, turn);
   await warmSortKeys(warmed, turn);
   for (const query of ['kraft', 'aertze', 'liebe schrie', 'summer 6']) {
     expect(filterLibrary(warmed, query), query).toEqual(filterLibrary([...LIBRARY], query));
   }
+  // Work ahead that is given up half-way leaves nothing wrong behind.
+  const halfway = [...LIBRARY];
+  let pieces = 0;
+  const stop = () => Promise.resolve(pieces++ < 1);
+  await warmSearch(halfway, stop);
+  await warmSortKeys(halfway, stop);
+  expect(filterLibrary(halfway, 'kraft')).toEqual(filterLibrary(warmed, 'kraft'));
   for (const descending of [false, true]) {
     const sort = { column: 'artist', descending } as const;
     expect(sortTracks(warmed, sort)).toEqual(sortTracks([...LIBRARY], sort));
