@@ -352,7 +352,13 @@ try {
       }
       rescan = median(rescans);
 
-      // Fifty tracks into the playlist, then reloads of the page.
+      // Fifty tracks into an empty playlist, then reloads of the page.
+      if (round === 0) {
+        await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+        await page.getByRole('button', { name: 'Leeren' }).click();
+        await page.getByRole('tab', { name: 'PLAYLIST (0)' }).waitFor();
+        await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+      }
       const library = page.getByRole('table', { name: 'Bibliothek' });
       for (let i = 0; i < PLAYLIST; i++) {
         await library
