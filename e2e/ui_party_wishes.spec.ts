@@ -74,6 +74,13 @@ test('a guest wishes, the host accepts, the wish plays after the next track', as
   await expect(rows.nth(1)).toContainText('Demo Track 4');
   await expect(rows.nth(1)).toContainText('Mia');
   await host.screenshot({ path: 'e2e-artifacts/party-host-wishes.png' });
+  await host.getByRole('button', { name: 'Gäste einladen' }).click();
+  const invite = host.getByRole('dialog', { name: 'Gäste einladen' });
+  await expect(invite.getByTestId('guest-address')).toHaveText(guestUrl());
+  await expect(invite.getByRole('img', { name: guestUrl() })).toBeVisible();
+  await host.screenshot({ path: 'e2e-artifacts/party-host-invite.png', animations: 'disabled' });
+  await invite.getByRole('button', { name: 'Schließen' }).click();
+  await expect(invite).toBeHidden();
   await host.getByRole('button', { name: 'Annehmen: Demo Track 4' }).click();
   await host.getByRole('button', { name: 'Annehmen: Demo Track 3' }).click();
   await expect(host.getByRole('tab', { name: 'WÜNSCHE (0)' })).toBeVisible();
@@ -109,4 +116,20 @@ test('a guest wishes, the host accepts, the wish plays after the next track', as
   await mia.reload();
   await expect(myWish(mia, 'Demo Track 4')).toContainText('läuft');
   expect(errors).toEqual([]);
+});
+
+test('served from anywhere else, the app shows no wishes and opens no socket', async ({ page }) => {
+  const sockets: string[] = [];
+  const requests: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Demo', exact: true }).click();
+  await expect(status(page)).toHaveText('Demo: 4 Tracks geladen');
+  await expect(page.getByRole('tab', { name: /PLAYLIST/ })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /WÜNSCHE/ })).toHaveCount(0);
+  expect(sockets).toEqual([]);
+  expect(requests.filter((path) => path.startsWith('/party') || path.startsWith('/g/'))).toEqual(
+    [],
+  );
 });
