@@ -78,7 +78,9 @@ export async function restoreLists(c: ListContext): Promise<void> {
   const store = c.platform.libraryStore;
   if (!store) return;
   const lists = await store.loadLists();
-  const folder = c.keeper.shownFolder;
+  // A library that the store hands over late is the last scanned folder's, which the settings
+  // already know.
+  const folder = c.keeper.shownFolder ?? c.state.lastFolder;
   const filesFit = lists.folder !== null && lists.folder === folder;
   c.update({
     ...(c.state.sets.length === 0 ? { sets: lists.sets } : {}),

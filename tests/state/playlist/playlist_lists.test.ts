@@ -87,6 +87,13 @@ describe('playlist files in the library', () => {
     expect(again.c.playlistFiles.map((f) => f.name)).toEqual(['bild', 'Freitag']);
   });
 
+  it('come back with a library the store hands over late, as those of the last scanned folder', async () => {
+    const first = await scanned();
+    first.store.hang = true;
+    const again = await visit(first);
+    expect(again.c.playlistFiles).toEqual(first.c.playlistFiles);
+  });
+
   it('queue the entries found after the playlist, in order, and name the missing ones', async () => {
     const { c } = await scanned();
     c.addToPlaylist(c.library.find((t) => t.path.endsWith('d.mp3'))!);
