@@ -226,4 +226,17 @@ describe('TrackAnalysisService', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(decoder.calls.filter((p) => p === '/m/bad.mp3')).toHaveLength(1);
   });
+
+  it.each([
+    ['an analysis that arrives in time', '/m/a.mp3', 500, -10],
+    ['a file that fails, without waiting out the time', '/m/bad.mp3', 60_000, undefined],
+    ['an analysis that comes too late', '/m/a.mp3', 0, undefined],
+  ])('waited for, yields %s', async (_, path, maxMs, lufs) => {
+    const s = new TrackAnalysisService(new TableDecoder(table()), memoryFiles());
+    const waiting = s.whenKnown(path, maxMs);
+    s.want([path]);
+    const started = Date.now();
+    expect((await waiting)?.loudnessLufs).toBe(lufs);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
 });
