@@ -33,6 +33,26 @@ function median(values) {
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/**
+ * The beat period of onsets: the slope of the line through them against their beat numbers (least
+ * squares), so that the time-stretch's jitter of single clicks averages out; a beat a click was
+ * not found on keeps its number.
+ */
+function beatPeriod(onsets) {
+  const rough = median(onsets.slice(1).map((t, k) => t - onsets[k]));
+  const beats = onsets.map((t) => Math.round((t - onsets[0]) / rough));
+  const n = onsets.length;
+  const meanBeat = beats.reduce((a, b) => a + b, 0) / n;
+  const meanTime = onsets.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let k = 0; k < n; k++) {
+    num += (beats[k] - meanBeat) * (onsets[k] - meanTime);
+    den += (beats[k] - meanBeat) ** 2;
+  }
+  return num / den;
+}
+
 /** The amplitude of `hz` in Hann windows of the samples, one per hop. */
 function toneLevels(samples, rate, hz) {
   const size = Math.round((rate * TONE_WINDOW_MS) / 1000);
@@ -211,7 +231,7 @@ export function analyseBeatMixes(samples, rate, voices, beatMs) {
         return t - nearest;
       })
       .filter((d) => Math.abs(d) < beat / 2);
-    const interval = (onsets) => median(onsets.slice(1).map((t, k) => t - onsets[k]));
+    const interval = (onsets) => beatPeriod(onsets);
     // The pitch is read over the fade's middle half, where both tones are well above the noise.
     const quarter = Math.round((to - from) / 4);
     const pitch = (v) =>

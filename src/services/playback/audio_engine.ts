@@ -142,9 +142,11 @@ export class AudioEngine {
     return duration;
   }
 
-  /** Releases the deck's file and resets its gain. */
+  /** Releases the deck's file and resets its gain and rate. */
   async unload(deck: DeckId): Promise<void> {
+    this.fades.endGlide(deck);
     await ignoreFailure(() => this.player(deck).stop());
+    this.setRate(deck, 1);
     this.loadedPaths.delete(deck);
     await this.applyLevel(deck, 0);
     this.setGainField(deck, 1.0);

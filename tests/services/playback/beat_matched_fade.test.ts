@@ -158,6 +158,19 @@ describe('beat-matched crossfade', () => {
     expect(r.engine.rateOf(DeckId.b)).toBe(1);
   });
 
+  it('ends the glide of a deck that is emptied: it is back at 1 at once and stays there', async () => {
+    const r = await fadeRig();
+    const { fade } = await startFade(r);
+    await settle(fade);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.engine.rateOf(DeckId.b)).toBeLessThan(1);
+    await settle(r.engine.unload(DeckId.b));
+    expect([r.engine.rateOf(DeckId.b), r.rates.at(-1)]).toEqual([1, [DeckId.b, 1]]);
+    const reported = r.rates.length;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(r.rates).toHaveLength(reported);
+  });
+
   it.each([
     ['tempos too far apart', { ...REQUEST, incoming: { bpm: 140, firstBeat: fromMs(2000) } }, true],
     ['players that cannot ramp', REQUEST, false],
