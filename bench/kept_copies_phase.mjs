@@ -2,12 +2,12 @@
 // The library benchmark's phase for queued tracks kept in the app (folder input, no directory
 // picker), in the machine's Chromium on the built app:
 //   - the main thread's longest task while 20 queued 4 MB tracks are copied into the private
-//     file system, against the longest task of the same page idle for as long;
+//     file system, against the same queueing in a page that can keep no copies, watched as long;
 //   - the time from the tap on "Weiterspielen" after a reload to a playing deck (median of 3).
 // It runs as the last phase of `npm run bench:library`, or alone: node bench/kept_copies_phase.mjs
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -66,43 +66,13 @@ export async function keptCopiesPhase(browser, origin) {
     const name = `Track ${String(i + 1).padStart(2, '0')}.wav`;
     writeFileSync(join(folder, name), monoToneWav(TRACK_SECONDS, 220 + 20 * i, 8000, 0.3));
   }
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
   try {
-    await context.addInitScript(() => {
-      Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
-    });
-    await context.addInitScript(watchMainThread);
-    const page = await context.newPage();
-    await page.goto(origin);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Musikordner' }).click();
-    await (await chooser).setFiles(folder);
-    await page.getByText(`${TRACKS} Titel`, { exact: true }).waitFor();
-    await page.getByRole('tab', { name: /PLAYLIST/ }).click();
-
-    // The same page idle first, for a reference measured in the same run.
-    await page.evaluate(() => window.benchWatch(true));
-    await page.waitForTimeout(3000);
-    const idle = await page.evaluate(() => window.benchWatch(false));
-
-    await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
-    await page.getByRole('button', { name: /Alle \+/ }).click();
-    await page.getByRole('tab', { name: `PLAYLIST (${TRACKS})` }).click();
-    const count = page.getByTestId('offline-count');
-    await count.waitFor();
-    const started = Date.now();
-    await page.evaluate(() => window.benchWatch(true));
-    await page
-      .getByText(`${TRACKS} von ${TRACKS} offline`, { exact: true })
-      .waitFor({ timeout: 120_000 });
-    const copyMs = Date.now() - started;
-    const copying = await page.evaluate(() => window.benchWatch(false));
-
+    const copied = await queueAndWatch(browser, origin, folder, true);
+    // The peer: the same page and the same 20 tracks queued where no copies can be kept (no
+    // private file system), watched for as long as the copying took.
+    const peer = await queueAndWatch(browser, origin, folder, false, copied.copyMs);
+    await peer.context.close();
+    const { page, copyMs } = copied;
     await page.getByRole('button', { name: 'AUTOPLAY' }).click();
     await page.waitForTimeout(3000);
     const taps = [];
@@ -138,20 +108,72 @@ export async function keptCopiesPhase(browser, origin) {
 
     const megabytes = (TRACKS * (44 + TRACK_SECONDS * 8000 * 2)) / 1e6;
     console.log(
-      `\n${TRACKS} queued tracks of ${(megabytes / TRACKS).toFixed(1)} MB kept in the app (folder input), Chromium`,
+      `\n${TRACKS} queued tracks of ${(megabytes / TRACKS).toFixed(1)} MB kept in the app (folder input), Chromium; load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
     );
     console.log(
-      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); the idle page's longest task ${idle.toFixed(1)} ms`,
+      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.toFixed(1)} ms`,
     );
-    line('longest main-thread task while 20 tracks are copied', copying, 'ms', GOALS.copyTaskMs);
+    line(
+      'longest main-thread task while 20 tracks are copied',
+      copied.longest,
+      'ms',
+      GOALS.copyTaskMs,
+    );
     console.log(
       `tap on Weiterspielen to a playing deck: ${taps.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
     line('tap to a playing deck (median)', median(taps), 'ms', GOALS.tapToPlayMs);
+    await copied.context.close();
   } finally {
-    await context.close();
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * Picks the folder in a fresh context, watches the idle page for 3 s, queues every track and
+ * watches the main thread until all are kept (`copies`), or for `watchMs` where none can be.
+ */
+async function queueAndWatch(browser, origin, folder, copies, watchMs = 0) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+  });
+  if (!copies) {
+    await context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+  }
+  await context.addInitScript(watchMainThread);
+  const page = await context.newPage();
+  await page.goto(origin);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Musikordner' }).click();
+  await (await chooser).setFiles(folder);
+  await page.getByText(`${TRACKS} Titel`, { exact: true }).waitFor();
+
+  await page.evaluate(() => window.benchWatch(true));
+  await page.waitForTimeout(3000);
+  const idle = await page.evaluate(() => window.benchWatch(false));
+
+  await page.getByRole('button', { name: /Alle \+/ }).click();
+  await page.getByRole('tab', { name: `PLAYLIST (${TRACKS})` }).click();
+  const started = Date.now();
+  await page.evaluate(() => window.benchWatch(true));
+  if (copies) {
+    await page
+      .getByText(`${TRACKS} von ${TRACKS} offline`, { exact: true })
+      .waitFor({ timeout: 120_000 });
+  } else await page.waitForTimeout(watchMs);
+  const copyMs = Date.now() - started;
+  const longest = await page.evaluate(() => window.benchWatch(false));
+  return { context, page, idle, longest, copyMs };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -96,6 +96,7 @@ test('phone with the folder input: reload mid-track, one tap plays on from the k
   page.on('filechooser', () => dialogs++);
   const offer = page.getByRole('button', { name: /^Weiterspielen: „Alpha“ ab 0:0\d$/ });
   await expect(offer).toBeVisible();
+  await page.getByRole('tab', { name: `PLAYLIST (${TITLES.length})` }).click();
   await page.screenshot({ path: `${ARTIFACTS}/resume-offer.png` });
   // Nothing starts by itself.
   await page.waitForTimeout(1000);

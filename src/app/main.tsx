@@ -16,8 +16,12 @@ async function main(): Promise<void> {
   if (platform.party === undefined) registerSW({ immediate: true });
   const controller = new DjController(platform);
   await controller.init();
-  // A reload, or a tab the phone drops, finds the party where it was a moment ago.
+  // A reload, or a tab the phone drops, finds the party where it was a moment ago. A phone may
+  // drop a hidden tab without a pagehide, so hiding it counts too.
   window.addEventListener('pagehide', () => void controller.keepResumePoint());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void controller.keepResumePoint();
+  });
   bindMediaSession(controller, navigator);
   const root = document.getElementById('root');
   if (!root) throw new Error(ERROR_NO_ROOT);
