@@ -245,6 +245,8 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
   const key = patterns.join(SEPARATOR);
   if (index.lastKey === key) return index.lastResult;
   const entries = entriesOf(library, index);
+  const single = wordsOnly(patterns, library, entries, index);
+  if (single) return remember(index, patterns, key, single);
   // Typing on narrows the search: only the last hits can hold the new patterns.
   const narrowed =
     index.lastHits !== undefined && narrows(patterns, index.lastPatterns)
@@ -272,12 +274,62 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
     for (const i of hits) typoHits[i] = 0;
     for (let i = 0; i < typoHits.length; i++) if (typoHits[i] === 1) typos.push(library[i]!);
   }
-  const result = [...starts, ...inside, ...typos];
+  return remember(index, patterns, key, { hits, result: [...starts, ...inside, ...typos] });
+}
+
+interface Found {
+  readonly hits: readonly number[];
+  readonly result: readonly Track[];
+}
+
+function remember(
+  index: SearchIndex,
+  patterns: readonly string[],
+  key: string,
+  found: Found,
+): readonly Track[] {
   index.lastPatterns = patterns;
-  index.lastHits = hits;
+  index.lastHits = found.hits;
   index.lastKey = key;
-  index.lastResult = result;
-  return result;
+  index.lastResult = found.result;
+  return found.result;
+}
+
+/**
+ * The search for patterns that are each one word (the most common kind, and the one with the most
+ * hits while the first letters are typed), answered from the postings alone: a track holds such
+ * a pattern exactly when one of its words holds it, and at a word's start exactly when one of
+ * its words starts with it. Undefined for any other search.
+ */
+function wordsOnly(
+  patterns: readonly string[],
+  library: readonly Track[],
+  entries: readonly TrackText[],
+  index: SearchIndex,
+): Found | undefined {
+  if (!patterns.every((p) => wordsOf(p)[0] === p)) return undefined;
+  const postings = postingsOf(entries, index);
+  const n = entries.length;
+  const holds = new Uint8Array(n);
+  const startsWith = new Uint8Array(n);
+  for (const p of patterns) {
+    markHolders(postings, wordsHolding(p), holds);
+    markHolders(postings, wordsHolding(p, true), startsWith);
+  }
+  const hits: number[] = [];
+  const starts: Track[] = [];
+  const inside: Track[] = [];
+  for (let i = 0; i < n; i++) {
+    if (holds[i] !== 1) continue;
+    hits.push(i);
+    (startsWith[i] === 1 ? starts : inside).push(library[i]!);
+  }
+  const typos: Track[] = [];
+  const typoHits = typoMatches(patterns, entries, index);
+  if (typoHits) {
+    for (let i = 0; i < n; i++) if (typoHits[i] === 1 && holds[i] !== 1) typos.push(library[i]!);
+  }
+  return { hits, result: [...starts, ...inside, ...typos] };
 }
 
 /** The library as the screen lists it: in the chosen order, narrowed by the search. */
