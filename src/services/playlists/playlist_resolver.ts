@@ -6,35 +6,44 @@
 import { entryPlace } from './playlist_locations.ts';
 import type { PlaylistEntry } from './playlist_reader.ts';
 
+const ASCII = /^[\x20-\x7e]*$/;
+
 /** How a name is compared when its exact letters are missing. */
 function fold(text: string): string {
-  return text.normalize('NFC').toLowerCase();
+  // Composing accents costs more than the rest of the index; plain ASCII has none to compose.
+  return (ASCII.test(text) ? text : text.normalize('NFC')).toLowerCase();
+}
+
+/** The last part of a folded path; folding keeps the slashes. */
+function nameKey(folded: string): string {
+  return folded.slice(folded.lastIndexOf('/') + 1);
 }
 
 /** The files of a folder, by their paths below it (with "/"), ready for lookups. */
 export class FolderIndex {
-  private readonly exact = new Map<string, number>();
-  private readonly folded = new Map<string, number>();
+  /** The files by their folded base name: every lookup starts from the name. */
   private readonly byName = new Map<string, number[]>();
-  private readonly parts: (readonly string[])[];
 
   /** `relativePaths` in library order; the first of two equal candidates wins. */
   constructor(readonly relativePaths: readonly string[]) {
-    this.parts = relativePaths.map((p) => p.split('/'));
-    relativePaths.forEach((path, i) => {
-      if (!this.exact.has(path)) this.exact.set(path, i);
-      const key = fold(path);
-      if (!this.folded.has(key)) this.folded.set(key, i);
-      const name = fold(this.parts[i]!.at(-1)!);
+    for (let i = 0; i < relativePaths.length; i++) {
+      const name = nameKey(fold(relativePaths[i]!));
       const list = this.byName.get(name);
       if (list) list.push(i);
       else this.byName.set(name, [i]);
-    });
+    }
   }
 
   /** The index of the file at exactly this path, else of one that differs only in letter case. */
   at(path: string): number | undefined {
-    return this.exact.get(path) ?? this.folded.get(fold(path));
+    const key = fold(path);
+    let folded: number | undefined;
+    for (const i of this.byName.get(nameKey(key)) ?? []) {
+      const own = this.relativePaths[i]!;
+      if (own === path) return i;
+      if (folded === undefined && fold(own) === key) folded = i;
+    }
+    return folded;
   }
 
   /**
@@ -46,7 +55,8 @@ export class FolderIndex {
     if (last === undefined) return undefined;
     let best: { i: number; length: number; exact: number } | undefined;
     for (const i of this.byName.get(fold(last)) ?? []) {
-      const own = this.parts[i]!;
+      // Split only the few files that share the name, not the whole library.
+      const own = this.relativePaths[i]!.split('/');
       if (own.length > parts.length) continue;
       let exact = 0;
       let whole = true;

@@ -124,6 +124,20 @@ describe('playlist files of other players', () => {
   });
 
   it.each([
+    ['the exact letters over a case variant', ['a/Song.mp3', 'a/song.mp3'], 'a/song.mp3', 1],
+    ['a case variant when the exact letters are missing', ['a/Song.mp3'], 'A/SONG.MP3', 0],
+    [
+      'decomposed umlauts (as macOS writes them) as composed ones',
+      ['Ärzte.mp3'],
+      'A\u0308rzte.mp3',
+      0,
+    ],
+    ['nothing for another name', ['a/Song.mp3'], 'a/Songs.mp3', undefined],
+  ])('a path below the folder finds %s', (_, paths, path, found) => {
+    expect(new FolderIndex(paths).at(path)).toBe(found);
+  });
+
+  it.each([
     [
       'an MP3 under a playlist name',
       'song.m3u',
