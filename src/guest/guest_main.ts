@@ -102,6 +102,9 @@ function received(message: ToGuest): void {
     case 'next':
       view.showNext(message.next);
       break;
+    case 'library':
+      search(view.query);
+      break;
     case 'refused': {
       const refused = memory.wishes.find((w) => w.id === message.id && !w.acked);
       if (refused) {

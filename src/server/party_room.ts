@@ -314,17 +314,20 @@ export class PartyRoom {
             .map((part) => searchableText(part, SEPARATOR))
             .join(SEPARATOR),
         }));
+        this.toEveryGuest({ type: 'library', tracks: message.tracks.length });
         break;
       case 'wishState':
         this.setState(message.id, message.state);
         break;
       case 'next':
         this.next = message.next.slice(0, NEXT_TITLES);
-        for (const guest of this.guests.values()) {
-          for (const s of guest.sessions) s.peer.send({ type: 'next', next: [...this.next] });
-        }
+        this.toEveryGuest({ type: 'next', next: [...this.next] });
         break;
     }
+  }
+
+  private toEveryGuest(message: ToGuest): void {
+    for (const guest of this.guests.values()) for (const s of guest.sessions) s.peer.send(message);
   }
 
   /** Takes up the host's wishes: those this server lost come back, decided ones take the host's state. */

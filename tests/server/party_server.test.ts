@@ -193,6 +193,20 @@ describe('what a guest sends', () => {
     expect(results.tracks).toEqual([TRACKS[0]]);
   });
 
+  it("tells guests when the host's library changed, so a search finds the new tracks", async () => {
+    const g = await guest('guest-library');
+    const before = await g.ask({ type: 'search', requestId: 1, query: 'neu' }, 'results');
+    expect(before.tracks).toEqual([]);
+    const from = g.received.length;
+    const added = { ...TRACKS[1]!, id: 'track-neu001', title: 'Ganz neu' };
+    host.send({ type: 'catalog', tracks: [...TRACKS, added] });
+    expect(await g.next((m) => m.type === 'library', from)).toEqual({ type: 'library', tracks: 4 });
+    const after = await g.ask({ type: 'search', requestId: 2, query: 'neu' }, 'results');
+    expect(after.tracks).toEqual([added]);
+    host.send({ type: 'catalog', tracks: TRACKS });
+    await g.next((m) => m.type === 'library' && m.tracks === 3, from);
+  });
+
   it.each([
     ['an umlaut spelled out', 'aerzte', ['track-aerzte']],
     ['without its accent', 'arzte', ['track-aerzte']],

@@ -138,6 +138,8 @@ export const ToGuestSchema = v.variant('type', [
   v.object({ type: v.literal('wishAck'), wish: GuestWishSchema }),
   v.object({ type: v.literal('wishes'), wishes: v.array(GuestWishSchema) }),
   v.object({ type: v.literal('next'), next: v.array(NextTitleSchema) }),
+  /** The host's library changed: a search shown may now find more, or less. */
+  v.object({ type: v.literal('library'), tracks: v.number() }),
   /** A message the server did not take, with the reason in German; `id` names a refused wish. */
   v.object({ type: v.literal('refused'), id: v.optional(v.string()), text: v.string() }),
 ]);

@@ -13,6 +13,11 @@ const SALT_KEY = 'tavlo_party_salt';
 const RETRY_DELAYS_MS = [500, 1000, 2000, 5000] as const;
 /** The protocol's longest texts. */
 const TEXT_MAX = 300;
+/**
+ * A scan or the length probe gives the library a new list for every few tracks; the catalogue
+ * (a megabyte for a large library) goes out once they have paused this long.
+ */
+export const CATALOG_QUIET_MS = 1000;
 
 type Protocol = typeof ProtocolModule;
 
@@ -89,6 +94,9 @@ export class WebPartyLink implements PartyLink {
   private protocol: Protocol | undefined;
   private catalog: PartyTrack[] | undefined;
   private readonly pathById = new Map<string, string>();
+  /** The library last published, while its catalogue waits to be built and sent. */
+  private pending: readonly TrackFields[] | undefined;
+  private catalogTimer: ReturnType<typeof setTimeout> | undefined;
   private next: readonly NextTitle[] | undefined;
 
   constructor(
@@ -115,6 +123,7 @@ export class WebPartyLink implements PartyLink {
         type: 'hostHello',
         wishes: kept().map(({ path: _path, ...wire }) => wire),
       });
+      this.buildCatalog();
       if (this.catalog) this.send({ type: 'catalog', tracks: this.catalog });
       if (this.next) this.send({ type: 'next', next: [...this.next] });
       handlers.connection(true);
@@ -144,16 +153,33 @@ export class WebPartyLink implements PartyLink {
   }
 
   publishCatalog(tracks: readonly TrackFields[]): void {
+    this.pending = tracks;
+    clearTimeout(this.catalogTimer);
+    this.catalogTimer = setTimeout(() => {
+      this.catalogTimer = undefined;
+      // A connect in between has sent it already.
+      if (this.pending === undefined) return;
+      this.buildCatalog();
+      if (this.catalog) this.send({ type: 'catalog', tracks: this.catalog });
+    }, CATALOG_QUIET_MS);
+  }
+
+  /** Builds the catalogue and the id table from the library last published. */
+  private buildCatalog(): void {
+    const tracks = this.pending;
+    if (tracks === undefined) return;
+    this.pending = undefined;
     this.pathById.clear();
     this.catalog = tracks.map((t) => {
       const entry = partyTrack(this.salt, t);
       this.pathById.set(entry.id, t.path);
       return entry;
     });
-    this.send({ type: 'catalog', tracks: this.catalog });
   }
 
   pathOf(trackId: string): string | undefined {
+    // A wish for a track that has just come in must find it before the catalogue goes out.
+    this.buildCatalog();
     return this.pathById.get(trackId);
   }
 

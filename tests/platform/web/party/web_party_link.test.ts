@@ -2,7 +2,11 @@
 // file, the same on every visit of this browser and different in another.
 import { describe, expect, it } from 'vitest';
 import { PartyTrackSchema } from '../../../../src/platform/party/party_protocol.ts';
-import { partyTrack, partyTrackId } from '../../../../src/platform/web/party/web_party_link.ts';
+import {
+  WebPartyLink,
+  partyTrack,
+  partyTrackId,
+} from '../../../../src/platform/web/party/web_party_link.ts';
 import * as v from 'valibot';
 import { makeTrack } from '../../../support/tracks.ts';
 
@@ -42,5 +46,18 @@ describe('a track as the party sees it', () => {
     expect(partyTrackId('one', path)).toBe(partyTrackId('one', path));
     expect(partyTrackId('one', path)).not.toBe(partyTrackId('two', path));
     expect(partyTrackId('one', path)).not.toBe(partyTrackId('one', '/Musik/b.mp3'));
+  });
+});
+
+describe('the catalogue', () => {
+  it('finds a track wished right after it joined the library, before the catalogue goes out', () => {
+    const link = new WebPartyLink('http://x/g/ACDEFG', 'ws://x/party/host', 'salt', () => {});
+    const a = makeTrack({ path: '/Musik/a.mp3' });
+    const b = makeTrack({ path: '/Musik/b.mp3' });
+    link.publishCatalog([a]);
+    link.publishCatalog([a, b]);
+    expect(link.pathOf(partyTrackId('salt', '/Musik/b.mp3'))).toBe('/Musik/b.mp3');
+    link.publishCatalog([b]);
+    expect(link.pathOf(partyTrackId('salt', '/Musik/a.mp3'))).toBeUndefined();
   });
 });
