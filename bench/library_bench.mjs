@@ -37,8 +37,9 @@ const SETTLE_MS = 1500;
 const GIVE_UP_MS = 30_000;
 const DIST = join(ROOT, 'bench', 'out', 'dist-library');
 /**
- * The heap and store goals are about 1.5× what the first 100 000-file run measured (see the
- * README), so that a change that keeps a second copy of the library shows.
+ * The heap and store goals at 100 000 files are 1.5× what the first run with the store written as
+ * the scan goes measured (93 MB, 8.2 MB), so that a change that keeps a second copy of the library
+ * shows; the 10 000-file run prints both without a goal.
  */
 const GOALS = LARGE
   ? {
@@ -46,17 +47,10 @@ const GOALS = LARGE
       rescanRatio: 20,
       longestTaskMs: 50,
       reloadMs: 1500,
-      heapMB: 400,
-      storeMB: 150,
+      heapMB: 140,
+      storeMB: 12,
     }
-  : {
-      floorRatio: 0.7,
-      rescanRatio: 10,
-      longestTaskMs: 50,
-      reloadMs: 1000,
-      heapMB: 60,
-      storeMB: 20,
-    };
+  : { floorRatio: 0.7, rescanRatio: 10, longestTaskMs: 50, reloadMs: 1000 };
 
 /** The floor: the same input, the same two reads per audio file, 16 files in flight. */
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title>
@@ -411,14 +405,15 @@ try {
   console.log(
     `reload ${EARLY_RELOAD_MS} ms after the first scan ended, ${QUEUED} tracks queued: ${Number.isNaN(earlyReload) ? `nothing back within ${GIVE_UP_MS / 1000} s` : `library and queue back after ${earlyReload.toFixed(0)} ms`}: ${Number.isNaN(earlyReload) ? 'MISSES' : 'meets'}`,
   );
-  line(
-    'JS heap after the first scan (after a collection)',
-    Math.max(...heaps),
-    'MB',
-    GOALS.heapMB,
-    'lower',
-  );
-  line('store on disk after the first scan', Math.max(...stores), 'MB', GOALS.storeMB, 'lower');
+  const heap = Math.max(...heaps);
+  const stored = Math.max(...stores);
+  if (GOALS.heapMB === undefined) {
+    console.log(`JS heap after the first scan (after a collection) ${heap.toFixed(1)} MB`);
+    console.log(`store on disk after the first scan ${stored.toFixed(2)} MB`);
+  } else {
+    line('JS heap after the first scan (after a collection)', heap, 'MB', GOALS.heapMB, 'lower');
+    line('store on disk after the first scan', stored, 'MB', GOALS.storeMB, 'lower');
+  }
   const reload = median(reloadTimes);
   console.log(
     `reload to library rows and playlist (${PLAYLIST}): ${reloadTimes.map((t) => t.toFixed(0)).join(', ')} ms`,

@@ -23,8 +23,8 @@ import {
  * holds it unless the search text does, and then nothing is found.
  */
 const SEPARATOR = '\u0000';
-/** Tracks per piece of the work made ahead of a search. */
-const WARM_CHUNK = 500;
+/** Tracks per piece of the work made ahead of a search: well under a millisecond each. */
+const WARM_CHUNK = 100;
 
 /** A track's five searchable texts, folded, and the numbers of their words. */
 interface TrackText {

@@ -134,8 +134,8 @@ type Key = string | number | undefined;
 const columnKeys = new WeakMap<readonly Track[], Map<SortColumn, readonly Key[]>>();
 /** Each track's key by column, so a new list of mostly the same tracks costs only look-ups. */
 const trackKeys = new Map<SortColumn, WeakMap<Track, Key>>();
-/** Tracks per piece of the work made ahead of a click. */
-const WARM_CHUNK = 1000;
+/** Tracks per piece of the work made ahead of a click: well under a millisecond each. */
+const WARM_CHUNK = 200;
 
 function cachedKey(track: Track, column: SortColumn): Key {
   let byTrack = trackKeys.get(column);
