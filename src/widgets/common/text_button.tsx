@@ -17,6 +17,8 @@ export const TextButton = memo(function TextButton(props: {
   label: string;
   enabled: boolean;
   onClick: () => void;
+  /** What the button does, where its word alone does not say it (its tooltip and accessible name). */
+  tip?: string;
 }) {
   return (
     <Button
@@ -25,6 +27,7 @@ export const TextButton = memo(function TextButton(props: {
       disabled={!props.enabled}
       onClick={props.onClick}
       sx={TEXT_BUTTON_SX}
+      {...(props.tip === undefined ? {} : { title: props.tip, 'aria-label': props.tip })}
     >
       {props.label}
     </Button>

@@ -2,7 +2,6 @@
 // saved sets with loading, appending, renaming and deleting; above them the buttons that keep the
 // playlist as a set or save it as an .m3u8.
 import { memo, useCallback, useState } from 'react';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
@@ -29,13 +28,6 @@ type Asking =
   | { readonly kind: 'rename'; readonly name: string }
   | { readonly kind: 'delete'; readonly name: string };
 
-const textButtonSx = {
-  flexShrink: 0,
-  textTransform: 'none',
-  fontWeight: 700,
-  color: Palette.accentA,
-  '&.Mui-disabled': { color: Palette.border },
-} as const;
 const iconSx = { color: Palette.textMuted } as const;
 
 const DATE = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium' });
@@ -114,24 +106,18 @@ export const ListsPanel = memo(function ListsPanel(props: {
                       {LISTS_TEXTS.setSummary(set.entries.length, DATE.format(set.savedAtMs))}
                     </span>
                   </span>
-                  <Button
-                    className={HIT_CLASS}
-                    title={LISTS_TEXTS.loadTip(set.name)}
-                    aria-label={LISTS_TEXTS.loadTip(set.name)}
+                  <TextButton
+                    label={LISTS_TEXTS.load}
+                    tip={LISTS_TEXTS.loadTip(set.name)}
+                    enabled
                     onClick={() => actions.loadSet(set.name, 'replace')}
-                    sx={textButtonSx}
-                  >
-                    {LISTS_TEXTS.load}
-                  </Button>
-                  <Button
-                    className={HIT_CLASS}
-                    title={LISTS_TEXTS.appendTip(set.name)}
-                    aria-label={LISTS_TEXTS.appendTip(set.name)}
+                  />
+                  <TextButton
+                    label={LISTS_TEXTS.append}
+                    tip={LISTS_TEXTS.appendTip(set.name)}
+                    enabled
                     onClick={() => actions.loadSet(set.name, 'append')}
-                    sx={textButtonSx}
-                  >
-                    {LISTS_TEXTS.append}
-                  </Button>
+                  />
                   <IconButton
                     className={HIT_CLASS}
                     size="small"
