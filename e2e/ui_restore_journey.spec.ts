@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { deck, expectDeck, openApp, status } from './ui_support.ts';
+import { deck, expectDeck, openApp, status, stubPicker } from './ui_support.ts';
 import { wavBytes } from './web_support.ts';
 
 const FILES = ['Alpha.wav', 'Bravo.wav', 'Sub/Charlie.wav', 'Delta.wav'];
@@ -137,30 +137,6 @@ test('a rescan after a reload whose folder dialog is cancelled changes nothing a
   await page.reload();
   await expectRestored(page, ['Bravo', 'Delta']);
 });
-
-/** A directory picker that hands out a folder of the private file system, and handle permissions
- * that answer as `sessionStorage.permission` says ("granted" when unset). */
-async function stubPicker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      showDirectoryPicker: () => Promise<FileSystemDirectoryHandle>;
-      asked: string[];
-    };
-    w.showDirectoryPicker = async () => {
-      const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle('Musik');
-    };
-    w.asked = [];
-    const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
-    const answer = () => sessionStorage.getItem('permission') ?? 'granted';
-    proto.queryPermission = () => Promise.resolve(answer());
-    proto.requestPermission = () => {
-      w.asked.push(`active=${String(navigator.userActivation.isActive)}`);
-      sessionStorage.setItem('permission', 'granted');
-      return Promise.resolve('granted');
-    };
-  });
-}
 
 test('through the directory picker: after a reload "prompt" shows one button, its tap grants access; "granted" plays at once', async ({
   page,

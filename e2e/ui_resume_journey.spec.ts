@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { ARTIFACTS, deck, expectDeck, openApp, status } from './ui_support.ts';
+import { ARTIFACTS, deck, expectDeck, openApp, status, stubPicker } from './ui_support.ts';
 import { wavBytes } from './web_support.ts';
 
 const TITLES = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'];
@@ -123,30 +123,6 @@ test('phone with the folder input: reload mid-track, one tap plays on from the k
   expect(dialogs).toBe(0);
   expect(errors).toEqual([]);
 });
-
-/** A directory picker that hands out a folder of the private file system, with handle
- * permissions that answer as `sessionStorage.permission` says ("granted" when unset). */
-async function stubPicker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      showDirectoryPicker: () => Promise<FileSystemDirectoryHandle>;
-      asked: string[];
-    };
-    w.showDirectoryPicker = async () => {
-      const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle('Musik');
-    };
-    w.asked = [];
-    const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
-    const answer = () => sessionStorage.getItem('permission') ?? 'granted';
-    proto.queryPermission = () => Promise.resolve(answer());
-    proto.requestPermission = () => {
-      w.asked.push(`active=${String(navigator.userActivation.isActive)}`);
-      sessionStorage.setItem('permission', 'granted');
-      return Promise.resolve('granted');
-    };
-  });
-}
 
 test('directory picker: the tap asks for the permission that answered "prompt", and no copies are made', async ({
   page,

@@ -60,3 +60,27 @@ export async function centre(locator: Locator): Promise<{ x: number; y: number }
   if (!box) throw new Error('element has no box');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** A directory picker that hands out a folder of the private file system, and handle permissions
+ * that answer as `sessionStorage.permission` says ("granted" when unset). */
+export async function stubPicker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      showDirectoryPicker: () => Promise<FileSystemDirectoryHandle>;
+      asked: string[];
+    };
+    w.showDirectoryPicker = async () => {
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle('Musik');
+    };
+    w.asked = [];
+    const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
+    const answer = () => sessionStorage.getItem('permission') ?? 'granted';
+    proto.queryPermission = () => Promise.resolve(answer());
+    proto.requestPermission = () => {
+      w.asked.push(`active=${String(navigator.userActivation.isActive)}`);
+      sessionStorage.setItem('permission', 'granted');
+      return Promise.resolve('granted');
+    };
+  });
+}
