@@ -5,7 +5,15 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { deck, expectDeck, openApp, status, stubPicker } from './ui_support.ts';
+import {
+  deck,
+  expectDeck,
+  openApp,
+  queueFromLibrary,
+  status,
+  stubPicker,
+  writeMusikFolder,
+} from './ui_support.ts';
 import { wavBytes } from './web_support.ts';
 
 const FILES = ['Alpha.wav', 'Bravo.wav', 'Sub/Charlie.wav', 'Delta.wav'];
@@ -28,14 +36,7 @@ test.afterAll(() => {
 
 /** Queues tracks by title from the library, in order. */
 async function queue(page: Page, titles: readonly string[]): Promise<void> {
-  const library = page.getByRole('table', { name: 'Bibliothek' });
-  for (const title of titles) {
-    await library
-      .getByRole('row', { name: new RegExp(title) })
-      .getByRole('button', { name: 'Zur Playlist' })
-      .click();
-  }
-  await expect(page.getByRole('tab', { name: `PLAYLIST (${titles.length})` })).toBeVisible();
+  await queueFromLibrary(page, titles);
   // The store writes a moment after the last edit.
   await page.waitForTimeout(400);
 }
@@ -143,22 +144,8 @@ test('through the directory picker: after a reload "prompt" shows one button, it
 }) => {
   await stubPicker(page);
   await openApp(page);
-  await page.evaluate(
-    async (files) => {
-      const root = await navigator.storage.getDirectory();
-      const musik = await root.getDirectoryHandle('Musik', { create: true });
-      for (const [name, bytes] of files) {
-        let dir = musik;
-        const parts = name.split('/');
-        for (const part of parts.slice(0, -1)) {
-          dir = await dir.getDirectoryHandle(part, { create: true });
-        }
-        const file = await dir.getFileHandle(parts.at(-1)!, { create: true });
-        const stream = await file.createWritable();
-        await stream.write(new Uint8Array(bytes));
-        await stream.close();
-      }
-    },
+  await writeMusikFolder(
+    page,
     FILES.map((name, i) => [name, wavBytes(4 + i, 8000, 250 + 50 * i)] as const),
   );
   await page.getByRole('button', { name: 'Musikordner' }).click();

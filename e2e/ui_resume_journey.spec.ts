@@ -5,7 +5,16 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { ARTIFACTS, deck, expectDeck, openApp, status, stubPicker } from './ui_support.ts';
+import {
+  ARTIFACTS,
+  deck,
+  expectDeck,
+  openApp,
+  queueFromLibrary,
+  status,
+  stubPicker,
+  writeMusikFolder,
+} from './ui_support.ts';
 import { wavBytes } from './web_support.ts';
 
 const TITLES = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'];
@@ -44,17 +53,6 @@ async function pickThroughInput(page: Page): Promise<void> {
   await expect(status(page)).toHaveText(`${TITLES.length} Titel`);
 }
 
-async function queue(page: Page, titles: readonly string[]): Promise<void> {
-  const library = page.getByRole('table', { name: 'Bibliothek' });
-  for (const title of titles) {
-    await library
-      .getByRole('row', { name: new RegExp(title) })
-      .getByRole('button', { name: 'Zur Playlist' })
-      .click();
-  }
-  await expect(page.getByRole('tab', { name: `PLAYLIST (${titles.length})` })).toBeVisible();
-}
-
 /** The deck's place in seconds, as its position slider tells it. */
 async function placeSeconds(page: Page, which: 'A' | 'B'): Promise<number> {
   const slider = deck(page, which).getByRole('slider', { name: /Position/ });
@@ -85,7 +83,7 @@ test('phone with the folder input: reload mid-track, one tap plays on from the k
   await withoutDirectoryPicker(page);
   const errors = await openApp(page);
   await pickThroughInput(page);
-  await queue(page, TITLES);
+  await queueFromLibrary(page, TITLES);
   await page.getByRole('tab', { name: /PLAYLIST/ }).click();
   await expect(page.getByTestId('offline-count')).toHaveText('5 von 5 offline');
   await page.screenshot({ path: `${ARTIFACTS}/resume-offline-count.png` });
@@ -129,24 +127,15 @@ test('directory picker: the tap asks for the permission that answered "prompt", 
 }) => {
   await stubPicker(page);
   await openApp(page);
-  await page.evaluate(
-    async (files) => {
-      const root = await navigator.storage.getDirectory();
-      const musik = await root.getDirectoryHandle('Musik', { create: true });
-      for (const [name, bytes] of files) {
-        const file = await musik.getFileHandle(name, { create: true });
-        const stream = await file.createWritable();
-        await stream.write(new Uint8Array(bytes));
-        await stream.close();
-      }
-    },
+  await writeMusikFolder(
+    page,
     TITLES.slice(0, 3).map(
       (t, i) => [`${t}.wav`, wavBytes(TRACK_SECONDS, 8000, 300 + 60 * i)] as const,
     ),
   );
   await page.getByRole('button', { name: 'Musikordner' }).click();
   await expect(status(page)).toHaveText('3 Titel');
-  await queue(page, TITLES.slice(0, 3));
+  await queueFromLibrary(page, TITLES.slice(0, 3));
   const saved = await playUntil(page, 3);
   await page.evaluate(() => sessionStorage.setItem('permission', 'prompt'));
   await page.reload();
@@ -185,7 +174,7 @@ test.describe('failures end in a message or in the behaviour without these store
     });
     const errors = await openApp(page);
     await pickThroughInput(page);
-    await queue(page, ['Alpha', 'Bravo']);
+    await queueFromLibrary(page, ['Alpha', 'Bravo']);
     await playUntil(page, 2);
     await page.reload();
     await expect(page.getByRole('button', { name: /^Weiterspielen: „Alpha“/ })).toBeVisible();
@@ -202,7 +191,7 @@ test.describe('failures end in a message or in the behaviour without these store
     });
     const errors = await openApp(page);
     await pickThroughInput(page);
-    await queue(page, ['Alpha', 'Bravo']);
+    await queueFromLibrary(page, ['Alpha', 'Bravo']);
     await page.getByRole('tab', { name: /PLAYLIST/ }).click();
     await expect(page.getByTestId('offline-count')).toHaveText('0 von 2 offline – Speicher voll');
     await page
@@ -220,7 +209,7 @@ test.describe('failures end in a message or in the behaviour without these store
   }) => {
     const errors = await openApp(page);
     await pickThroughInput(page);
-    await queue(page, ['Alpha', 'Bravo']);
+    await queueFromLibrary(page, ['Alpha', 'Bravo']);
     await page.getByRole('tab', { name: /PLAYLIST/ }).click();
     await expect(page.getByTestId('offline-count')).toHaveText('2 von 2 offline');
     // What a reload in the middle of writing Charlie's copy leaves behind.
@@ -261,7 +250,7 @@ test.describe('failures end in a message or in the behaviour without these store
   test('a damaged resume record: no offer, the lists are back', async ({ page }) => {
     const errors = await openApp(page);
     await pickThroughInput(page);
-    await queue(page, ['Alpha', 'Bravo']);
+    await queueFromLibrary(page, ['Alpha', 'Bravo']);
     await playUntil(page, 2);
     await page.reload();
     await expect(page.getByRole('button', { name: /^Weiterspielen/ })).toBeVisible();

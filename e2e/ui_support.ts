@@ -84,3 +84,37 @@ export async function stubPicker(page: Page): Promise<void> {
     };
   });
 }
+
+/** Queues tracks by title from the library, in order, and waits until the playlist tab counts them. */
+export async function queueFromLibrary(page: Page, titles: readonly string[]): Promise<void> {
+  const library = page.getByRole('table', { name: 'Bibliothek' });
+  for (const title of titles) {
+    await library
+      .getByRole('row', { name: new RegExp(title) })
+      .getByRole('button', { name: 'Zur Playlist' })
+      .click();
+  }
+  await expect(page.getByRole('tab', { name: `PLAYLIST (${titles.length})` })).toBeVisible();
+}
+
+/** Writes files (paths below the folder, with `/` between folders) into the private file system's Musik folder. */
+export async function writeMusikFolder(
+  page: Page,
+  files: readonly (readonly [string, number[]])[],
+): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const musik = await root.getDirectoryHandle('Musik', { create: true });
+    for (const [name, bytes] of entries) {
+      let dir = musik;
+      const parts = name.split('/');
+      for (const part of parts.slice(0, -1)) {
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      }
+      const file = await dir.getFileHandle(parts.at(-1)!, { create: true });
+      const stream = await file.createWritable();
+      await stream.write(new Uint8Array(bytes));
+      await stream.close();
+    }
+  }, files);
+}

@@ -74,6 +74,21 @@ const PANEL_SHOWN: CSSProperties = {
 };
 const PANEL_HIDDEN: CSSProperties = { ...PANEL_SHOWN, display: 'none' };
 
+/** One tab's view, labelled by its tab; hidden, not unmounted, while another tab is chosen. */
+function TabPanel(props: { name: string; shown: boolean; children: ReactNode }) {
+  return (
+    <div
+      id={`tabpanel-${props.name}`}
+      role="tabpanel"
+      aria-labelledby={`tab-${props.name}`}
+      hidden={!props.shown}
+      style={props.shown ? PANEL_SHOWN : PANEL_HIDDEN}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 /** The tab bar's height; the style sheet's tabs are this high. */
 const TAB_BAR_HEIGHT = 36;
 const TAB_BAR_STYLE: CSSProperties = {
@@ -256,13 +271,7 @@ function TabAreaView(props: TabAreaProps) {
       />
       <StaticDivider />
       {/* Both views stay mounted so scroll positions and the search text survive tab changes. */}
-      <div
-        id="tabpanel-library"
-        role="tabpanel"
-        aria-labelledby="tab-library"
-        hidden={tab !== 0}
-        style={tab === 0 ? PANEL_SHOWN : PANEL_HIDDEN}
-      >
+      <TabPanel name="library" shown={tab === 0}>
         <LibraryTools
           search={props.search}
           onSearch={props.onSearch}
@@ -279,14 +288,8 @@ function TabAreaView(props: TabAreaProps) {
           onSort={actions.sortLibrary}
           emptyText={props.libraryEmptyText}
         />
-      </div>
-      <div
-        id="tabpanel-playlist"
-        role="tabpanel"
-        aria-labelledby="tab-playlist"
-        hidden={tab !== 1}
-        style={tab === 1 ? PANEL_SHOWN : PANEL_HIDDEN}
-      >
+      </TabPanel>
+      <TabPanel name="playlist" shown={tab === 1}>
         <PlaylistTools
           canClear={props.playlist.length > 0}
           onClear={actions.clearPlaylist}
@@ -303,31 +306,19 @@ function TabAreaView(props: TabAreaProps) {
           onLoadA={actions.loadA}
           onLoadB={actions.loadB}
         />
-      </div>
-      <div
-        id="tabpanel-lists"
-        role="tabpanel"
-        aria-labelledby="tab-lists"
-        hidden={tab !== 2}
-        style={tab === 2 ? PANEL_SHOWN : PANEL_HIDDEN}
-      >
+      </TabPanel>
+      <TabPanel name="lists" shown={tab === 2}>
         <ListsPanel
           playlistFiles={props.playlistFiles}
           sets={props.sets}
           canKeepPlaylist={props.playlist.length > 0}
           actions={actions}
         />
-      </div>
+      </TabPanel>
       {props.wishes !== undefined && (
-        <div
-          id="tabpanel-wishes"
-          role="tabpanel"
-          aria-labelledby="tab-wishes"
-          hidden={tab !== WISHES_TAB}
-          style={tab === WISHES_TAB ? PANEL_SHOWN : PANEL_HIDDEN}
-        >
+        <TabPanel name="wishes" shown={tab === WISHES_TAB}>
           {props.wishes.panel}
-        </div>
+        </TabPanel>
       )}
     </div>
   );
