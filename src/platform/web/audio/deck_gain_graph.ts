@@ -81,13 +81,14 @@ export class DeckGainGraph {
   }
 
   /**
-   * Fades the gain to silence on the audio clock and resolves once the clock has passed the fade's
-   * end, ending any ramp. An element paused or emptied at full level cuts its wave mid-cycle and
-   * still hands the graph what it had buffered; after this both reach a silent gain.
+   * Fades the gain to silence on the audio clock, ending any ramp, and tells whether the clock has
+   * passed the fade's end (or there was nothing to fade) before the wait's cap. An element paused or
+   * emptied at full level cuts its wave mid-cycle and still hands the graph what it had buffered;
+   * after this both reach a silent gain.
    */
-  async fadeToSilence(): Promise<void> {
+  async fadeToSilence(): Promise<boolean> {
     const node = this.gainNode;
-    if (!node || node.context.state !== 'running' || node.gain.value <= SILENT_GAIN) return;
+    if (!node || node.context.state !== 'running' || node.gain.value <= SILENT_GAIN) return true;
     const context = node.context;
     const now = context.currentTime;
     const end = now + HALT_FADE_SECONDS;
@@ -99,6 +100,20 @@ export class DeckGainGraph {
     while (context.currentTime < end && Date.now() - started < HALT_WAIT_MAX_MS) {
       await new Promise((resolve) => setTimeout(resolve, HALT_POLL_MS));
     }
+    return context.currentTime >= end;
+  }
+
+  /**
+   * Sets the gain to silence at once, ending any ramp: for a fade that is known to have ended. The
+   * node's value as read here can lag behind the audio thread by a render quantum or more, so a
+   * glide that starts from it (as `endRamp` does) could raise the level again for a moment.
+   */
+  mute(): void {
+    this.ramp = undefined;
+    const node = this.gainNode;
+    if (!node) return;
+    node.gain.cancelScheduledValues(0);
+    node.gain.value = 0;
   }
 
   /** Brings a started element to its volume, unless a ramp scheduled for this start sets it. */

@@ -349,9 +349,10 @@ export class WebAudioPlayer implements AudioPlayer {
    * silence on the audio clock, so that neither the cut nor what it had buffered is heard.
    */
   private async halt(): Promise<void> {
-    if (!this.element.paused) await this.graph.fadeToSilence();
+    const faded = !this.element.paused && (await this.graph.fadeToSilence());
     this.element.pause();
-    this.graph.endRamp();
+    if (faded) this.graph.mute();
+    else this.graph.endRamp();
   }
 }
 
