@@ -10,12 +10,16 @@
 //   - a reload with the library and a 50-track playlist: navigation start to the table showing
 //     rows and the playlist tab its count;
 //   - then the phase of queued tracks kept in the app (kept_copies_phase.mjs).
-//   npm run bench:library -- [--large] [FOLDER]
+//   npm run bench:library -- [--large] [--reload-only] [FOLDER]
+// --reload-only measures the last reload alone, on a browser profile kept in the temp folder
+// whose store holds the scanned library and the playlist from an earlier run (the first run scans
+// once to fill it), served on a fixed port (TAVLO_BENCH_PORT, default 4397) since the store
+// belongs to the page's origin.
 //   (without FOLDER: a 10 000-file library in the temp folder; with --large 100 000 files with
 //   small audio bodies, about 1.4 GB, built once)
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { loadavg } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -23,6 +27,8 @@ import { buildApp, builtLibrary, median, ROOT, sendFile } from './bench_support.
 import { keptCopiesPhase } from './kept_copies_phase.mjs';
 
 const LARGE = process.argv.includes('--large');
+const RELOAD_ONLY = process.argv.includes('--reload-only');
+const RELOAD_PORT = Number(process.env.TAVLO_BENCH_PORT ?? 4397);
 const FILES = LARGE ? 100_000 : 10_000;
 /** One round at 100 000 files: each takes the browser minutes to hand over and read. */
 const ROUNDS = LARGE ? 1 : 2;
@@ -107,7 +113,10 @@ const server = createServer((request, response) => {
   }
   sendFile(response, DIST, url === '/' ? 'index.html' : url.slice(1));
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+await new Promise((resolve, reject) => {
+  server.once('error', reject);
+  server.listen(RELOAD_ONLY ? RELOAD_PORT : 0, '127.0.0.1', resolve);
+});
 const origin = `http://127.0.0.1:${server.address().port}`;
 
 /** Notes when the status bar first reads "N Titel" after the marked start. */
@@ -237,10 +246,112 @@ function line(label, value, unit, goal, better) {
   );
 }
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-});
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];
+const VIEWPORT = { width: 1280, height: 800 };
+
+/** Queues the first ten library rows in turn until the playlist holds PLAYLIST tracks. */
+async function queuePlaylist(page) {
+  const library = page.getByRole('table', { name: 'Bibliothek' });
+  for (let i = 0; i < PLAYLIST; i++) {
+    await library
+      .getByRole('button', { name: 'Zur Playlist' })
+      .nth(i % 10)
+      .click();
+  }
+  await page.getByRole('tab', { name: `PLAYLIST (${PLAYLIST})` }).waitFor();
+}
+
+/**
+ * The last reload alone, on a kept profile: a profile whose store lacks the library or the
+ * playlist is filled first by a scan of the folder.
+ */
+async function reloadOnly() {
+  const profile = join(tmpdir(), `tavlo-bench-reload-profile-${audioCount}`);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: BROWSER_ARGS,
+    serviceWorkers: 'block',
+    viewport: VIEWPORT,
+  });
+  try {
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+    });
+    await context.addInitScript(watchStatus);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin);
+    // The page shows once start-up has heard the store.
+    const picker = page.getByRole('button', { name: 'Musikordner' });
+    await picker.waitFor({ timeout: GIVE_UP_MS });
+    const tabHolds = (id, count) =>
+      page.evaluate(
+        ({ id, count }) => (document.getElementById(id)?.textContent ?? '').includes(`(${count})`),
+        { id, count },
+      );
+    // A store that answers late is still heard: the library may come after the page shows.
+    const stored = await page
+      .waitForFunction(
+        (files) =>
+          (document.getElementById('tab-library')?.textContent ?? '').includes(`(${files})`),
+        audioCount,
+        { timeout: 10_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!stored) {
+      process.stderr.write(`  filling the profile ${profile}: a first scan of ${folder}\n`);
+      const chooser = page.waitForEvent('filechooser');
+      await picker.click();
+      const done = page.evaluate(() => window.benchStatus(0));
+      await (await chooser).setFiles(folder, { timeout: 0 });
+      await done;
+      await page.waitForTimeout(SETTLE_MS);
+    }
+    if (!(await tabHolds('tab-playlist', PLAYLIST))) {
+      if (!(await tabHolds('tab-playlist', 0))) {
+        await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+        await page.getByRole('button', { name: 'Leeren' }).click();
+        await page.getByRole('tab', { name: 'PLAYLIST (0)' }).waitFor();
+        await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+      }
+      await queuePlaylist(page);
+      await page.waitForTimeout(1000);
+    }
+    const times = [];
+    for (let r = 0; r < RELOADS; r++) {
+      await page.reload();
+      times.push(await restoredMs(page, PLAYLIST));
+    }
+    console.log(
+      `\n${audioCount} audio files, reload only; load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(
+      `reload to library rows and playlist (${PLAYLIST}): ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+    line('reload: navigation start to rows (median)', median(times), 'ms', GOALS.reloadMs, 'lower');
+  } finally {
+    await context.close();
+  }
+}
+
+if (RELOAD_ONLY) {
+  try {
+    await reloadOnly();
+  } finally {
+    server.close();
+  }
+  process.exit(0);
+}
+
+const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
 try {
   const floorMs = [];
   const scanMs = [];
@@ -265,10 +376,7 @@ try {
     await floorContext.close();
 
     // The app on a fresh profile, with the folder input as the browser's way to pick a folder.
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 1280, height: 800 },
-    });
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: VIEWPORT });
     await context.addInitScript(() => {
       Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
     });
@@ -353,14 +461,7 @@ try {
         await page.getByRole('tab', { name: 'PLAYLIST (0)' }).waitFor();
         await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
       }
-      const library = page.getByRole('table', { name: 'Bibliothek' });
-      for (let i = 0; i < PLAYLIST; i++) {
-        await library
-          .getByRole('button', { name: 'Zur Playlist' })
-          .nth(i % 10)
-          .click();
-      }
-      await page.getByRole('tab', { name: `PLAYLIST (${PLAYLIST})` }).waitFor();
+      await queuePlaylist(page);
       await page.waitForTimeout(1000);
       for (let r = 0; r < RELOADS; r++) {
         await page.reload();
