@@ -3,7 +3,8 @@
 // one per track analysis, and records of their own for the sets and the playlist files. The
 // playlist is written at once in a transaction of its own, so no folder's write holds it up, as
 // are the sets; the rest is queued and goes out together a moment later, and of a folder only the
-// slices that changed are written again. Every failure (private mode, a full quota, a blocked
+// slices that changed are written again; slices of the form written before are written again in
+// the present one a while after they were read. Every failure (private mode, a full quota, a blocked
 // upgrade, a record of another schema or a damaged one) is logged and degrades to "nothing
 // stored"; the app never stops on the store.
 import type { PlaylistFile, SavedSet } from '../../../models/playlist_lists.ts';
@@ -45,6 +46,7 @@ import {
   playlistTracksOf,
   sameSlice,
   sessionFromRecord,
+  sliceRecord,
   sessionRecord,
   wishesFromRecord,
   type AnalysisRecord,
@@ -75,6 +77,11 @@ const PLAYLIST_FILES_KEY = 'playlist_files';
 const SETS_KEY = 'sets';
 /** Edits within this span go out in one transaction. */
 export const WRITE_DELAY_MS = 150;
+/**
+ * How long after start-up the slices read in the form written before are written again: late
+ * enough to leave the first moments of the page alone.
+ */
+export const REWRITE_DELAY_MS = 5000;
 const WARN = 'Tavlo: Bibliothekspeicher';
 
 /** The empty library: what a new, broken or unreadable store yields. */
@@ -127,6 +134,12 @@ interface FolderPlan extends WrittenFolder {
   readonly before: WrittenFolder | undefined;
 }
 
+/** A plan that writes the given slices of a folder again, as they are held. */
+function rewritePlan(folder: string, held: WrittenFolder, indices: readonly number[]): FolderPlan {
+  const changed = indices.filter((i) => i < held.slices.length);
+  return { folder, ...held, changed, before: held };
+}
+
 /** The library store on a browser's IndexedDB. */
 export class IdbLibraryStore implements LibraryStore {
   private db: Promise<IDBDatabase | null> | undefined;
@@ -135,6 +148,8 @@ export class IdbLibraryStore implements LibraryStore {
     { readonly tracks: StoredTrackList; readonly unscanned: number }
   >();
   private readonly written = new Map<string, WrittenFolder>();
+  /** Per folder, the slices read in the form written before, to be written again. */
+  private readonly rewrites = new Map<string, readonly number[]>();
   /** Whether folders that nothing uses any longer should be looked for in the next write. */
   private sessionChanged = false;
   private sessionQueued = false;
@@ -156,6 +171,7 @@ export class IdbLibraryStore implements LibraryStore {
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly warn: Warn = consoleWarn,
+    private readonly rewriteDelayMs = REWRITE_DELAY_MS,
   ) {}
 
   async load(): Promise<StoredLibrary> {
@@ -196,19 +212,24 @@ export class IdbLibraryStore implements LibraryStore {
       values.forEach(({ head, slices }, i) => {
         const read = folderFromRecords(head, slices);
         if (read && read.folder === wanted[i]) {
-          const { slices: records, ...folder } = read;
+          const { slices: records, olderSlices, ...folder } = read;
           folders.push(folder);
           this.written.set(folder.folder, {
             count: folder.tracks.length,
             unscanned: folder.unscanned ?? 0,
             slices: records,
           });
+          if (olderSlices.length > 0) this.rewrites.set(folder.folder, olderSlices);
         } else this.warn(`Ordner ${wanted[i]} unlesbar, verworfen`);
       });
+      if (this.rewrites.size > 0) setTimeout(() => this.schedule(), this.rewriteDelayMs);
       const shown = folders.some((f) => f.folder === session.libraryFolder);
       // A folder's version of a track is preferred: it holds the latest play length.
+      const listed = new Set(session.playlist);
       const byId = new Map<string, StoredTrack>();
-      for (const folder of folders) for (const t of folder.tracks) byId.set(t.id, t);
+      for (const folder of folders) {
+        for (const t of folder.tracks) if (listed.has(t.id)) byId.set(t.id, t);
+      }
       const kept = playlistTracksOf(session);
       const playlist = session.playlist.flatMap((id, i) => {
         const track = byId.get(id) ?? kept[i];
@@ -412,7 +433,12 @@ export class IdbLibraryStore implements LibraryStore {
    * Builds a folder's slices and compares them with what the database holds, a few per turn:
    * before the transaction, since one left without a request between two turns would end.
    */
-  private async plan(folder: string, tracks: StoredTrackList, unscanned: number) {
+  private async plan(
+    folder: string,
+    tracks: StoredTrackList,
+    unscanned: number,
+    rewrite: readonly number[] = [],
+  ) {
     const before = this.written.get(folder);
     const slices: FolderSlice[] = [];
     const changed: number[] = [];
@@ -420,7 +446,7 @@ export class IdbLibraryStore implements LibraryStore {
       if (index > 0 && index % SLICES_PER_TURN === 0) await nextTurn();
       const slice = folderSlice(tracks, start);
       const held = before?.slices[index];
-      if (held && sameSlice(held, slice)) slices.push(held);
+      if (held && !rewrite.includes(index) && sameSlice(held, slice)) slices.push(held);
       else {
         slices.push(slice);
         changed.push(index);
@@ -442,20 +468,26 @@ export class IdbLibraryStore implements LibraryStore {
     const folders = [...this.folders];
     const overviews = [...this.overviews];
     const analyses = [...this.analyses];
+    const rewrites = new Map(this.rewrites);
     const letGo = this.sessionChanged;
     this.folders.clear();
     this.overviews.clear();
     this.analyses.clear();
+    this.rewrites.clear();
     this.sessionChanged = false;
-    if (folders.length === 0 && !letGo && overviews.length === 0 && analyses.length === 0) {
-      return;
-    }
+    const idle = overviews.length === 0 && analyses.length === 0 && rewrites.size === 0;
+    if (folders.length === 0 && !letGo && idle) return;
     const plans: FolderPlan[] = [];
     let tx: IDBTransaction | undefined;
     let done: Promise<void> | undefined;
     try {
       for (const [folder, { tracks, unscanned }] of folders) {
-        plans.push(await this.plan(folder, tracks, unscanned));
+        plans.push(await this.plan(folder, tracks, unscanned, rewrites.get(folder)));
+        rewrites.delete(folder);
+      }
+      for (const [folder, indices] of rewrites) {
+        const held = this.written.get(folder);
+        if (held) plans.push(rewritePlan(folder, held, indices));
       }
       const db = await this.opened();
       if (!db) return;
@@ -490,7 +522,7 @@ export class IdbLibraryStore implements LibraryStore {
         // One slice per turn: each put clones its record on the main thread, and waiting for
         // the last one to land gives the page a turn between them, inside the same transaction.
         for (const index of plan.changed) {
-          await requestDone(sliceStore.put(slices[index]!, [folder, index]));
+          await requestDone(sliceStore.put(sliceRecord(slices[index]!), [folder, index]));
         }
       }
       if (letGo) {

@@ -1,8 +1,10 @@
 // The library store's records and how they are read back. A folder's library is one head record
 // and slices of SLICE_ROWS tracks, each held in columns (which clone far faster than one object
 // per track): the browser clones a record on the main thread when it is put, so a slice is kept
-// small enough to clone well inside one frame. Every reader returns null for a record of another
-// schema or a damaged one, which the store then treats as absent.
+// small enough to clone well inside one frame. A slice is written with each text column as one
+// text (see SliceRecord); slices written before, with a list of texts per column, are read as
+// well. Every reader returns null for a record of another schema or a damaged one, which the
+// store then treats as absent.
 import type {
   AudioMeasures,
   PartyWish,
@@ -34,6 +36,12 @@ const STRING_COLUMNS = [
   'genres',
   'relativePaths',
 ] as const;
+type StringColumn = (typeof STRING_COLUMNS)[number];
+/**
+ * The columns whose texts are mostly the end of the track's path: the id (the path itself), the
+ * file name and the place below the folder.
+ */
+const PATH_ENDS: ReadonlySet<StringColumn> = new Set(['ids', 'fileNames', 'relativePaths']);
 
 /** A folder's head: how many tracks and slices it has, and how many files a cut-off scan left. */
 export interface FolderHead {
@@ -66,6 +74,24 @@ export interface TrackColumns {
 export interface FolderSlice extends TrackColumns {
   readonly schema: number;
   readonly start: number;
+}
+
+/**
+ * A slice as it is written. Each text column is one text, the column's texts one after the other,
+ * and `lengths` holds each text's length, column after column in STRING_COLUMNS order; a text of
+ * a PATH_ENDS column that ends the track's path is not repeated: its entry is -1 - its length, and
+ * it is that many characters from the end of the path. A read costs by what a record holds: this
+ * one is about half the characters of a list per column, and a handful of texts to clone instead
+ * of thousands.
+ */
+export interface SliceRecord {
+  readonly schema: number;
+  readonly start: number;
+  readonly texts: readonly string[];
+  readonly lengths: Int32Array;
+  readonly sizes: Float64Array;
+  readonly durations: Float64Array;
+  readonly modified: Float64Array;
 }
 
 /**
@@ -126,6 +152,28 @@ export function folderSlice(tracks: StoredTrackList, start: number): FolderSlice
   return { schema: SCHEMA_VERSION, start, ...trackColumns(tracks, start, start + SLICE_ROWS) };
 }
 
+/** The record a slice is written as. */
+export function sliceRecord(slice: FolderSlice): SliceRecord {
+  const rows = slice.paths.length;
+  const lengths = new Int32Array(STRING_COLUMNS.length * rows);
+  const texts = STRING_COLUMNS.map((key, c) => {
+    const column = slice[key];
+    const endsPath = PATH_ENDS.has(key);
+    const kept: string[] = [];
+    for (let i = 0; i < rows; i++) {
+      const text = column[i]!;
+      if (endsPath && slice.paths[i]!.endsWith(text)) lengths[c * rows + i] = -1 - text.length;
+      else {
+        kept.push(text);
+        lengths[c * rows + i] = text.length;
+      }
+    }
+    return kept.join('');
+  });
+  const { schema, start, sizes, durations, modified } = slice;
+  return { schema, start, texts, lengths, sizes, durations, modified };
+}
+
 const sameNumbers = (a: Float64Array, b: Float64Array) =>
   a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 
@@ -172,12 +220,80 @@ function columnsFromRecord(value: unknown, rows: number): TrackColumns | null {
   return r as TrackColumns;
 }
 
-/** The slice a record holds if it is the one that should begin at `start`. */
-function sliceFromRecord(value: unknown, start: number, rows: number): FolderSlice | null {
+/**
+ * One text column of a SliceRecord as a list, or null where its lengths run past its text or
+ * leave some of it over, or where a text said to end the path is longer than the path.
+ */
+function textColumn(
+  r: SliceRecord,
+  c: number,
+  rows: number,
+  paths: readonly string[] | undefined,
+): string[] | null {
+  const text = r.texts[c]!;
+  const column = new Array<string>(rows);
+  let at = 0;
+  for (let i = 0; i < rows; i++) {
+    const length = r.lengths[c * rows + i]!;
+    if (length >= 0) {
+      if (at + length > text.length) return null;
+      column[i] = text.substring(at, at + length);
+      at += length;
+    } else {
+      const path = paths?.[i];
+      const end = -1 - length;
+      if (path === undefined || end > path.length) return null;
+      column[i] = path.substring(path.length - end);
+    }
+  }
+  return at === text.length ? column : null;
+}
+
+/** The columns of a SliceRecord of `rows` tracks, or null when any is missing or damaged. */
+function columnsFromSliceRecord(r: Partial<SliceRecord>, rows: number): TrackColumns | null {
+  const { texts, lengths } = r;
+  if (!Array.isArray(texts) || texts.length !== STRING_COLUMNS.length) return null;
+  if (!texts.every((t) => typeof t === 'string')) return null;
+  if (!(lengths instanceof Int32Array) || lengths.length !== STRING_COLUMNS.length * rows) {
+    return null;
+  }
+  if (![r.sizes, r.durations, r.modified].every((c) => isNumberColumn(c, rows))) return null;
+  const record = r as SliceRecord;
+  const pathIndex = STRING_COLUMNS.indexOf('paths');
+  const paths = textColumn(record, pathIndex, rows, undefined);
+  if (!paths) return null;
+  const columns: Partial<Record<StringColumn, readonly string[]>> = {};
+  for (const [c, key] of STRING_COLUMNS.entries()) {
+    const column =
+      c === pathIndex ? paths : textColumn(record, c, rows, PATH_ENDS.has(key) ? paths : undefined);
+    if (!column) return null;
+    columns[key] = column;
+  }
+  return {
+    ...(columns as Record<StringColumn, readonly string[]>),
+    sizes: record.sizes,
+    durations: record.durations,
+    modified: record.modified,
+  };
+}
+
+/**
+ * The slice a record holds if it is the one that should begin at `start`, and whether it is of
+ * the form written before SliceRecord.
+ */
+function sliceFromRecord(
+  value: unknown,
+  start: number,
+  rows: number,
+): { readonly slice: FolderSlice; readonly older: boolean } | null {
   if (typeof value !== 'object' || value === null) return null;
-  const r = value as Partial<FolderSlice>;
+  const r = value as Partial<FolderSlice & SliceRecord>;
   if (r.schema !== SCHEMA_VERSION || r.start !== start) return null;
-  return columnsFromRecord(value, rows) && (r as FolderSlice);
+  if (r.texts === undefined) {
+    return columnsFromRecord(value, rows) && { slice: r as FolderSlice, older: true };
+  }
+  const columns = columnsFromSliceRecord(r, rows);
+  return columns && { slice: { schema: SCHEMA_VERSION, start, ...columns }, older: false };
 }
 
 /** The tracks that columns hold, appended to `into` from `at` on. */
@@ -185,7 +301,8 @@ function tracksFromColumns(c: TrackColumns, into: StoredTrack[], at: number): vo
   for (let i = 0; i < c.ids.length; i++) {
     const duration = c.durations[i]!;
     const modified = c.modified[i]!;
-    into[at + i] = {
+    // Set one by one rather than spread in: a hundred thousand of these are made at start-up.
+    const track: { -readonly [K in keyof StoredTrack]: StoredTrack[K] } = {
       id: c.ids[i]!,
       path: c.paths[i]!,
       fileName: c.fileNames[i]!,
@@ -195,15 +312,18 @@ function tracksFromColumns(c: TrackColumns, into: StoredTrack[], at: number): vo
       genre: c.genres[i]!,
       sizeBytes: c.sizes[i]!,
       relativePath: c.relativePaths[i]!,
-      ...(Number.isNaN(duration) ? {} : { duration }),
-      ...(Number.isNaN(modified) ? {} : { modified }),
     };
+    if (!Number.isNaN(duration)) track.duration = duration;
+    if (!Number.isNaN(modified)) track.modified = modified;
+    into[at + i] = track;
   }
 }
 
-/** A folder read back, with the slice records it came from. */
+/** A folder read back, with the slices it came from. */
 export interface ReadFolder extends StoredFolder {
   readonly slices: readonly FolderSlice[];
+  /** The indices of the slices that were of the form written before SliceRecord. */
+  readonly olderSlices: readonly number[];
 }
 
 /**
@@ -215,17 +335,20 @@ export function folderFromRecords(head: unknown, slices: readonly unknown[]): Re
   if (!h || slices.length !== h.slices) return null;
   const tracks: StoredTrack[] = new Array<StoredTrack>(h.count);
   const read: FolderSlice[] = [];
+  const olderSlices: number[] = [];
   for (let s = 0; s < h.slices; s++) {
     const start = s * SLICE_ROWS;
     const rec = sliceFromRecord(slices[s], start, Math.min(SLICE_ROWS, h.count - start));
     if (!rec) return null;
-    read.push(rec);
-    tracksFromColumns(rec, tracks, start);
+    read.push(rec.slice);
+    if (rec.older) olderSlices.push(s);
+    tracksFromColumns(rec.slice, tracks, start);
   }
   return {
     folder: h.folder,
     tracks,
     slices: read,
+    olderSlices,
     ...(h.unscanned === undefined ? {} : { unscanned: h.unscanned }),
   };
 }

@@ -13,6 +13,8 @@ import {
   folderFromRecords,
   folderHead,
   folderSlice,
+  sliceRecord,
+  type SliceRecord,
 } from '../../../../src/platform/web/storage/library_store_records.ts';
 
 function stored(folder: string, name: string, extra: Partial<StoredTrack> = {}): StoredTrack {
@@ -67,6 +69,24 @@ async function putRaw(factory: IDBFactory, storeName: string, key: IDBValidKey, 
     tx.onabort = () => reject(tx.error ?? new Error('abort'));
   });
   db.close();
+}
+
+/** Reads a raw value from one object store of the app's database. */
+async function getRaw(factory: IDBFactory, storeName: string, key: IDBValidKey): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open('tavlo-library');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('open'));
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      const r = db.transaction(storeName).objectStore(storeName).get(key);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('get'));
+    });
+  } finally {
+    db.close();
+  }
 }
 
 describe('IdbLibraryStore', () => {
@@ -373,6 +393,77 @@ describe('IdbLibraryStore', () => {
     store.saveLibrary(BIG_FOLDER, fewer);
     await store.flush();
     expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: fewer }]);
+  });
+
+  it('reads slices of the form written before, and writes only those again in the present one', async () => {
+    const { factory, warnings } = rig();
+    const make = () => new IdbLibraryStore(factory, (message) => warnings.push(message), 0);
+    const store = make();
+    store.saveLibrary(BIG_FOLDER, BIG);
+    store.savePlaylist([BIG[3]!]);
+    await store.flush();
+    // The first slice as it was written before: a list of texts per column.
+    await putRaw(factory, 'folder_slices', [BIG_FOLDER, 0], folderSlice(BIG, 0));
+    expect(await getRaw(factory, 'folder_slices', [BIG_FOLDER, 0])).not.toHaveProperty('texts');
+    const reader = make();
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    try {
+      expect(await reader.load()).toEqual({
+        libraryFolder: BIG_FOLDER,
+        folders: [{ folder: BIG_FOLDER, tracks: BIG }],
+        playlist: [BIG[3]],
+      });
+      // The rewrite is queued by a timer of its own, then goes out with the next write.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await reader.flush();
+      expect(puts.mock.calls.map(([, key]) => key)).toEqual([[BIG_FOLDER, 0]]);
+    } finally {
+      puts.mockRestore();
+    }
+    expect(await getRaw(factory, 'folder_slices', [BIG_FOLDER, 0])).toHaveProperty('texts');
+    expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
+    expect(warnings).toEqual([]);
+  });
+
+  it('gives back every text of a slice as it was, whether or not it ends the path', () => {
+    const odd = [
+      stored('/M', 'a.mp3', { id: 'demo:1', title: 'Ünïcödé 日本 🎵' }),
+      stored('/M', 'b/c.mp3', { fileName: 'anders.mp3', relativePath: 'x/c.mp3', artist: '' }),
+      stored('/M', 'd.mp3', { fileName: '', relativePath: '', genre: '' }),
+      stored('/M', 'e.mp3', { id: '/M/e.mp3', path: '/M/e.mp3', relativePath: '/M/e.mp3' }),
+    ];
+    const record = sliceRecord(folderSlice(odd, 0));
+    expect(record.texts.every((t) => typeof t === 'string')).toBe(true);
+    expect(folderFromRecords(folderHead('/M', odd.length), [record])).toMatchObject({
+      tracks: odd,
+      olderSlices: [],
+    });
+  });
+
+  /** The first slice of BIG as written, with one field replaced. */
+  const packed = (patch: Partial<Record<keyof SliceRecord, unknown>>) => ({
+    ...sliceRecord(folderSlice(BIG, 0)),
+    ...patch,
+  });
+  /** The entries of the first slice of BIG, with those from `at` on replaced. */
+  const lengthsWith = (at: number, values: number[]) => {
+    const lengths = sliceRecord(folderSlice(BIG, 0)).lengths.slice();
+    lengths.set(values, at);
+    return lengths;
+  };
+  const firstTitle = 3 * SLICE_ROWS;
+  it.each([
+    ['a text column missing', packed({ texts: sliceRecord(folderSlice(BIG, 0)).texts.slice(1) })],
+    ['lengths of another kind', packed({ lengths: [...sliceRecord(folderSlice(BIG, 0)).lengths] })],
+    ['lengths that run past the text', packed({ lengths: lengthsWith(firstTitle, [1e6]) })],
+    ['lengths that leave text over', packed({ lengths: lengthsWith(firstTitle, [0]) })],
+    ['a title said to end the path', packed({ lengths: lengthsWith(firstTitle, [-2]) })],
+    ['a path end longer than the path', packed({ lengths: lengthsWith(0, [-1000]) })],
+  ])('reads no folder from a slice with %s', (_name, first) => {
+    const head = folderHead(BIG_FOLDER, BIG.length);
+    const rest = sliceRecord(tail());
+    expect(folderFromRecords(head, [packed({}), rest])).toMatchObject({ tracks: BIG });
+    expect(folderFromRecords(head, [first, rest])).toBeNull();
   });
 
   it.each([
