@@ -30,12 +30,11 @@ import {
  */
 export const RESTORE_WAIT_MS = 3000;
 
-/** Where a track's file lies below its folder, how large it is and when it was last changed. */
-interface Identity {
-  readonly relativePath: string;
-  readonly size: number;
-  readonly modified?: number;
-}
+/**
+ * Where a track's file lies below its folder, how large it is and when it was last changed: the
+ * stored form of the track holds all of it, so that form itself is kept.
+ */
+type Identity = Pick<StoredTrack, 'relativePath' | 'sizeBytes' | 'modified'>;
 
 function inFolder(path: string, folder: string): boolean {
   return path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
@@ -51,7 +50,10 @@ function relativeTo(path: string, folder: string): string {
  */
 export class LibraryKeeper {
   private folder: string | undefined;
-  private identities = new Map<string, Identity>();
+  /** Each file's identity by path; made from `adopted` when first asked for. */
+  private identityMap: Map<string, Identity> | undefined = new Map();
+  /** The stored form of the adopted library, until its identities are first asked for. */
+  private adopted: readonly StoredTrack[] = [];
   private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
   /** Lists that came from the store, which the write showing them must not save again. */
   private fromStore: { library: readonly Track[]; playlist: readonly Track[] } | undefined;
@@ -70,21 +72,32 @@ export class LibraryKeeper {
     return this.folder;
   }
 
-  /** Notes where the next library comes from: its folder and the stored form of its files. */
+  /**
+   * Notes where the next library comes from: its folder and the stored form of its files. The
+   * identities by path are made when first needed: a restored library of a hundred thousand
+   * tracks shows sooner without that map, and most starts need it only at the first edit.
+   */
   adopt(folder: string, stored: readonly StoredTrack[], unscanned = 0): void {
     this.folder = folder;
     this.scanningInto = undefined;
     this.cutOff = unscanned;
-    this.identities = new Map(
-      stored.map((t) => [
-        t.path,
-        {
-          relativePath: t.relativePath,
-          size: t.sizeBytes,
-          ...(t.modified === undefined ? {} : { modified: t.modified }),
-        },
-      ]),
-    );
+    this.adopted = stored;
+    this.identityMap = undefined;
+  }
+
+  private get identities(): ReadonlyMap<string, Identity> {
+    if (this.identityMap === undefined) {
+      const map = new Map<string, Identity>();
+      for (const t of this.adopted) map.set(t.path, t);
+      this.identityMap = map;
+      this.adopted = [];
+    }
+    return this.identityMap;
+  }
+
+  /** How many files the adopted library has, without making its map. */
+  private get identityCount(): number {
+    return this.identityMap?.size ?? this.adopted.length;
   }
 
   /** Files of the shown folder that a cut-off scan left unread; 0 when its scan finished. */
@@ -110,8 +123,8 @@ export class LibraryKeeper {
   scanSettled(folder: string, settled: StoredTrackList, unscanned: number): void {
     const store = this.platform.libraryStore;
     if (!store || unscanned === 0) return;
-    if (this.folder === folder && this.cutOff === 0 && this.identities.size > 0) return;
-    if (this.folder === folder && settled.length <= this.identities.size) return;
+    if (this.folder === folder && this.cutOff === 0 && this.identityCount > 0) return;
+    if (this.folder === folder && settled.length <= this.identityCount) return;
     if (this.folder !== folder) this.scanningInto = folder;
     store.saveLibrary(folder, settled, unscanned);
   }
@@ -157,7 +170,7 @@ export class LibraryKeeper {
     const identity = this.identities.get(path);
     if (!identity) return;
     this.platform.libraryStore?.saveOverview(path, {
-      size: identity.size,
+      size: identity.sizeBytes,
       modified: identity.modified ?? null,
       peaks,
     });
@@ -191,7 +204,11 @@ export class LibraryKeeper {
     return states.length > 0 ? 'repick' : undefined;
   }
 
-  private storedOf(track: Track, identities = this.identities, folder = this.folder): StoredTrack {
+  private storedOf(
+    track: Track,
+    identities: ReadonlyMap<string, Identity> = this.identities,
+    folder = this.folder,
+  ): StoredTrack {
     const identity = identities.get(track.path);
     const duration = track.duration ?? this.durations.cachedDuration(track.path);
     const withLength = duration === track.duration ? track : track.copyWith(duration);
@@ -259,17 +276,17 @@ export async function restoreLibrary(c: KeepingContext): Promise<void> {
 
 async function shownRestored(c: KeepingContext, stored: StoredLibrary): Promise<void> {
   if (stored.folders.length === 0 && stored.playlist.length === 0) return;
+  const shown = stored.folders.find((f) => f.folder === stored.libraryFolder);
+  // The playlist's entries are the library's own tracks where it holds them. The store hands
+  // over the playlist's tracks in their folder's version, so other folders need not be made.
+  const listed = new Set(stored.playlist.map((t) => t.id));
   const byId = new Map<string, Track>();
-  let shown: StoredFolder | undefined;
-  for (const folder of stored.folders) {
-    if (folder.folder === stored.libraryFolder) shown = folder;
-    for (const t of folder.tracks) {
-      const track = trackFromStore(t);
-      byId.set(t.id, track);
-      if (t.duration !== undefined) c.durations.put(t.path, t.duration);
-    }
-  }
-  const library = shown ? shown.tracks.map((t) => byId.get(t.id)!) : [];
+  const library = (shown?.tracks ?? []).map((t) => {
+    const track = trackFromStore(t);
+    if (t.duration !== undefined) c.durations.put(t.path, t.duration);
+    if (listed.has(t.id)) byId.set(t.id, track);
+    return track;
+  });
   const playlist = stored.playlist.map((t) => {
     if (t.duration !== undefined && !byId.has(t.id)) c.durations.put(t.path, t.duration);
     return byId.get(t.id) ?? trackFromStore(t);
@@ -331,9 +348,11 @@ async function restoreOverviews(
   const store = c.platform.libraryStore;
   if (!store) return;
   const wanted = [...new Set([...playlist, ...library.slice(0, PRELOAD_COUNT)].map((t) => t.path))];
-  const identity = new Map<string, StoredTrack>();
-  for (const folder of folders) for (const t of folder.tracks) identity.set(t.path, t);
   const kept = await store.loadOverviews(wanted);
+  const identity = new Map<string, StoredTrack>();
+  for (const folder of folders) {
+    for (const t of folder.tracks) if (kept.has(t.path)) identity.set(t.path, t);
+  }
   for (const [path, overview] of kept) {
     const file = identity.get(path);
     if (file?.sizeBytes === overview.size && (file.modified ?? null) === overview.modified) {

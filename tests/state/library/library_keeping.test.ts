@@ -83,6 +83,17 @@ describe('the library across a reload', () => {
     expect(again.tp.files.reads).toEqual([]);
     // What was restored is not written back at once.
     expect(again.store.librarySaves.length).toBe(first.store.librarySaves.length);
+    // The playlist's entries are the library's own tracks, and an edit saves them with the file
+    // identities the store brought back.
+    expect(again.c.playlist[1]).toBe(again.c.library[0]);
+    again.c.addToPlaylist(again.c.library[1]!);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(again.store.playlist.map((t) => [t.relativePath, t.modified])).toEqual([
+      ['c.mp3', 1002],
+      ['a.mp3', 1000],
+      ['c.mp3', 1002],
+      ['b.mp3', 1001],
+    ]);
   });
 
   it('keeps the overviews of the warmed tracks for the next start', async () => {
