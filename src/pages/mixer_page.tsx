@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type CSSProperties,
 } from 'react';
 import {
@@ -43,6 +44,7 @@ import {
 } from '../widgets/tables/drag_items.ts';
 import { DragChip } from '../widgets/tables/table_cells.tsx';
 import { COARSE_POINTER } from '../widgets/common/touch_targets.ts';
+import type { TabAreaProps } from './mixer_tabs.tsx';
 import { OfflineCountText } from './offline_count_text.tsx';
 import { QueueTimeText } from './queue_time_text.tsx';
 import { CrossfaderBar, StatusBar } from './mixer_bars.tsx';
@@ -56,9 +58,18 @@ import { useMixerShortcuts } from './mixer_shortcuts.ts';
 import { useWindowSize } from './window_size.ts';
 
 // The tab area (both tables, the search field, the playlist's reorder layer) comes in a chunk of
-// its own: the first frame shows the toolbar, the decks and the crossfader with the tab area's
-// empty frame, and the browser is not held for one long build of the whole page.
-const TabArea = lazy(() => import('./mixer_tabs.tsx').then((m) => ({ default: m.TabArea })));
+// its own, asked for as soon as this module runs: it is in long before start-up has heard the
+// store, and the page's first render builds it with the rest. Only a page mounted before the chunk
+// is in (a first visit on a slow line) shows the tab area's empty frame until it comes, since React
+// holds back content shown after its boundary's fallback for up to 300 ms: most of what a reload
+// with a large library takes.
+const tabAreaChunk = import('./mixer_tabs.tsx');
+let loadedTabArea: ComponentType<TabAreaProps> | undefined;
+tabAreaChunk.then(
+  (m) => (loadedTabArea = m.TabArea),
+  () => undefined, // the lazy one below reports it
+);
+const LazyTabArea = lazy(() => tabAreaChunk.then((m) => ({ default: m.TabArea })));
 // The wishes' panel exists only at a party, and comes in a chunk of its own.
 const WishPanel = lazy(() => import('./wish_panel.tsx').then((m) => ({ default: m.WishPanel })));
 const TAB_AREA_FRAME = <div style={TAB_AREA_STYLE} />;
@@ -254,6 +265,8 @@ const MixerBody = memo(function MixerBody(props: { controller: DjController }) {
     [foldDecks],
   );
   const mainRef = useRef<HTMLElement>(null);
+  // Chosen once: another component in its place later would build the tab area anew.
+  const [TabArea] = useState(() => loadedTabArea ?? LazyTabArea);
   const [search, setSearch] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);
   const helpNeeded = useOnceNeeded(helpOpen);
