@@ -222,7 +222,7 @@ try {
         const blob = await (await fetch(`/tracks/${name}`)).blob();
         files.push({ path: [name], file: new File([blob], name) });
       }
-      platform.files.mount('bench', t.MemoryFolder.fromFiles(files), { kind: 'fixed' });
+      platform.files.mount('bench', await t.MemoryFolder.fromFiles(files), { kind: 'fixed' });
       window.benchPlatform = platform;
     },
     [basename(shortTrack), basename(mp3s[3])],

@@ -10,13 +10,14 @@
 //   - a reload with the library and a 50-track playlist: navigation start to the table showing
 //     rows and the playlist tab its count;
 //   - then the phase of queued tracks kept in the app (kept_copies_phase.mjs).
-//   npm run bench:library -- [--large] [--reload-only] [FOLDER]
+//   npm run bench:library -- [--large] [--reload-only | --first-scan] [FOLDER]
 // --reload-only measures the last reload alone, on a browser profile kept in the temp folder
 // whose store holds the scanned library and the playlist from an earlier run (the first run scans
 // once to fill it), served on a fixed port (TAVLO_BENCH_PORT, default 4397) since the store
 // belongs to the page's origin.
 //   (without FOLDER: a 10 000-file library in the temp folder; with --large 100 000 files with
-//   small audio bodies, about 1.4 GB, built once)
+//   small audio bodies, about 1.4 GB, built once; --first-scan stops after the first scan's
+//   figures, one round, which at 100 000 files saves most of the run)
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -29,9 +30,10 @@ import { keptCopiesPhase } from './kept_copies_phase.mjs';
 const LARGE = process.argv.includes('--large');
 const RELOAD_ONLY = process.argv.includes('--reload-only');
 const RELOAD_PORT = Number(process.env.TAVLO_BENCH_PORT ?? 4397);
+const FIRST_SCAN_ONLY = process.argv.includes('--first-scan');
 const FILES = LARGE ? 100_000 : 10_000;
 /** One round at 100 000 files: each takes the browser minutes to hand over and read. */
-const ROUNDS = LARGE ? 1 : 2;
+const ROUNDS = LARGE || FIRST_SCAN_ONLY ? 1 : 2;
 const RELOADS = 5;
 const PLAYLIST = 50;
 /** Tracks queued right after the first scan, before the reload a second after it ends. */
@@ -412,6 +414,10 @@ try {
     process.stderr.write(
       `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
     );
+    if (FIRST_SCAN_ONLY) {
+      await context.close();
+      break;
+    }
 
     if (round === 0) {
       // A few tracks queued at once, and a reload a second after the scan ended.
@@ -492,20 +498,22 @@ try {
   console.log(
     `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
-  if (!Number.isNaN(repick)) {
-    console.log(`the folder picked again after that reload: ${(repick / 1000).toFixed(2)} s`);
+  if (!FIRST_SCAN_ONLY) {
+    if (!Number.isNaN(repick)) {
+      console.log(`the folder picked again after that reload: ${(repick / 1000).toFixed(2)} s`);
+    }
+    console.log(`unchanged rescan ${(rescan / 1000).toFixed(3)} s (median of 3)`);
+    line(
+      'unchanged rescan speed / first scan speed',
+      scan / rescan,
+      '×',
+      GOALS.rescanRatio,
+      'higher',
+    );
+    console.log(
+      `reload ${EARLY_RELOAD_MS} ms after the first scan ended, ${QUEUED} tracks queued: ${Number.isNaN(earlyReload) ? `nothing back within ${GIVE_UP_MS / 1000} s` : `library and queue back after ${earlyReload.toFixed(0)} ms`}: ${Number.isNaN(earlyReload) ? 'MISSES' : 'meets'}`,
+    );
   }
-  console.log(`unchanged rescan ${(rescan / 1000).toFixed(3)} s (median of 3)`);
-  line(
-    'unchanged rescan speed / first scan speed',
-    scan / rescan,
-    '×',
-    GOALS.rescanRatio,
-    'higher',
-  );
-  console.log(
-    `reload ${EARLY_RELOAD_MS} ms after the first scan ended, ${QUEUED} tracks queued: ${Number.isNaN(earlyReload) ? `nothing back within ${GIVE_UP_MS / 1000} s` : `library and queue back after ${earlyReload.toFixed(0)} ms`}: ${Number.isNaN(earlyReload) ? 'MISSES' : 'meets'}`,
-  );
   const heap = Math.max(...heaps);
   const stored = Math.max(...stores);
   if (GOALS.heapMB === undefined) {
@@ -515,12 +523,14 @@ try {
     line('JS heap after the first scan (after a collection)', heap, 'MB', GOALS.heapMB, 'lower');
     line('store on disk after the first scan', stored, 'MB', GOALS.storeMB, 'lower');
   }
-  const reload = median(reloadTimes);
-  console.log(
-    `reload to library rows and playlist (${PLAYLIST}): ${reloadTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
-  );
-  line('reload: navigation start to rows (median)', reload, 'ms', GOALS.reloadMs, 'lower');
-  await keptCopiesPhase(browser, origin);
+  if (!FIRST_SCAN_ONLY) {
+    const reload = median(reloadTimes);
+    console.log(
+      `reload to library rows and playlist (${PLAYLIST}): ${reloadTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+    line('reload: navigation start to rows (median)', reload, 'ms', GOALS.reloadMs, 'lower');
+    await keptCopiesPhase(browser, origin);
+  }
 } finally {
   await browser.close();
   server.close();

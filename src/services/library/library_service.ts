@@ -17,6 +17,7 @@ import {
   storedByPlace,
   storedTrackOf,
 } from './library_diff.ts';
+import { sortInPieces } from './sort_in_pieces.ts';
 
 /** Called before each file is read: its 1-based number, the number of audio files, its path. */
 export type ScanProgress = (done: number, total: number, path: string) => void;
@@ -42,6 +43,19 @@ export function isAudioFileName(name: string): boolean {
   // A dot only at the start marks a hidden file, not an extension.
   if (dot <= 0) return false;
   return AUDIO_EXTENSIONS.has(name.slice(dot).toLowerCase());
+}
+
+/** The scan's own work over its whole listing gives the page a turn once it has run this long. */
+const SLICE_MS = 8;
+
+/** Paces work over a whole listing: a turn of the page whenever a slice has run out. */
+function pacer(): () => Promise<void> {
+  let sliceStart = Date.now();
+  return async () => {
+    if (Date.now() - sliceStart < SLICE_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    sliceStart = Date.now();
+  };
 }
 
 /** Files read at once: their reads overlap, the file system serves them side by side. */
@@ -135,7 +149,7 @@ export class LibraryService {
       return { ...empty, removed: (options.previous ?? []).map((t) => t.path) };
     }
     const prefix = folder.endsWith('/') ? folder : `${folder}/`;
-    const found: Found[] = [];
+    const unsorted: Found[] = [];
     const playlistFiles: PlaylistFile[] = [];
     for await (const entry of this.files.list(folder)) {
       if (entry.kind !== 'file') continue;
@@ -145,7 +159,7 @@ export class LibraryService {
         playlistFiles.push({ path: entry.path, relativePath, name: playlistName(name) });
       }
       if (!isAudioFileName(name)) continue;
-      found.push({
+      unsorted.push({
         path: entry.path,
         name,
         key: name.toLowerCase(),
@@ -155,7 +169,11 @@ export class LibraryService {
       });
     }
     // Code-unit order of the lower-cased names; the folder plays no part.
-    found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const found = await sortInPieces(
+      unsorted,
+      (a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+      pacer(),
+    );
     playlistFiles.sort((a, b) => a.name.localeCompare(b.name, 'de', { sensitivity: 'base' }));
 
     const previous = options.previous ?? [];

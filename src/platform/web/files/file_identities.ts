@@ -4,9 +4,7 @@
 // Files to a worker costs the same on the page. So a new folder is mounted from its paths alone,
 // its files are measured one by one as a scan reaches them, and only a folder that may be one
 // picked before is measured whole, in short slices that yield to the page.
-
-/** A slice of work on many files ends once it has run this long. */
-export const SLICE_MS = 8;
+import { PageSlices } from './page_slices.ts';
 
 /** A picked file and its path below the picked folder. */
 export interface PlacedFile {
@@ -20,90 +18,99 @@ export interface IdentifiedFile extends PlacedFile {
   readonly modified: number;
 }
 
-/** Waits for the next task, letting input, rendering and other tasks run; no timer clamp applies. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Runs `each` over the items in order, in slices of about SLICE_MS with the page in between. */
-async function sliced<T, R>(
-  items: ArrayLike<T>,
-  each: (item: T) => R,
-  yieldToPage: () => Promise<void>,
-  now: () => number,
-): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let sliceStart = now();
-  for (let i = 0; i < items.length; i++) {
-    if (now() - sliceStart >= SLICE_MS) {
-      await yieldToPage();
-      sliceStart = now();
-    }
-    out[i] = each(items[i]!);
-  }
-  return out;
-}
-
 /** Each file's place from webkitRelativePath (the picked folder's name first), or its bare name. */
 export async function placeFiles(
   files: ArrayLike<File>,
-  yieldToPage: () => Promise<void> = nextTask,
-  now: () => number = () => performance.now(),
+  slices: PageSlices = new PageSlices(),
 ): Promise<{ root: string | undefined; files: PlacedFile[] }> {
   let root: string | undefined;
-  const placed = await sliced(
-    files,
-    (file) => {
-      const segments = file.webkitRelativePath.split('/').filter((s) => s !== '');
-      if (segments.length < 2) return { path: [file.name], file };
-      root ??= segments[0];
-      return { path: segments.slice(1), file };
-    },
-    yieldToPage,
-    now,
-  );
+  const placed = await slices.map(files, (file) => {
+    const segments = file.webkitRelativePath.split('/').filter((s) => s !== '');
+    if (segments.length < 2) return { path: [file.name], file };
+    root ??= segments[0];
+    return { path: segments.slice(1), file };
+  });
   return { root, files: placed };
 }
 
-/** The files' paths, sorted and joined: equal for every pick of one folder whose files stayed. */
-export function placesOf(files: readonly PlacedFile[]): string {
-  return files
-    .map((f) => f.path.join('/'))
-    .sort()
-    .join('\u0001');
+/** Murmur3's finaliser: spreads every input bit over the whole word, so sums of hashes mix well. */
+function mixed(h: number): number {
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/**
+ * The files' paths as a fingerprint that any order of the same paths gives alike: their number
+ * and two sums of per-path hashes. Sums, not sorting, so it costs one short pass in slices; sums,
+ * not exclusive or, so two files at one place do not cancel out. Equal fingerprints are only a
+ * hint, which `sameFiles` confirms.
+ */
+export async function placesFingerprint(
+  files: readonly PlacedFile[],
+  slices: PageSlices = new PageSlices(),
+): Promise<string> {
+  let first = 0;
+  let second = 0;
+  await slices.forEach(files, ({ path }) => {
+    // FNV-1a and a second multiplicative hash over the path's code units, "/" between segments.
+    let a = 0x811c9dc5;
+    let b = 0x9e3779b9;
+    for (let s = 0; s < path.length; s++) {
+      const segment = path[s]!;
+      if (s > 0) {
+        a = Math.imul(a ^ 0x2f, 0x01000193);
+        b = Math.imul(b ^ 0x2f, 0x5bd1e995);
+      }
+      for (let i = 0; i < segment.length; i++) {
+        const c = segment.charCodeAt(i);
+        a = Math.imul(a ^ c, 0x01000193);
+        b = Math.imul(b ^ c, 0x5bd1e995);
+      }
+    }
+    first = (first + mixed(a)) >>> 0;
+    second = (second + mixed(b)) >>> 0;
+  });
+  return `${files.length}:${first.toString(16)}:${second.toString(16)}`;
 }
 
 /** Measures every file, in slices of at most about SLICE_MS, in the order given. */
 export function identifyFiles(
   files: readonly PlacedFile[],
-  yieldToPage: () => Promise<void> = nextTask,
-  now: () => number = () => performance.now(),
+  slices: PageSlices = new PageSlices(),
 ): Promise<IdentifiedFile[]> {
-  return sliced(
-    files,
-    ({ path, file }) => ({ path, file, size: file.size, modified: file.lastModified }),
-    yieldToPage,
-    now,
-  );
+  return slices.map(files, ({ path, file }) => ({
+    path,
+    file,
+    size: file.size,
+    modified: file.lastModified,
+  }));
 }
 
-/** Same paths with the same sizes and dates: the same folder picked again. */
+function identityKey(path: readonly string[], size: number, modified: number): string {
+  return `${path.join('/')}\u0000${size}\u0000${modified}`;
+}
+
+/** Same paths with the same sizes and dates, in any order: the same folder picked again. */
 export async function sameFiles(
   a: readonly PlacedFile[],
   b: readonly PlacedFile[],
+  slices: PageSlices = new PageSlices(),
 ): Promise<boolean> {
-  if (a.length !== b.length || placesOf(a) !== placesOf(b)) return false;
-  const key = (f: IdentifiedFile) => `${f.path.join('/')}\u0000${f.size}\u0000${f.modified}`;
-  const [x, y] = [
-    (await identifyFiles(a)).map(key).sort(),
-    (await identifyFiles(b)).map(key).sort(),
-  ];
-  return x.every((k, i) => k === y[i]);
+  if (a.length !== b.length) return false;
+  // A count per key, not a set: loose files picked from several places may share a name.
+  const counts = new Map<string, number>();
+  await slices.forEach(await identifyFiles(a, slices), (f) => {
+    const key = identityKey(f.path, f.size, f.modified);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  });
+  // As many files, each matched by one left over from `a`: the same files. The second list is
+  // measured as it is compared, so a difference early on spares measuring the rest.
+  return slices.every(b, ({ path, file }) => {
+    const key = identityKey(path, file.size, file.lastModified);
+    const left = counts.get(key) ?? 0;
+    if (left === 0) return false;
+    counts.set(key, left - 1);
+    return true;
+  });
 }

@@ -2,6 +2,7 @@
 // folder, the Origin Private File System) and folders held in memory (files handed over by an
 // input element, or a documents folder where the browser has no private file system).
 import { errorName } from '../web_types.ts';
+import { PageSlices } from './page_slices.ts';
 
 /** A file's size and last-modified time (ms since the epoch). */
 export interface FileIdentity {
@@ -149,17 +150,21 @@ export class MemoryFolder implements TreeFolder {
 
   constructor(private readonly writable: boolean) {}
 
-  /** Builds a read-only tree from files and their paths relative to the tree's root. */
-  static fromFiles(files: readonly { path: readonly string[]; file: File }[]): MemoryFolder {
+  /**
+   * Builds a read-only tree from files and their paths relative to the tree's root, in slices:
+   * a picked folder may hold 100 000 files.
+   */
+  static async fromFiles(
+    files: readonly { path: readonly string[]; file: File }[],
+    slices: PageSlices = new PageSlices(),
+  ): Promise<MemoryFolder> {
     const root = new MemoryFolder(false);
-    for (const { path, file } of files) {
+    await slices.forEach(files, ({ path, file }) => {
       let folder = root;
-      path.slice(0, -1).forEach((segment) => {
-        folder = folder.subfolder(segment);
-      });
+      for (let i = 0; i < path.length - 1; i++) folder = folder.subfolder(path[i]!);
       const name = path[path.length - 1];
       if (name !== undefined) folder.entries.set(name, new MemoryFile(file));
-    }
+    });
     return root;
   }
 

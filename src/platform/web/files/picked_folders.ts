@@ -1,8 +1,9 @@
 // Turns what the user picked (a directory handle, or files from an input) into mounted folders
 // with their own virtual paths, and brings picked folders back after a reload.
-import { nextTask, placeFiles, placesOf, sameFiles } from './file_identities.ts';
+import { placeFiles, placesFingerprint, sameFiles } from './file_identities.ts';
 import { HandleFolder, MemoryFolder, type TreeFolder } from './folder_tree.ts';
 import type { FileChooser } from './file_chooser.ts';
+import { PageSlices } from './page_slices.ts';
 import type { HandleStore } from '../storage/folder_handle_store.ts';
 import {
   freeMountName,
@@ -75,17 +76,17 @@ export class PickedFolders implements FolderAccess {
 
   /** Mounts files from an input; the same files picked again keep their path. */
   async adoptFiles(picked: ArrayLike<File>): Promise<string> {
-    const { root, files } = await placeFiles(picked);
-    // Sorting the places and building the tree take a few milliseconds each for a large folder:
-    // each gets a task of its own.
-    await nextTask();
-    const places = placesOf(files);
-    await nextTask();
+    // Every pass over the files shares one clock of slices, so none runs on into the next.
+    const slices = new PageSlices();
+    const { root, files } = await placeFiles(picked, slices);
+    const places = await placesFingerprint(files, slices);
+    // Built before a name is chosen, so that choosing and mounting happen with no wait between.
+    const tree = await MemoryFolder.fromFiles(files, slices);
     const identity = { kind: 'files', places, files } as const;
     for (const [name, mounted] of this.files.mountIdentities()) {
       if (mounted.kind !== 'files' || mounted.places !== places) continue;
-      if (await sameFiles(mounted.files, files)) {
-        return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
+      if (await sameFiles(mounted.files, files, slices)) {
+        return this.files.mount(name, tree, identity);
       }
     }
     const base =
@@ -95,7 +96,7 @@ export class PickedFolders implements FolderAccess {
         : UNNAMED_FOLDER);
     const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
     const name = freeMountName(base, taken);
-    return this.files.mount(name, MemoryFolder.fromFiles(files), identity);
+    return this.files.mount(name, tree, identity);
   }
 
   async query(folder: string): Promise<FolderAccessState> {
@@ -152,10 +153,12 @@ export class PickedFolders implements FolderAccess {
     if (!this.hasUserActivation()) throw unreachable;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) throw unreachable;
-    const { files } = await placeFiles(picked);
+    const slices = new PageSlices();
+    const { files } = await placeFiles(picked, slices);
+    const places = await placesFingerprint(files, slices);
     return {
-      root: MemoryFolder.fromFiles(files),
-      identity: { kind: 'files', places: placesOf(files), files },
+      root: await MemoryFolder.fromFiles(files, slices),
+      identity: { kind: 'files', places, files },
     };
   }
 }

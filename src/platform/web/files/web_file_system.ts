@@ -9,7 +9,8 @@ import {
   type RandomAccessFile,
 } from '../../ports.ts';
 import { mainThreadReader, type BlobReader } from './blob_reader.ts';
-import { nextTask, type PlacedFile, SLICE_MS } from './file_identities.ts';
+import type { PlacedFile } from './file_identities.ts';
+import { nextTask, PageSlices } from './page_slices.ts';
 import type { TreeFolder, TreeNode } from './folder_tree.ts';
 import { errorName } from '../web_types.ts';
 
@@ -18,7 +19,7 @@ export type MountIdentity =
   | { readonly kind: 'handle'; readonly handle: FileSystemDirectoryHandle }
   | {
       readonly kind: 'files';
-      /** The files' paths below the folder, sorted and joined: cheap to tell folders apart. */
+      /** A fingerprint of the files' paths below the folder, alike in any order: cheap to tell folders apart. */
       readonly places: string;
       readonly files: readonly PlacedFile[];
     }
@@ -212,13 +213,8 @@ export class WebFileSystem implements FileSystem {
     if (node?.kind !== 'folder') throw notFound(folder);
     // A folder held in memory answers without waiting, so a large one would list in one long
     // task: the walk gives the page a turn whenever a slice has run its time.
-    let sliceStart = performance.now();
-    const breathe = async () => {
-      if (performance.now() - sliceStart < SLICE_MS) return;
-      await nextTask();
-      sliceStart = performance.now();
-    };
-    yield* this.walk(`/${pathSegments(folder).join('/')}`, node, breathe);
+    const slices = new PageSlices();
+    yield* this.walk(`/${pathSegments(folder).join('/')}`, node, () => slices.breathe());
   }
 
   /** Depth first, each folder's entries in the order the store yields them. */
@@ -254,8 +250,9 @@ export class WebFileSystem implements FileSystem {
 
   private forgetBelow(prefix: string): void {
     this.measured.clear();
+    const below = `${prefix}/`;
     for (const path of [...this.known.keys()]) {
-      if (path === prefix || path.startsWith(`${prefix}/`)) this.known.delete(path);
+      if (path === prefix || path.startsWith(below)) this.known.delete(path);
     }
   }
 

@@ -1,0 +1,71 @@
+// Work over every file of a picked folder, cut into slices with a turn of the page between them:
+// an input hands over a folder of 100 000 files at once, and one pass over all of them in a
+// single task would hold the page for hundreds of milliseconds.
+
+/** A slice of work on many files ends once it has run this long. */
+export const SLICE_MS = 8;
+
+/** Waits for the next task, letting input, rendering and other tasks run; no timer clamp applies. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The clock of one piece of work that runs through several passes: a pass that follows another
+ * goes on in the same slice, so two passes never add up to a task twice as long.
+ */
+export class PageSlices {
+  private sliceStart: number;
+
+  constructor(
+    private readonly yieldToPage: () => Promise<void> = nextTask,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.sliceStart = now();
+  }
+
+  /** Gives the page a turn when the running slice has had its time; else resolves at once. */
+  async breathe(): Promise<void> {
+    if (this.now() - this.sliceStart < SLICE_MS) return;
+    await this.yieldToPage();
+    this.sliceStart = this.now();
+  }
+
+  /** True when `test` holds for every item, asked in order; stops at the first that fails. */
+  async every<T>(items: ArrayLike<T>, test: (item: T) => boolean): Promise<boolean> {
+    for (let i = 0; i < items.length; i++) {
+      // Awaited only when due: a microtask per item would cost more than the work on it.
+      if (this.now() - this.sliceStart >= SLICE_MS) {
+        await this.yieldToPage();
+        this.sliceStart = this.now();
+      }
+      if (!test(items[i]!)) return false;
+    }
+    return true;
+  }
+
+  /** Runs `each` over the items in order. */
+  async forEach<T>(items: ArrayLike<T>, each: (item: T) => void): Promise<void> {
+    await this.every(items, (item) => {
+      each(item);
+      return true;
+    });
+  }
+
+  /** `each` of every item, in order. */
+  async map<T, R>(items: ArrayLike<T>, each: (item: T) => R): Promise<R[]> {
+    const out = new Array<R>(items.length);
+    let i = 0;
+    await this.forEach(items, (item) => {
+      out[i++] = each(item);
+    });
+    return out;
+  }
+}
