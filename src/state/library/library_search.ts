@@ -14,6 +14,7 @@ import {
   nearWords,
   wordCount,
   wordNumbers,
+  wordsFound,
   wordsHolding,
   wordsOf,
 } from './search_words.ts';
@@ -61,7 +62,7 @@ interface SearchIndex {
   entries: readonly TrackText[] | undefined;
   postings: Postings | undefined;
   lastPatterns: readonly string[];
-  lastHits: readonly number[] | undefined;
+  lastHits: Int32Array | undefined;
   lastKey: string | undefined;
   lastResult: readonly Track[];
 }
@@ -128,14 +129,58 @@ function* madePostings(entries: readonly TrackText[]): Generator<void, Postings,
   return { words, starts, positions };
 }
 
-/** Marks the positions of the tracks that hold any of these words. */
-function markHolders(postings: Postings, words: readonly number[], marks: Uint8Array): void {
+/**
+ * How a search found a track, which decides its group in the result: a hit at the start of a
+ * word, a hit inside a word, or every typed word found within its typos.
+ */
+const Found = { not: 0, atStart: 1, inside: 2, typo: 3 } as const;
+type Found = (typeof Found)[keyof typeof Found];
+
+/**
+ * Marks, by position, that every search writes into instead of arrays of its own: a keystroke in
+ * a library of 100 000 tracks would otherwise allocate and collect several arrays of that size.
+ * Each search clears the part it uses; none is kept beyond one search.
+ */
+const scratch = {
+  found: new Uint8Array(0),
+  candidates: new Uint8Array(0),
+  typoWords: new Int32Array(0),
+};
+
+function clearedBytes(which: 'found' | 'candidates', n: number): Uint8Array {
+  if (scratch[which].length < n) scratch[which] = new Uint8Array(n);
+  else scratch[which].fill(0, 0, n);
+  return scratch[which].subarray(0, n);
+}
+
+function clearedCounts(n: number): Int32Array {
+  if (scratch.typoWords.length < n) scratch.typoWords = new Int32Array(n);
+  else scratch.typoWords.fill(0, 0, n);
+  return scratch.typoWords.subarray(0, n);
+}
+
+/**
+ * Marks the tracks that hold any of these words as found so, where nothing found them before;
+ * returns how many it marked.
+ */
+function markFound(
+  postings: Postings,
+  words: readonly number[],
+  found: Uint8Array,
+  how: Found,
+): number {
+  let marked = 0;
   for (const n of words) {
     if (n >= postings.words) continue;
     for (let k = postings.starts[n]!; k < postings.starts[n + 1]!; k++) {
-      marks[postings.positions[k]!] = 1;
+      const at = postings.positions[k]!;
+      if (found[at] === Found.not) {
+        found[at] = how;
+        marked++;
+      }
     }
   }
+  return marked;
 }
 
 /**
@@ -179,58 +224,121 @@ function atWordStart(text: string, patterns: readonly string[]): boolean {
 }
 
 /**
- * The positions of the tracks that can hold one of the patterns: those holding a word with the
- * pattern's longest word in it (a text that holds the pattern holds that word inside one of its
- * own words); undefined where a pattern has no word of two letters or more to go by.
+ * The positions of the tracks that can hold one of the patterns, ascending: those holding a word
+ * with the pattern's longest word in it (a text that holds the pattern holds that word inside one
+ * of its own words); undefined where a pattern has no word of two letters or more to go by.
  */
 function candidatesOf(
   patterns: readonly string[],
   entries: readonly TrackText[],
   index: SearchIndex,
-): number[] | undefined {
+): Int32Array | undefined {
   const longest = patterns.map((p) =>
     wordsOf(p).reduce((a, b) => (b.length > a.length ? b : a), ''),
   );
   if (longest.some((w) => w.length < 2)) return undefined;
   const postings = postingsOf(entries, index);
-  const marks = new Uint8Array(entries.length);
-  for (const w of longest) markHolders(postings, wordsHolding(w), marks);
-  const found: number[] = [];
-  for (let i = 0; i < marks.length; i++) if (marks[i] === 1) found.push(i);
-  return found;
+  const marks = clearedBytes('candidates', entries.length);
+  let count = 0;
+  for (const w of longest) count += markFound(postings, wordsHolding(w), marks, Found.inside);
+  const candidates = new Int32Array(count);
+  for (let i = 0, k = 0; i < marks.length; i++) if (marks[i] !== Found.not) candidates[k++] = i;
+  return candidates;
 }
 
 /**
- * The positions of the tracks that hold every typed word of one of the patterns: a short word
- * where a word begins (anywhere, "3" would be in every "mp3"), a long one anywhere in a word or
- * as a word within its typos; nothing when no typed word is long enough to forgive a typo.
+ * The known words that let a track count as holding a typed word despite typos: a short word at
+ * the start of a word, a long one anywhere in a word or as a word within its typos.
  */
-function typoMatches(
+function typoHolders(word: string): number[] {
+  const budget = typoBudget(word.length);
+  return budget === 0
+    ? wordsHolding(word, true)
+    : [...wordsHolding(word), ...nearWords(word, budget)];
+}
+
+/**
+ * Marks as typo hits the tracks not found otherwise that hold every typed word of one of the
+ * patterns: a short word where a word begins (anywhere, "3" would be in every "mp3"), a long one
+ * anywhere in a word or as a word within its typos. Nothing when no typed word is long enough
+ * to forgive a typo. Returns how many it marked.
+ */
+function markTypos(
   patterns: readonly string[],
   entries: readonly TrackText[],
   index: SearchIndex,
-): Uint8Array | undefined {
+  found: Uint8Array,
+): number {
   const forms = patterns.map(wordsOf);
-  if (!forms.some((form) => form.some((w) => typoBudget(w.length) > 0))) return undefined;
+  if (!forms.some((form) => form.some((w) => typoBudget(w.length) > 0))) return 0;
   const postings = postingsOf(entries, index);
-  const n = entries.length;
-  const found = new Uint8Array(n);
+  let marked = 0;
   for (const form of forms) {
-    let all: Uint8Array | undefined;
-    for (const word of form) {
-      const budget = typoBudget(word.length);
-      const holders =
-        budget === 0
-          ? wordsHolding(word, true)
-          : [...wordsHolding(word), ...nearWords(word, budget)];
-      const marks = new Uint8Array(n);
-      markHolders(postings, holders, marks);
-      if (all) for (let i = 0; i < n; i++) all[i]! &= marks[i]!;
-      else all = marks;
+    if (form.length === 0) continue;
+    // One typed word, the usual search: its holders are marked from the postings at once.
+    if (form.length === 1) {
+      marked += markFound(postings, typoHolders(form[0]!), found, Found.typo);
+      continue;
     }
-    if (all) for (let i = 0; i < n; i++) found[i]! |= all[i]!;
+    // How many of the form's words, taken in order, a track holds: a track counts word j only
+    // when it held all the words before it, and once however many of the word's forms it holds.
+    const held = clearedCounts(entries.length);
+    form.forEach((word, j) => {
+      for (const n of typoHolders(word)) {
+        if (n >= postings.words) continue;
+        for (let k = postings.starts[n]!; k < postings.starts[n + 1]!; k++) {
+          const at = postings.positions[k]!;
+          if (held[at] === j) held[at] = j + 1;
+        }
+      }
+    });
+    for (let i = 0; i < held.length; i++) {
+      if (held[i] === form.length && found[i] === Found.not) {
+        found[i] = Found.typo;
+        marked++;
+      }
+    }
   }
-  return found;
+  return marked;
+}
+
+/** A search's tracks in their groups, and the positions of those it found without typos. */
+interface Ranked {
+  readonly hits: Int32Array;
+  readonly result: readonly Track[];
+}
+
+/** How many tracks a search marked in each group. */
+interface Counts {
+  atStart: number;
+  inside: number;
+  typos: number;
+}
+
+/**
+ * The found tracks by group, each group in the library's order. The list is made at its final
+ * length: growing it track by track costs more than the search itself at 100 000 tracks.
+ */
+function ranked(library: readonly Track[], found: Uint8Array, counts: Counts): Ranked {
+  const { atStart, inside, typos } = counts;
+  const result = new Array<Track>(atStart + inside + typos);
+  const hits = new Int32Array(atStart + inside);
+  let nextStart = 0;
+  let nextInside = atStart;
+  let nextTypo = atStart + inside;
+  // The scan stops at the last found track.
+  let left = result.length;
+  for (let i = 0, h = 0; i < found.length && left > 0; i++) {
+    const how = found[i];
+    if (how === Found.not) continue;
+    left--;
+    if (how === Found.typo) result[nextTypo++] = library[i]!;
+    else {
+      hits[h++] = i;
+      result[how === Found.atStart ? nextStart++ : nextInside++] = library[i]!;
+    }
+  }
+  return { hits, result };
 }
 
 /**
@@ -255,44 +363,36 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
   const indexed = candidatesOf(patterns, entries, index);
   const candidates =
     narrowed && (!indexed || narrowed.length <= indexed.length) ? narrowed : indexed;
-  const hits: number[] = [];
-  if (candidates) {
-    for (const i of candidates) if (matchesPatterns(entries[i]!.text, patterns)) hits.push(i);
-  } else {
-    for (let i = 0; i < entries.length; i++) {
-      if (matchesPatterns(entries[i]!.text, patterns)) hits.push(i);
+  const found = clearedBytes('found', entries.length);
+  const counts = { atStart: 0, inside: 0, typos: 0 };
+  const test = (i: number) => {
+    const text = entries[i]!.text;
+    if (!matchesPatterns(text, patterns)) return;
+    if (atWordStart(text, patterns)) {
+      found[i] = Found.atStart;
+      counts.atStart++;
+    } else {
+      found[i] = Found.inside;
+      counts.inside++;
     }
-  }
-  const starts: Track[] = [];
-  const inside: Track[] = [];
-  for (const i of hits) {
-    (atWordStart(entries[i]!.text, patterns) ? starts : inside).push(library[i]!);
-  }
-  const typos: Track[] = [];
-  const typoHits = typoMatches(patterns, entries, index);
-  if (typoHits) {
-    for (const i of hits) typoHits[i] = 0;
-    for (let i = 0; i < typoHits.length; i++) if (typoHits[i] === 1) typos.push(library[i]!);
-  }
-  return remember(index, patterns, key, { hits, result: [...starts, ...inside, ...typos] });
-}
-
-interface Found {
-  readonly hits: readonly number[];
-  readonly result: readonly Track[];
+  };
+  if (candidates) for (let k = 0; k < candidates.length; k++) test(candidates[k]!);
+  else for (let i = 0; i < entries.length; i++) test(i);
+  counts.typos = markTypos(patterns, entries, index, found);
+  return remember(index, patterns, key, ranked(library, found, counts));
 }
 
 function remember(
   index: SearchIndex,
   patterns: readonly string[],
   key: string,
-  found: Found,
+  ranked: Ranked,
 ): readonly Track[] {
   index.lastPatterns = patterns;
-  index.lastHits = found.hits;
+  index.lastHits = ranked.hits;
   index.lastKey = key;
-  index.lastResult = found.result;
-  return found.result;
+  index.lastResult = ranked.result;
+  return ranked.result;
 }
 
 /**
@@ -306,30 +406,17 @@ function wordsOnly(
   library: readonly Track[],
   entries: readonly TrackText[],
   index: SearchIndex,
-): Found | undefined {
+): Ranked | undefined {
   if (!patterns.every((p) => wordsOf(p)[0] === p)) return undefined;
   const postings = postingsOf(entries, index);
-  const n = entries.length;
-  const holds = new Uint8Array(n);
-  const startsWith = new Uint8Array(n);
-  for (const p of patterns) {
-    markHolders(postings, wordsHolding(p), holds);
-    markHolders(postings, wordsHolding(p, true), startsWith);
-  }
-  const hits: number[] = [];
-  const starts: Track[] = [];
-  const inside: Track[] = [];
-  for (let i = 0; i < n; i++) {
-    if (holds[i] !== 1) continue;
-    hits.push(i);
-    (startsWith[i] === 1 ? starts : inside).push(library[i]!);
-  }
-  const typos: Track[] = [];
-  const typoHits = typoMatches(patterns, entries, index);
-  if (typoHits) {
-    for (let i = 0; i < n; i++) if (typoHits[i] === 1 && holds[i] !== 1) typos.push(library[i]!);
-  }
-  return { hits, result: [...starts, ...inside, ...typos] };
+  const found = clearedBytes('found', entries.length);
+  const words = patterns.map(wordsFound);
+  const counts = { atStart: 0, inside: 0, typos: 0 };
+  // Word starts first, so that a track holding the pattern both ways counts as a start.
+  for (const w of words) counts.atStart += markFound(postings, w.atStart, found, Found.atStart);
+  for (const w of words) counts.inside += markFound(postings, w.inside, found, Found.inside);
+  counts.typos = markTypos(patterns, entries, index, found);
+  return ranked(library, found, counts);
 }
 
 /** The library as the screen lists it: in the chosen order, narrowed by the search. */

@@ -63,6 +63,18 @@ export function wordsHolding(part: string, atStart = false): number[] {
   return found;
 }
 
+/** The numbers of the known words that hold `part`: those that start with it, and the others. */
+export function wordsFound(part: string): { atStart: number[]; inside: number[] } {
+  const atStart: number[] = [];
+  const inside: number[] = [];
+  for (let n = 0; n < words.length; n++) {
+    const at = words[n]!.indexOf(part);
+    if (at === 0) atStart.push(n);
+    else if (at > 0) inside.push(n);
+  }
+  return { atStart, inside };
+}
+
 /**
  * The numbers of the known words that `word` finds with at most `budget` typos: the word itself
  * or a start of it. The letter mask sorts out most words before any counting: each letter of

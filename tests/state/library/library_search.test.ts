@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { filterLibrary, warmSearch } from '../../../src/state/library/library_search.ts';
 import { sortTracks, warmSortKeys } from '../../../src/state/library/library_sort.ts';
 import { typoBudget, typoDistance } from '../../../src/state/library/search_typos.ts';
+import type { Track } from '../../../src/models/track.ts';
 import { makeTrack } from '../../support/tracks.ts';
 
 const LIBRARY = (
@@ -51,6 +52,20 @@ describe('the library search', () => {
     expect(filterLibrary(LIBRARY, 'kraftw')).not.toBe(first);
     expect(filterLibrary([...LIBRARY], 'kraft')).toEqual(first);
     expect(filterLibrary(LIBRARY, '')).toBe(LIBRARY);
+  });
+
+  it('searches a larger and a smaller library in turn, each as if alone', () => {
+    // Every position of the larger library is a hit, a typo hit or a hit of two words.
+    const larger = Array.from({ length: 3 * LIBRARY.length }, (_, i) =>
+      makeTrack({ title: `Kraftwerk Liebe ${i}`, fileName: `k${i}.mp3` }),
+    );
+    const titlesIn = (library: readonly Track[], query: string) =>
+      filterLibrary(library, query).map((t) => t.title);
+    for (const query of ['kraft', 'kraftwrk', 'liebe kraft']) {
+      const expected = titlesIn([...LIBRARY], query);
+      expect(filterLibrary(larger, query)).toHaveLength(larger.length);
+      expect(titlesIn([...LIBRARY], query), query).toEqual(expected);
+    }
   });
 });
 
