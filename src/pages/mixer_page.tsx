@@ -102,7 +102,11 @@ function filteredFor(
   return c.filteredLibrary;
 }
 
-/** What the page shows besides the two deck panels; position reports leave it unchanged. */
+/**
+ * What the page shows besides the two deck panels; position reports leave it unchanged. The
+ * search text is not in it: its one writer is the page's own search field, whose keystroke
+ * renders the page at once, and a second render in the keystroke's frame would find nothing new.
+ */
 function pageView(c: DjController) {
   return {
     scanning: c.scanning,
@@ -115,7 +119,6 @@ function pageView(c: DjController) {
     beatMatching: c.beatMatching,
     refillPlaylist: c.refillPlaylist,
     library: c.library,
-    libraryFilter: c.libraryFilter,
     playlist: c.playlist,
     librarySort: c.librarySort,
     activeDeck: c.activeDeck,

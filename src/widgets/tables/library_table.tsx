@@ -13,7 +13,7 @@ import { TABLE_TEXTS } from '../../state/texts.ts';
 import { PLAYLIST_ADD_CHECK_PATH, PLAYLIST_ADD_PATH, PlainIcon } from '../common/plain_icon.tsx';
 import { HIT_CLASS } from '../common/touch_targets.ts';
 import type { TrackDrag } from './drag_items.ts';
-import { BLOCK_ROWS } from './row_window.ts';
+import { BLOCK_ROWS, NO_ROWS, shownItem, type RowSpan } from './row_window.ts';
 import { useAfterNextFrame, useBlockRange, type ListGeometry } from './row_block_hooks.ts';
 import {
   BlankHeaderCell,
@@ -107,7 +107,12 @@ const LibraryRow = memo(function LibraryRow({ track, index, queued, onAdd }: Tra
 
 interface RowBlockProps {
   readonly block: number;
+  /** The list the table shows; the block's place and height follow it. */
   readonly tracks: readonly Track[];
+  /** The list shown before, which rows outside `now` keep until it is replaced. */
+  readonly before: readonly Track[];
+  /** The rows built from `tracks` already. */
+  readonly now: RowSpan;
   readonly queued: ReadonlySet<string>;
   readonly onAdd: (track: Track) => void;
 }
@@ -117,24 +122,30 @@ interface RowBlockProps {
  * page holds a handful of positioned boxes rather than one per row. A block's slot is reused for
  * the block that scrolls in as it scrolls out.
  */
-const RowBlock = memo(function RowBlock({ block, tracks, queued, onAdd }: RowBlockProps) {
+const RowBlock = memo(function RowBlock({
+  block,
+  tracks,
+  before,
+  now,
+  queued,
+  onAdd,
+}: RowBlockProps) {
   const first = block * BLOCK_ROWS;
   const end = Math.min(tracks.length, first + BLOCK_ROWS);
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index++) {
-    const track = tracks[index];
+    const track = shownItem(index, tracks, before, now);
+    if (!track) break;
     // Keyed by place in the block: a reused block updates its rows' texts instead of rebuilding.
-    if (track) {
-      rows.push(
-        <LibraryRow
-          key={index - first}
-          track={track}
-          index={index}
-          queued={queued.has(track.path)}
-          onAdd={onAdd}
-        />,
-      );
-    }
+    rows.push(
+      <LibraryRow
+        key={index - first}
+        track={track}
+        index={index}
+        queued={queued.has(track.path)}
+        onAdd={onAdd}
+      />,
+    );
   }
   return (
     <div
@@ -198,19 +209,24 @@ function SortHeader(props: {
 function LibraryTableView(props: LibraryTableProps) {
   const { tracks, queued, sort, onSort, onAdd } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const range = useBlockRange(scrollRef, tracks.length, GEOMETRY);
-  // A keystroke in the search field rebuilds the rows in view at once; the blocks in the margin
-  // follow once that frame is drawn, so typing pays for the rows the user sees.
-  const marginTracks = useAfterNextFrame(tracks);
+  const { range, inView } = useBlockRange(scrollRef, tracks, GEOMETRY);
+  // A keystroke in the search field rebuilds the rows in view at once; the other rows follow
+  // once that frame is drawn, so typing pays for the rows the user sees. Until the rows in view
+  // of a new list are known, which is before its frame is drawn, the blocks stay as they were.
+  const before = useAfterNextFrame(tracks);
+  const known = inView.rows === tracks;
+  const shown = tracks === before || known ? tracks : before;
+  const now = tracks === before || !known ? NO_ROWS : inView;
   if (tracks.length === 0) return <EmptyText text={props.emptyText} />;
   const blocks: ReactNode[] = [];
   for (let block = range.first; block < range.end; block++) {
-    const seen = block >= range.seenFirst && block < range.seenEnd;
     blocks.push(
       <RowBlock
         key={block % range.pool}
         block={block}
-        tracks={seen ? tracks : marginTracks}
+        tracks={shown}
+        before={before}
+        now={now}
         queued={queued}
         onAdd={onAdd}
       />,

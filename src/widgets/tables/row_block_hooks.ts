@@ -1,8 +1,17 @@
-// The hooks of the pooled row blocks: which blocks a scrolling list builds, and a value that
-// follows another once its frame is drawn. The block rule itself is in row_window.ts.
+// The hooks of the pooled row blocks: which blocks a scrolling list builds, which of its rows the
+// viewport shows, and a value that follows another once its frame is drawn. The block rule itself
+// is in row_window.ts.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { NO_BLOCKS, blockRange, sameBlocks, type BlockRange } from './row_window.ts';
+import {
+  BLOCK_ROWS,
+  NO_BLOCKS,
+  blockRange,
+  rowsInView,
+  sameBlocks,
+  type BlockRange,
+  type RowSpan,
+} from './row_window.ts';
 
 /** The list's fixed geometry. */
 export interface ListGeometry {
@@ -22,10 +31,29 @@ interface ListView {
 }
 
 /**
- * Sets the blocks for the list's scroll offset, height and row count. The offset is clamped as
- * the browser will clamp it once the list is shorter, so a search deep in the list shows its
- * hits in the very frame that shows the new count.
+ * The list's scroll offset, clamped as the browser will clamp it once the list is shorter, so a
+ * search deep in the list shows its hits in the very frame that shows the new count.
  */
+function clampedTop(view: ListView, geometry: ListGeometry): number {
+  const contentPx = geometry.headerPx + view.count * geometry.rowPx;
+  return Math.min(view.top, Math.max(0, contentPx - view.height));
+}
+
+/**
+ * The rows the viewport shows, or where its height is not known yet, every row of the blocks in
+ * view.
+ */
+function shownRows(view: ListView, geometry: ListGeometry): RowSpan {
+  if (view.height <= 0) {
+    const { seenFirst, seenEnd } = view.shown;
+    return { first: seenFirst * BLOCK_ROWS, end: Math.min(view.count, seenEnd * BLOCK_ROWS) };
+  }
+  // The sticky header covers the top of the viewport.
+  const viewport = view.height - geometry.headerPx;
+  return rowsInView(clampedTop(view, geometry), viewport, view.count, geometry.rowPx);
+}
+
+/** Sets the blocks for the list's scroll offset, height and row count. */
 function showBlocks(
   view: ListView,
   geometry: ListGeometry,
@@ -33,11 +61,8 @@ function showBlocks(
   sync: boolean,
 ): void {
   const { rowPx, headerPx, marginPx } = geometry;
-  const contentPx = headerPx + view.count * rowPx;
-  const top = Math.min(view.top, Math.max(0, contentPx - view.height));
-  // The sticky header covers the top of the viewport.
   const viewport = view.height - headerPx;
-  const next = blockRange(top, viewport, view.count, rowPx, marginPx);
+  const next = blockRange(clampedTop(view, geometry), viewport, view.count, rowPx, marginPx);
   if (sameBlocks(next, view.shown)) return;
   view.shown = next;
   // Built within the scroll event, the new rows are in the frame that scrolls them in.
@@ -45,17 +70,34 @@ function showBlocks(
   else setRange(next);
 }
 
+/** The rows of one list that the viewport showed when that list came. */
+export interface ListRowsInView extends RowSpan {
+  readonly rows: readonly unknown[] | undefined;
+}
+
+const NO_ROWS_IN_VIEW: ListRowsInView = { rows: undefined, first: 0, end: 0 };
+
+/** What a list builds: its blocks, and the rows of its current list inside the viewport. */
+export interface BlockView {
+  readonly range: BlockRange;
+  readonly inView: ListRowsInView;
+}
+
 /**
- * The blocks of rows to build for the list in `box`, followed through scrolling and resizing.
- * State changes only when a block boundary passes, so most scrolled frames leave the page alone
- * and the compositor moves the list by itself. `geometry` must stay the same object.
+ * The blocks of rows to build for the list of `rows` in `box`, followed through scrolling and
+ * resizing. State changes only when a block boundary passes, so most scrolled frames leave the
+ * page alone and the compositor moves the list by itself. Each new list also learns which of its
+ * rows the viewport shows, before its frame is drawn; scrolling leaves that as it was, for it
+ * matters only until the rest of the new list is built. `geometry` must stay the same object.
  */
 export function useBlockRange(
   box: RefObject<HTMLDivElement | null>,
-  count: number,
+  rows: readonly unknown[],
   geometry: ListGeometry,
-): BlockRange {
+): BlockView {
+  const count = rows.length;
   const [range, setRange] = useState(NO_BLOCKS);
+  const [inView, setInView] = useState(NO_ROWS_IN_VIEW);
   const view = useRef<ListView>({ top: 0, height: 0, count, shown: NO_BLOCKS });
   const present = count > 0;
   // A new count (a keystroke in the search field) works from the known offset and height: asking
@@ -95,7 +137,11 @@ export function useBlockRange(
       resized.disconnect();
     };
   }, [box, present, geometry]);
-  return range;
+  // After the two above, which have brought the count, the offset and the height up to date.
+  useLayoutEffect(() => {
+    setInView({ rows, ...shownRows(view.current, geometry) });
+  }, [rows, geometry]);
+  return { range, inView };
 }
 
 /**

@@ -45,6 +45,47 @@ export function blockRange(
   return { first, end, pool, seenFirst, seenEnd };
 }
 
+/** A run of rows, `first` up to but not including `end`. */
+export interface RowSpan {
+  readonly first: number;
+  readonly end: number;
+}
+
+/** No rows. */
+export const NO_ROWS: RowSpan = { first: 0, end: 0 };
+
+/**
+ * The rows of `count` that the viewport shows at least a part of under a scroll offset of
+ * `scrollTop`; none for a viewport not laid out yet.
+ */
+export function rowsInView(
+  scrollTop: number,
+  viewportPx: number,
+  count: number,
+  rowPx: number,
+): RowSpan {
+  if (count === 0 || rowPx <= 0 || viewportPx <= 0) return NO_ROWS;
+  const top = Math.max(0, scrollTop);
+  const first = Math.min(count, Math.floor(top / rowPx));
+  return { first, end: Math.min(count, Math.max(first, Math.ceil((top + viewportPx) / rowPx))) };
+}
+
+/**
+ * What row `index` shows while a list replaces the one `before` it: the new list's item in the
+ * rows `now`, the old list's elsewhere. A row above `now` that the old list did not reach shows
+ * the new item, or the rows below it would move up into its place; one below `now` shows
+ * nothing (undefined) until its turn, and neither do the rows after it.
+ */
+export function shownItem<T>(
+  index: number,
+  items: readonly T[],
+  before: readonly T[],
+  now: RowSpan,
+): T | undefined {
+  if (index >= now.first && index < now.end) return items[index];
+  return before[index] ?? (index < now.first ? items[index] : undefined);
+}
+
 /** Whether two ranges build the same blocks in the same slots. */
 export function sameBlocks(a: BlockRange, b: BlockRange): boolean {
   return (

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_ROWS, blockRange } from '../../../src/widgets/tables/row_window.ts';
+import {
+  BLOCK_ROWS,
+  blockRange,
+  rowsInView,
+  shownItem,
+} from '../../../src/widgets/tables/row_window.ts';
 
 const ROW = 38;
 const MARGIN = 152;
@@ -73,5 +78,33 @@ describe('library row blocks', () => {
         expect(seenEnd * BLOCK_ROWS).toBeGreaterThan(inViewLast);
       }
     }
+  });
+});
+
+describe('rows in view', () => {
+  it.each([
+    ['the top of a long list', 0, 364, 10_000, { first: 0, end: 10 }],
+    ['a row cut by the bottom edge counts', 10, 364, 10_000, { first: 0, end: 10 }],
+    ['scrolled into the list', 1000, 364, 10_000, { first: 26, end: 36 }],
+    ['a list shorter than the viewport', 0, 364, 3, { first: 0, end: 3 }],
+    ['pulled above the top (touch bounce)', -120, 364, 10_000, { first: 0, end: 10 }],
+    ['a viewport not laid out yet', 0, 0, 10_000, { first: 0, end: 0 }],
+    ['no rows', 0, 364, 0, { first: 0, end: 0 }],
+  ])('%s', (_, scrollTop, viewport, count, expected) => {
+    expect(rowsInView(scrollTop, viewport, count, ROW)).toEqual(expected);
+  });
+});
+
+describe('rows while a new list replaces the one before', () => {
+  const before = ['a0', 'a1', 'a2', 'a3'];
+  const items = ['b0', 'b1', 'b2', 'b3', 'b4', 'b5'];
+  it.each([
+    ['in view: the new item', 2, { first: 1, end: 3 }, 'b2'],
+    ['outside the view: the item before', 3, { first: 1, end: 3 }, 'a3'],
+    ['above the view, past the old list: the new item', 4, { first: 5, end: 6 }, 'b4'],
+    ['below the view, past the old list: nothing yet', 4, { first: 0, end: 2 }, undefined],
+    ['no rows in view: the list before throughout', 0, { first: 0, end: 0 }, 'a0'],
+  ])('%s', (_, index, now, expected) => {
+    expect(shownItem(index, items, before, now)).toBe(expected);
   });
 });
