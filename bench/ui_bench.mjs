@@ -212,14 +212,32 @@ async function scroll(page) {
  * Time from each keystroke to the updated tab label, and to the frame that shows it. A keystroke
  * that leaves the number of hits as it was (typing "beat" after "bea" when both find the same
  * tracks) changes no label; it is not counted, rather than timed against a later keystroke.
+ *
+ * Each time starts at the keydown's own timeStamp, when the browser took the key press. The page
+ * renders a keystroke's hits inside its input event, never in an animation-frame callback, so
+ * the first animation frame requested after the label changed is the frame that draws the new
+ * rows (`inFrame` counts the exceptions, which would cost a whole frame more). A timer set in
+ * that callback runs once the frame's style, layout, paint and commit are done: the frame time
+ * ends when the main thread has handed the frame to the compositor. The compositor still has to
+ * raster and present it; `presented` takes Chromium's own record of that from a trace (the Event
+ * Timing entry of the keydown, unrounded), over a second pass of the same keys, as a figure
+ * beside the goal.
  */
-async function keystrokes(page) {
+async function keystrokes(page, browser) {
   const search = page.getByRole('textbox', { name: 'Suchen' });
   await search.click();
   await page.evaluate(() => {
     const w = window;
     w.benchKeys = [];
     let watching;
+    // Counts the page's animation frame callbacks; the bench's own go past the count.
+    let frames = 0;
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      request((t) => {
+        frames++;
+        callback(t);
+      });
     const tab = () => document.querySelector('#tab-library');
     document.addEventListener(
       'keydown',
@@ -227,12 +245,17 @@ async function keystrokes(page) {
         watching?.disconnect();
         const t0 = e.timeStamp;
         const before = tab()?.textContent;
+        const framesBefore = frames;
         const observer = new MutationObserver(() => {
           if (tab()?.textContent === before) return;
           const t1 = performance.now();
+          const inFrame = frames > framesBefore;
           observer.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => w.benchKeys.push({ dom: t1 - t0, frame: performance.now() - t0 }), 0),
+          request(() =>
+            setTimeout(
+              () => w.benchKeys.push({ t0, dom: t1 - t0, frame: performance.now() - t0, inFrame }),
+              0,
+            ),
           );
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -244,13 +267,27 @@ async function keystrokes(page) {
   // "strase" is long enough to forgive a typo, which the search then looks for in every track.
   const backspaces = (n) => Array.from({ length: n }, () => 'Backspace');
   const sequence = ['b', 'e', 'a', 't', ...backspaces(4), ...'strase', ...backspaces(6)];
-  for (let round = 0; round < 3; round++) {
-    for (const key of sequence) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(120);
+  const type = async (rounds) => {
+    for (let round = 0; round < rounds; round++) {
+      for (const key of sequence) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(120);
+      }
     }
-  }
-  const results = await page.evaluate(() => window.benchKeys);
+  };
+  await type(3);
+  const results = await page.evaluate(() => window.benchKeys.splice(0));
+  // The second pass, traced: Chromium notes each event's time from its timeStamp until the frame
+  // after its handling was presented.
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await type(1);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const counted = new Set((await page.evaluate(() => window.benchKeys)).map((k) => k.t0));
+  const presented = (trace.traceEvents ?? trace)
+    .filter((e) => e.name === 'EventTiming' && e.ph === 'b' && e.args?.data?.type === 'keydown')
+    .map((e) => e.args.data)
+    .filter((d) => [...counted].some((t0) => Math.abs(t0 - d.timeStamp) < 1))
+    .map((d) => d.duration);
   return {
     dom: median(results.map((r) => r.dom)),
     domP95: percentile(
@@ -258,6 +295,9 @@ async function keystrokes(page) {
       0.95,
     ),
     frame: median(results.map((r) => r.frame)),
+    inFrame: results.filter((r) => r.inFrame).length,
+    presented: median(presented),
+    presentedCount: presented.length,
     count: results.length,
     pressed: sequence.length * 3,
   };
@@ -336,7 +376,7 @@ try {
   // machine does not decide the figure.
   const runs = [await scroll(page), await scroll(page), await scroll(page)];
   const scrolled = [...runs].sort((a, b) => a.fps - b.fps)[1];
-  const keys = await keystrokes(page);
+  const keys = await keystrokes(page, browser);
   const sorts = await headerClicks(page);
   for (const d of ['A', 'B']) {
     await page
@@ -371,6 +411,9 @@ try {
     `${''.padEnd(44)} p95 ${keys.domP95.toFixed(2)} ms; to the next frame ${keys.frame.toFixed(2)} ms (frame ${FRAME_MS.toFixed(1)} ms); ${keys.count} of ${keys.pressed} keystrokes changed the hits`,
   );
   line('search keystroke → next frame (median)', keys.frame, 'ms', GOALS.keystrokeFrameMs, 'lower');
+  console.log(
+    `${''.padEnd(44)} ${keys.inFrame} of ${keys.count} showed their hits from an animation frame; presented (Event Timing, no goal) ${keys.presented.toFixed(2)} ms median over ${keys.presentedCount}`,
+  );
   line('header click (sort) → next frame (median)', sorts.median, 'ms', GOALS.sortFrameMs, 'lower');
   console.log(
     `${''.padEnd(44)} slowest ${sorts.max.toFixed(1)} ms over ${sorts.count} clicks (four columns, each ascending, descending and back)`,
