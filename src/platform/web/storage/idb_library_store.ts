@@ -485,9 +485,10 @@ export class IdbLibraryStore implements LibraryStore {
         plans.push(await this.plan(folder, tracks, unscanned, rewrites.get(folder)));
         rewrites.delete(folder);
       }
+      // A folder let go meanwhile is not written again: that would keep it one more write.
       for (const [folder, indices] of rewrites) {
         const held = this.written.get(folder);
-        if (held) plans.push(rewritePlan(folder, held, indices));
+        if (held && this.uses(folder)) plans.push(rewritePlan(folder, held, indices));
       }
       const db = await this.opened();
       if (!db) return;
@@ -527,12 +528,10 @@ export class IdbLibraryStore implements LibraryStore {
       }
       if (letGo) {
         // Folders that neither the shown library nor the playlist draws on are let go.
-        const { libraryFolder, playlist } = this.current;
         const keys = await requestDone(folderStore.getAllKeys());
         for (const key of keys) {
           if (typeof key !== 'string') continue;
-          const used = key === libraryFolder || playlist.some((t) => inFolder(t.path, key));
-          if (used || plans.some((p) => p.folder === key)) continue;
+          if (this.uses(key) || plans.some((p) => p.folder === key)) continue;
           folderStore.delete(key);
           for (const slice of slicesOf(oldSlices, key)) sliceStore.delete(slice);
           this.written.delete(key);
@@ -553,6 +552,12 @@ export class IdbLibraryStore implements LibraryStore {
       for (const plan of plans) this.written.delete(plan.folder);
       this.warn('Schreiben fehlgeschlagen', error);
     }
+  }
+
+  /** Whether the shown library or the playlist draws on a folder. */
+  private uses(folder: string): boolean {
+    const { libraryFolder, playlist } = this.current;
+    return folder === libraryFolder || playlist.some((t) => inFolder(t.path, folder));
   }
 
   /** The database, opened once; null where it cannot be had. */

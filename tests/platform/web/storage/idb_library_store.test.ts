@@ -423,6 +423,17 @@ describe('IdbLibraryStore', () => {
     expect(await getRaw(factory, 'folder_slices', [BIG_FOLDER, 0])).toHaveProperty('texts');
     expect((await make().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
     expect(warnings).toEqual([]);
+
+    // A folder given up before its rewrite is let go, not written again.
+    await putRaw(factory, 'folder_slices', [BIG_FOLDER, 0], folderSlice(BIG, 0));
+    const leaving = make();
+    await leaving.load();
+    leaving.saveLibrary(MUSIK.folder, MUSIK.tracks);
+    leaving.savePlaylist([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await leaving.flush();
+    expect(await getRaw(factory, 'folder_slices', [BIG_FOLDER, 0])).toBeUndefined();
+    expect((await make().load()).folders.map((f) => f.folder)).toEqual([MUSIK.folder]);
   });
 
   it('gives back every text of a slice as it was, whether or not it ends the path', () => {
