@@ -256,6 +256,14 @@ const BROWSER_ARGS = [
 const VIEWPORT = { width: 1280, height: 800 };
 
 /** Queues the first ten library rows in turn until the playlist holds PLAYLIST tracks. */
+/** Empties the playlist through its tab and goes back to the library. */
+async function emptyPlaylist(page) {
+  await page.getByRole('tab', { name: /PLAYLIST/ }).click();
+  await page.getByRole('button', { name: 'Leeren' }).click();
+  await page.getByRole('tab', { name: 'PLAYLIST (0)' }).waitFor();
+  await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+}
+
 async function queuePlaylist(page) {
   const library = page.getByRole('table', { name: 'Bibliothek' });
   for (let i = 0; i < PLAYLIST; i++) {
@@ -317,10 +325,7 @@ async function reloadOnly() {
     }
     if (!(await tabHolds('tab-playlist', PLAYLIST))) {
       if (!(await tabHolds('tab-playlist', 0))) {
-        await page.getByRole('tab', { name: /PLAYLIST/ }).click();
-        await page.getByRole('button', { name: 'Leeren' }).click();
-        await page.getByRole('tab', { name: 'PLAYLIST (0)' }).waitFor();
-        await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+        await emptyPlaylist(page);
       }
       await queuePlaylist(page);
       await page.waitForTimeout(1000);
@@ -462,10 +467,7 @@ try {
 
       // Fifty tracks into an empty playlist, then reloads of the page.
       if (round === 0) {
-        await page.getByRole('tab', { name: /PLAYLIST/ }).click();
-        await page.getByRole('button', { name: 'Leeren' }).click();
-        await page.getByRole('tab', { name: 'PLAYLIST (0)' }).waitFor();
-        await page.getByRole('tab', { name: /BIBLIOTHEK/ }).click();
+        await emptyPlaylist(page);
       }
       await queuePlaylist(page);
       await page.waitForTimeout(1000);
