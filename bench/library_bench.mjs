@@ -3,7 +3,8 @@
 // 10 000-file folder (100 000 with --large) handed over through the folder input:
 //   - first scan against a floor page that issues the same two reads per file (first 16 KiB,
 //     last 128 bytes) with 16 reads in flight, in the same browser run;
-//   - the longest main-thread task during that scan;
+//   - the longest main-thread task during that scan, the browser's wait for the page's first turn
+//     after the hand-over kept apart and measured beside a page that only takes the files;
 //   - the JS heap after the scan and what the store takes on disk;
 //   - a reload one second after the scan ends, with three tracks queued: library and queue back;
 //   - a rescan of the unchanged folder against the first scan;
@@ -87,6 +88,22 @@ window.floorDone = new Promise((resolve) => {
 });
 </script>`;
 
+/**
+ * The peer of the app's first turn after the hand-over: a page that takes the picked files, drops
+ * its input as the app does, and runs nothing else while the main thread is watched.
+ */
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title>
+<input type="file" webkitdirectory multiple>
+<script>
+const input = document.querySelector('input');
+input.addEventListener('change', () => {
+  window.bareFiles = input.files;
+  input.remove();
+});
+</script>`;
+/** How long the bare page is watched after the hand-over. */
+const BARE_WATCH_MS = 10_000;
+
 const folder = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? builtLibrary(FILES, LARGE);
 const audioCount = countAudio(folder);
 const executablePath = findChromium();
@@ -112,6 +129,10 @@ const server = createServer((request, response) => {
   if (url === '/bench-floor.html') {
     response.writeHead(200, { 'content-type': 'text/html' });
     return void response.end(FLOOR_PAGE);
+  }
+  if (url === '/bench-bare.html') {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    return void response.end(BARE_PAGE);
   }
   sendFile(response, DIST, url === '/' ? 'index.html' : url.slice(1));
 });
@@ -154,19 +175,23 @@ function watchStatus() {
 /**
  * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
  * as the browser reports them, and below that the longest gap between two turns of a message
- * loop, which no task can exceed without showing. The task in which the browser builds the
- * picked file list and fires "change" began before the scan: it is the browser's, kept apart.
+ * loop, which no task can exceed without showing. Two stretches are the browser's and kept
+ * apart: the task in which it builds the picked file list and fires "change", and the wait for
+ * the first turn after it, which a page that only takes the files and does nothing else waits
+ * alike (the bare page below measures that in the same run).
  */
 function watchTasks() {
   window.benchTasks = {
     longest: 0,
     gap: 0,
     pick: 0,
+    firstTurn: 0,
     after: 0,
     at: 0,
     gapAt: 0,
     running: false,
     started: Infinity,
+    firstTurnEnded: Infinity,
     ended: Infinity,
   };
   new PerformanceObserver((list) => {
@@ -174,6 +199,7 @@ function watchTasks() {
     for (const entry of list.getEntries()) {
       if (!t.running) continue;
       if (entry.startTime < t.started) t.pick = Math.max(t.pick, entry.duration);
+      else if (entry.startTime < t.firstTurnEnded) continue;
       else if (entry.duration > t.longest) {
         t.longest = entry.duration;
         t.at = entry.startTime - t.started;
@@ -187,7 +213,10 @@ function watchTasks() {
     const now = performance.now();
     const t = window.benchTasks;
     if (!t.running) return;
-    if (now - last > t.gap) {
+    if (t.firstTurnEnded === Infinity) {
+      t.firstTurn = now - last;
+      t.firstTurnEnded = now;
+    } else if (now - last > t.gap) {
       t.gap = now - last;
       t.gapAt = last - t.started;
     }
@@ -365,6 +394,9 @@ try {
   const tasks = [];
   const picks = [];
   const afters = [];
+  const firstTurns = [];
+  const bareFirstTurns = [];
+  const bareLater = [];
   let rescan;
   let earlyReload = NaN;
   let repick = NaN;
@@ -381,6 +413,25 @@ try {
     floorMs.push(floor.ms);
     process.stderr.write(`  floor round ${round + 1}: ${(floor.ms / 1000).toFixed(2)} s\n`);
     await floorContext.close();
+
+    // The bare page, watched as the app is: what of the first turn is the browser's.
+    const bareContext = await browser.newContext();
+    await bareContext.addInitScript(watchTasks);
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${origin}/bench-bare.html`);
+    await barePage.setInputFiles('input', folder, { timeout: 0 });
+    await barePage.waitForTimeout(BARE_WATCH_MS);
+    const bare = await barePage.evaluate(() => {
+      const t = window.benchTasks;
+      t.running = false;
+      return { firstTurn: t.firstTurn, later: Math.max(t.longest, t.gap) };
+    });
+    bareFirstTurns.push(bare.firstTurn);
+    bareLater.push(bare.later);
+    process.stderr.write(
+      `  bare page round ${round + 1}: first turn after the hand-over ${bare.firstTurn.toFixed(0)} ms, longest after it ${bare.later.toFixed(1)} ms\n`,
+    );
+    await bareContext.close();
 
     // The app on a fresh profile, with the folder input as the browser's way to pick a folder.
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: VIEWPORT });
@@ -403,7 +454,14 @@ try {
       t.running = false;
       const at = t.longest >= t.gap ? t.at : t.gapAt;
       const length = Math.max(t.longest, t.gap);
-      return { scan: length, pick: t.pick, after: t.after, at, scanMs: t.ended - t.started };
+      return {
+        scan: length,
+        pick: t.pick,
+        firstTurn: t.firstTurn,
+        after: t.after,
+        at,
+        scanMs: t.ended - t.started,
+      };
     });
     heaps.push(await heapMB(context, page));
     stores.push(
@@ -412,6 +470,7 @@ try {
     tasks.push(watched.scan);
     picks.push(watched.pick);
     afters.push(watched.after);
+    firstTurns.push(watched.firstTurn);
     process.stderr.write(
       `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
     );
@@ -499,6 +558,9 @@ try {
   );
   console.log(
     `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `${''.padEnd(52)} the wait for the first turn after the hand-over, kept apart: ${firstTurns.map((t) => t.toFixed(0)).join(', ')} ms; on a page that only takes the files: ${bareFirstTurns.map((t) => t.toFixed(0)).join(', ')} ms (its longest task after that ${bareLater.map((t) => t.toFixed(1)).join(', ')} ms)`,
   );
   if (!FIRST_SCAN_ONLY) {
     if (!Number.isNaN(repick)) {
