@@ -18,6 +18,17 @@ export interface IdentifiedFile extends PlacedFile {
   readonly modified: number;
 }
 
+/**
+ * A copy of a string the browser handed over, held by the page's script engine alone. A picked
+ * file's name and path come as strings the browser keeps, each with a weak handle in a cache that
+ * every full garbage collection walks: for 100 000 files that walk held the page for tens of
+ * milliseconds in each collection, while copies (and the segments cut from them) let them go.
+ */
+function ownCopy(text: string): string {
+  // Joining makes a new string; cutting the added character off again reads from that copy.
+  return ` ${text}`.slice(1);
+}
+
 /** Each file's place from webkitRelativePath (the picked folder's name first), or its bare name. */
 export async function placeFiles(
   files: ArrayLike<File>,
@@ -25,8 +36,10 @@ export async function placeFiles(
 ): Promise<{ root: string | undefined; files: PlacedFile[] }> {
   let root: string | undefined;
   const placed = await slices.map(files, (file) => {
-    const segments = file.webkitRelativePath.split('/').filter((s) => s !== '');
-    if (segments.length < 2) return { path: [file.name], file };
+    const segments = ownCopy(file.webkitRelativePath)
+      .split('/')
+      .filter((s) => s !== '');
+    if (segments.length < 2) return { path: [ownCopy(file.name)], file };
     root ??= segments[0];
     return { path: segments.slice(1), file };
   });
