@@ -60,13 +60,6 @@ function pacer(): () => Promise<void> {
 
 /** Files read at once: their reads overlap, the file system serves them side by side. */
 export const SCAN_IN_FLIGHT = 16;
-/**
- * Files measured together before any of them is read. In the browser the first look at a picked
- * file's size and date is a synchronous trip to the browser process, a fraction of a millisecond
- * while it is idle but hundreds of milliseconds, holding the page, while it serves reads: so a
- * scan measures a run of files with no read in flight, then reads them.
- */
-export const MEASURED_TOGETHER = 1000;
 /** A scan hands over what it has settled each time this many more files are done. */
 export const SETTLED_EVERY_FILES = 1000;
 
@@ -189,6 +182,7 @@ export class LibraryService {
     const total = found.length;
     const slots = new Array<Slot>(total);
     let read = 0;
+    let next = 0;
     // Files before `settled` are all done (read, or left out as unreadable).
     const finished = new Uint8Array(total);
     let settled = 0;
@@ -201,37 +195,23 @@ export class LibraryService {
       handedOver = settled;
       options.onSettled(settledList(slots, settled), total - settled);
     };
-    // Each file as measured, or null where it could not be (it is left out; the scan goes on).
-    const measured = new Array<Found | null>(total);
-    const lanes = (from: number, to: number, each: (i: number) => Promise<void>) => {
-      let next = from;
-      const lane = async () => {
-        for (let i = next++; i < to; i = next++) await each(i);
-      };
-      return Promise.all(Array.from({ length: Math.min(this.inFlight, to - from) }, lane));
-    };
-    for (let from = 0; from < total; from += MEASURED_TOGETHER) {
-      const to = Math.min(total, from + MEASURED_TOGETHER);
-      await lanes(from, to, async (i) => {
+    const lane = async () => {
+      for (let i = next++; i < total; i = next++) {
         const listed = found[i]!;
-        measured[i] = identify ? await this.identified(listed).catch(() => null) : listed;
-      });
-      await lanes(from, to, async (i) => {
-        const file = measured[i]!;
-        onProgress(i + 1, total, found[i]!.path);
-        if (file !== null) {
-          try {
-            const kept = reusable(file, byPlace);
-            if (kept === null) read++;
-            const track = kept === null ? await this.track(file) : reusedTrack(file, kept);
-            slots[i] = { track, file };
-          } catch {
-            // A file that cannot be read is left out; the scan goes on.
-          }
+        onProgress(i + 1, total, listed.path);
+        try {
+          const file = identify ? await this.identified(listed) : listed;
+          const kept = reusable(file, byPlace);
+          if (kept === null) read++;
+          const track = kept === null ? await this.track(file) : reusedTrack(file, kept);
+          slots[i] = { track, file };
+        } catch {
+          // A file that cannot be measured is left out; the scan goes on.
         }
         settle(i);
-      });
-    }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.inFlight, total) }, lane));
     const done = slots.filter((s) => s !== undefined);
     return {
       tracks: done.map((s) => s.track),

@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Track } from '../../../src/models/track.ts';
 import type { RandomAccessFile } from '../../../src/platform/ports.ts';
 import { planRescan, playlistAfterRescan } from '../../../src/services/library/library_diff.ts';
-import {
-  LibraryService,
-  MEASURED_TOGETHER,
-} from '../../../src/services/library/library_service.ts';
+import { LibraryService } from '../../../src/services/library/library_service.ts';
 import { bytes, tag, text } from '../tags/id3/id3_bytes.ts';
 import { MemoryFileSystem } from '../../support/memory_file_system.ts';
 
@@ -173,30 +170,5 @@ describe('scan with several files in flight', () => {
     const single = await new LibraryService(files, undefined, 1).scanFolder('/m', () => undefined);
     expect(plain(parallel)).toEqual(plain(single));
     expect(parallel.map((t) => t.title).slice(0, 3)).toEqual(['Titel 0', 'Titel 1', 'Titel 2']);
-  });
-
-  it('measures a run of files while no file is open, then reads them', async () => {
-    // A picked file's first measuring waits on the browser, which answers slowly while it reads.
-    class MeasuredApart extends UnevenFiles {
-      readonly openAtStat: number[] = [];
-      override stat(path: string) {
-        this.openAtStat.push(this.inFlight);
-        return super.stat(path);
-      }
-    }
-    const files = new MeasuredApart();
-    const count = MEASURED_TOGETHER + 40;
-    for (let i = 0; i < count; i++) {
-      files.add(
-        `/m/${i % 5}/${String(i).padStart(4, '0')}${i % 7 ? '' : ' slow'}.mp3`,
-        song('T', 1),
-      );
-    }
-    const result = await new LibraryService(files).scan('/m', () => undefined, { identify: true });
-    expect(result.tracks).toHaveLength(count);
-    expect(result.stored).toHaveLength(count);
-    expect(files.openAtStat).toHaveLength(count);
-    expect(files.openAtStat.every((open) => open === 0)).toBe(true);
-    expect(files.mostInFlight).toBeGreaterThan(1);
   });
 });

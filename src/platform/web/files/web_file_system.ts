@@ -39,11 +39,8 @@ export interface RestoredMount {
 /** Brings back a folder that is not mounted in this page (after a reload), or yields null. */
 export type MountRestorer = (name: string) => Promise<RestoredMount | null>;
 
-/**
- * How many just-measured files wait for their open: a scan measures up to a thousand files
- * before it opens the first of them.
- */
-const MEASURED_KEPT = 1024;
+/** How many just-measured files wait for their open; a scan has at most this many in flight. */
+const MEASURED_KEPT = 64;
 
 function notFound(path: string): Error {
   return new DOMException(`Nicht gefunden: ${path}`, 'NotFoundError');
@@ -71,7 +68,7 @@ export class WebFileSystem implements FileSystem {
   private readonly known = new Map<string, TreeNode>();
   private restorer: MountRestorer | undefined;
   private kept: ((path: string) => Promise<Blob | undefined>) | undefined;
-  // Files just measured by `stat`, kept for the `open` that a scan makes after it, so the
+  // Files just measured by `stat`, kept for the `open` that a scan makes right after it, so the
   // file is fetched from its handle once. Taken on first use, and only the latest few are kept.
   private readonly measured = new Map<string, Blob>();
 
