@@ -183,6 +183,23 @@ test.describe('without a directory picker, the folder input hands over a real fo
       '/Musik/Sub/Deeper/beat.WAV|',
       '/Musik/Zeta.MP3|Demo Track 1',
     ]);
+    // The listing measures each picked file, so a scan reads none of them to know its identity.
+    const listed = await page.evaluate(async () => {
+      const out: [string, number | undefined, boolean][] = [];
+      for await (const e of window.tavlo.pagePlatform().files.list('/Musik')) {
+        if (e.kind === 'file') out.push([e.path, e.size, (e.modified ?? 0) > 0]);
+      }
+      return out.sort();
+    });
+    expect(listed).toEqual(
+      [
+        ['/Musik/Sub/Deeper/beat.WAV', wavBytes(0.3).length, true],
+        ['/Musik/Sub/alpha.Mp3', DEMO.length, true],
+        ['/Musik/Sub/notes.txt', 'not audio'.length, true],
+        ['/Musik/Zeta.MP3', DEMO.length, true],
+        ['/Musik/cover.jpg', 'not audio either'.length, true],
+      ].sort(),
+    );
     expect(await pick(join(base, 'two', 'Musik'))).toBe('/Musik (2)');
     expect(await click(page, 'scan2')).toEqual(['/Musik (2)/other.mp3|Demo Track 1']);
     // The very same folder again keeps its path, so playlist entries stay valid.

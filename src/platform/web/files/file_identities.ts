@@ -2,8 +2,9 @@
 // Chromium the first look at a picked File's size or date is a synchronous trip to the browser
 // process (a fraction of a millisecond each, far more while the browser is busy), and handing
 // Files to a worker costs the same on the page. So a new folder is mounted from its paths alone,
-// its files are measured one by one as a scan reaches them, and only a folder that may be one
-// picked before is measured whole, in short slices that yield to the page.
+// its files are measured one by one as a scan lists them (before it reads any, since the browser
+// answers slowly while it serves reads), and only a folder that may be one picked before is
+// measured whole, in short slices that yield to the page.
 import { PageSlices } from './page_slices.ts';
 
 /** A picked file and its path below the picked folder. */

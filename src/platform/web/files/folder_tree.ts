@@ -125,7 +125,7 @@ class MemoryFile implements TreeFile {
   ) {}
 
   // A picked File's first size or date costs the page a synchronous trip to the browser
-  // process, so it is paid file by file as a scan reaches it, not for the whole folder at once.
+  // process, so it is paid file by file, in the listing's slices, not for the whole folder at once.
   identity(): FileIdentity {
     this.known ??= {
       size: this.data.size,

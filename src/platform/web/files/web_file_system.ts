@@ -227,7 +227,10 @@ export class WebFileSystem implements FileSystem {
       await breathe();
       const child = path === '/' ? `/${name}` : `${path}/${name}`;
       this.known.set(child, node);
-      const known = node.kind === 'file' ? node.knownIdentity : undefined;
+      // A picked file is measured here, while the listing runs and nothing is read: the same
+      // synchronous trip to the browser made later, while it serves a scan's reads, was seen to
+      // hold the page for up to a second.
+      const known = node.kind === 'file' ? (node.knownIdentity ?? node.identity?.()) : undefined;
       yield known ? { path: child, kind: node.kind, ...known } : { path: child, kind: node.kind };
       if (node.kind === 'folder') yield* this.walk(child, node, breathe);
     }
