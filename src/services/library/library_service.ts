@@ -212,11 +212,21 @@ export class LibraryService {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.inFlight, total) }, lane));
-    const done = slots.filter((s) => s !== undefined);
+    // The results at 100 000 files took one task of about a hundred milliseconds: made in slices.
+    const pace = pacer();
+    const tracks: Track[] = [];
+    const stored: StoredTrack[] = [];
+    for (let i = 0; i < total; i++) {
+      if (i % 256 === 0) await pace();
+      const s = slots[i];
+      if (s === undefined) continue;
+      tracks.push(s.track);
+      if (identify) stored.push(storedTrackOf(s.track, s.file));
+    }
     return {
-      tracks: done.map((s) => s.track),
-      stored: identify ? done.map((s) => storedTrackOf(s.track, s.file)) : [],
-      removed: removedPaths(found, previous),
+      tracks,
+      stored,
+      removed: previous.length === 0 ? [] : removedPaths(found, previous),
       read,
       playlistFiles,
     };

@@ -154,13 +154,21 @@ export class LibraryKeeper {
 
   /** A library in stored form, each track made when the store asks for it. */
   private listOf(library: readonly Track[]): StoredTrackList {
-    // The identities of this moment: a later scan of another folder replaces the map.
-    const { identities, folder } = this;
+    // The identities of this moment: a later scan of another folder replaces them.
+    const { folder, identityMap } = this;
+    const adopted = identityMap ? [] : this.adopted;
+    let byPath = identityMap;
     return {
       length: library.length,
       at: (i) => {
         const t = library[i];
-        return t && this.storedOf(t, identities, folder);
+        if (!t) return undefined;
+        // A library just scanned lines up with the list it was adopted with: its rows need no
+        // map of every path, which at 100 000 files took one task of tens of milliseconds.
+        const lined = adopted[i];
+        if (lined?.path === t.path) return this.storedOf(t, lined, folder);
+        byPath ??= new Map(adopted.map((a) => [a.path, a]));
+        return this.storedOf(t, byPath.get(t.path), folder);
       },
     };
   }
@@ -206,10 +214,9 @@ export class LibraryKeeper {
 
   private storedOf(
     track: Track,
-    identities: ReadonlyMap<string, Identity> = this.identities,
+    identity: Identity | undefined = this.identities.get(track.path),
     folder = this.folder,
   ): StoredTrack {
-    const identity = identities.get(track.path);
     const duration = track.duration ?? this.durations.cachedDuration(track.path);
     const withLength = duration === track.duration ? track : track.copyWith(duration);
     return storedTrackOf(withLength, {
