@@ -1,10 +1,12 @@
 // Play lengths: a cache of every length learned in this run, and a probe player for the rest.
 import type { Micros } from '../../models/time.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/ports.ts';
+import { TextKeyedMap } from '../../models/text_keyed_map.ts';
 
 /** Finds and remembers play lengths; probes run one at a time through one player. */
 export class DurationService {
-  private readonly cache = new Map<string, Micros>();
+  // Every track of a restored library has its length here, so not a Map (see TextKeyedMap).
+  private readonly cache = new TextKeyedMap<Micros>();
   private probe: AudioPlayer | undefined;
   /** The end of the last queued probe; each miss waits for it so the shared player is never raced. */
   private queue: Promise<unknown> = Promise.resolve();

@@ -2,6 +2,11 @@
 // tracks that left the folder. Pure rules over listings, so they hold on every platform.
 import { Track } from '../../models/track.ts';
 import type { StoredTrack } from '../../platform/ports.ts';
+import {
+  type ReadonlyTextKeyedMap,
+  TextKeyedMap,
+  TextKeyedSet,
+} from '../../models/text_keyed_map.ts';
 
 /** A listed audio file with its identity: where it lies below the folder, its size and date. */
 export interface IdentifiedFile {
@@ -32,8 +37,8 @@ export function unchanged(file: IdentifiedFile, stored: StoredTrack): boolean {
 }
 
 /** A folder's stored entries by their path below the folder. */
-export function storedByPlace(stored: readonly StoredTrack[]): ReadonlyMap<string, StoredTrack> {
-  return new Map(stored.map((entry) => [entry.relativePath, entry]));
+export function storedByPlace(stored: readonly StoredTrack[]): ReadonlyTextKeyedMap<StoredTrack> {
+  return new TextKeyedMap(stored.map((entry) => [entry.relativePath, entry]));
 }
 
 /** Paths of the stored entries that the listing no longer holds. */
@@ -41,14 +46,14 @@ export function removedPaths(
   listed: readonly IdentifiedFile[],
   stored: readonly StoredTrack[],
 ): string[] {
-  const places = new Set(listed.map((file) => file.relativePath));
+  const places = new TextKeyedSet(listed.map((file) => file.relativePath));
   return stored.filter((entry) => !places.has(entry.relativePath)).map((entry) => entry.path);
 }
 
 /** The entry to reuse for a listed file, or null when its tags must be read. */
 export function reusable(
   file: IdentifiedFile,
-  byPlace: ReadonlyMap<string, StoredTrack>,
+  byPlace: ReadonlyTextKeyedMap<StoredTrack>,
 ): StoredTrack | null {
   const entry = byPlace.get(file.relativePath);
   return entry !== undefined && unchanged(file, entry) ? entry : null;

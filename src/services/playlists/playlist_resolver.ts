@@ -5,6 +5,7 @@
 // only where it decides between two files.
 import { entryPlace } from './playlist_locations.ts';
 import type { PlaylistEntry } from './playlist_reader.ts';
+import { TextKeyedMap } from '../../models/text_keyed_map.ts';
 
 const ASCII = /^[\x20-\x7e]*$/;
 
@@ -22,7 +23,7 @@ function nameKey(folded: string): string {
 /** The files of a folder, by their paths below it (with "/"), ready for lookups. */
 export class FolderIndex {
   /** The files by their folded base name: every lookup starts from the name. */
-  private readonly byName = new Map<string, number[]>();
+  private readonly byName = new TextKeyedMap<number[]>();
 
   /** `relativePaths` in library order; the first of two equal candidates wins. */
   constructor(readonly relativePaths: readonly string[]) {

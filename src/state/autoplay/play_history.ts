@@ -1,10 +1,11 @@
 // Which library tracks have played since the app was opened, and in what order: the playlist refill
 // picks a track that has not played yet, or else the one that played longest ago.
 import type { Track } from '../../models/track.ts';
+import { TextKeyedMap, TextKeyedSet } from '../../models/text_keyed_map.ts';
 
 /** Play order of the tracks, by path, for the run; nothing of it is stored. */
 export class PlayHistory {
-  private readonly lastPlayed = new Map<string, number>();
+  private readonly lastPlayed = new TextKeyedMap<number>();
   private serial = 0;
 
   /** Notes that the track at `path` started playing. */
@@ -22,7 +23,7 @@ export class PlayHistory {
     queued: readonly Track[],
     random: () => number,
   ): Track | undefined {
-    const skip = new Set(queued.map((t) => t.path));
+    const skip = new TextKeyedSet(queued.map((t) => t.path));
     const free = library.filter((t) => !skip.has(t.path));
     const fresh = free.filter((t) => !this.lastPlayed.has(t.path));
     if (fresh.length > 0)

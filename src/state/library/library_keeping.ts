@@ -23,6 +23,11 @@ import {
   statusCutOff,
   statusRestored,
 } from '../texts.ts';
+import {
+  type ReadonlyTextKeyedMap,
+  TextKeyedMap,
+  TextKeyedSet,
+} from '../../models/text_keyed_map.ts';
 
 /**
  * Start-up waits this long for the store, then goes on with an empty library and takes the
@@ -51,7 +56,7 @@ function relativeTo(path: string, folder: string): string {
 export class LibraryKeeper {
   private folder: string | undefined;
   /** Each file's identity by path; made from `adopted` when first asked for. */
-  private identityMap: Map<string, Identity> | undefined = new Map();
+  private identityMap: TextKeyedMap<Identity> | undefined = new TextKeyedMap();
   /** The stored form of the adopted library, until its identities are first asked for. */
   private adopted: readonly StoredTrack[] = [];
   private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
@@ -85,9 +90,9 @@ export class LibraryKeeper {
     this.identityMap = undefined;
   }
 
-  private get identities(): ReadonlyMap<string, Identity> {
+  private get identities(): ReadonlyTextKeyedMap<Identity> {
     if (this.identityMap === undefined) {
-      const map = new Map<string, Identity>();
+      const map = new TextKeyedMap<Identity>();
       for (const t of this.adopted) map.set(t.path, t);
       this.identityMap = map;
       this.adopted = [];
@@ -167,7 +172,7 @@ export class LibraryKeeper {
         // map of every path, which at 100 000 files took one task of tens of milliseconds.
         const lined = adopted[i];
         if (lined?.path === t.path) return this.storedOf(t, lined, folder);
-        byPath ??= new Map(adopted.map((a) => [a.path, a]));
+        byPath ??= new TextKeyedMap(adopted.map((a) => [a.path, a]));
         return this.storedOf(t, byPath.get(t.path), folder);
       },
     };
@@ -286,8 +291,8 @@ async function shownRestored(c: KeepingContext, stored: StoredLibrary): Promise<
   const shown = stored.folders.find((f) => f.folder === stored.libraryFolder);
   // The playlist's entries are the library's own tracks where it holds them. The store hands
   // over the playlist's tracks in their folder's version, so other folders need not be made.
-  const listed = new Set(stored.playlist.map((t) => t.id));
-  const byId = new Map<string, Track>();
+  const listed = new TextKeyedSet(stored.playlist.map((t) => t.id));
+  const byId = new TextKeyedMap<Track>();
   const library = (shown?.tracks ?? []).map((t) => {
     const track = trackFromStore(t);
     if (t.duration !== undefined) c.durations.put(t.path, t.duration);
@@ -356,9 +361,12 @@ async function restoreOverviews(
   if (!store) return;
   const wanted = [...new Set([...playlist, ...library.slice(0, PRELOAD_COUNT)].map((t) => t.path))];
   const kept = await store.loadOverviews(wanted);
-  const identity = new Map<string, StoredTrack>();
+  // Looked up by every path of every folder: a Map lookup would add them all to the engine's
+  // table of unique strings for as long as the tracks live (see TextKeyedMap).
+  const keptPaths = new TextKeyedSet(kept.keys());
+  const identity = new TextKeyedMap<StoredTrack>();
   for (const folder of folders) {
-    for (const t of folder.tracks) if (kept.has(t.path)) identity.set(t.path, t);
+    for (const t of folder.tracks) if (keptPaths.has(t.path)) identity.set(t.path, t);
   }
   for (const [path, overview] of kept) {
     const file = identity.get(path);

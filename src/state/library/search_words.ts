@@ -2,6 +2,7 @@
 // track keeps the numbers of its words, and a typed word is compared with the distinct words (far
 // fewer than the tracks times their words), never with every track's text. The numbering is kept
 // for the page's life; a library of 100 000 tracks has some tens of thousands of distinct words.
+import { TextKeyedMap } from '../../models/text_keyed_map.ts';
 import { bitCount, letterMask, typoDistance } from './search_typos.ts';
 
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
@@ -15,7 +16,8 @@ export function isWordCode(c: number): boolean {
 /** The distinct words seen so far, their letter masks, and their numbers by text. */
 const words: string[] = [];
 const masks: number[] = [];
-const numbers = new Map<string, number>();
+// Not a Map: its keys would stay in the engine's table of unique strings (see TextKeyedMap).
+const numbers = new TextKeyedMap<number>();
 
 /** How many words are numbered so far; every number is below it. */
 export function wordCount(): number {

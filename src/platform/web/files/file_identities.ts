@@ -1,16 +1,22 @@
 // Files handed over by an input: where each lies in the picked folder, and sizes and dates. In
 // Chromium the first look at a picked File's size or date is a synchronous trip to the browser
-// process (a fraction of a millisecond each, far more while the browser is busy), and handing
-// Files to a worker costs the same on the page. So a new folder is mounted from its paths alone,
-// its files are measured one by one as a scan lists them (before it reads any, since the browser
-// answers slowly while it serves reads), and only a folder that may be one picked before is
-// measured whole, in short slices that yield to the page.
+// process (a fraction of a millisecond each, far more while the browser is busy); handing a File
+// to a worker costs the page that same trip, once, and measures it on both sides. So a picked
+// folder's files go to a worker in small batches, which answers with their paths, sizes and
+// dates: the page never holds the browser's own strings for the paths, and the scan's listing
+// finds every file measured. Without a worker the paths are read here and the files measured one
+// by one as a scan lists them (before it reads any, since the browser answers slowly while it
+// serves reads); a folder that may be one picked before is measured whole, in short slices.
+import type { FileIdentity } from './folder_tree.ts';
+import type { FilePlace, FilePlacesReply, FilePlacesRequest } from './file_places_protocol.ts';
 import { PageSlices } from './page_slices.ts';
+import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
-/** A picked file and its path below the picked folder. */
+/** A picked file and its path below the picked folder; with its size and date once known. */
 export interface PlacedFile {
   readonly path: readonly string[];
   readonly file: File;
+  readonly known?: FileIdentity;
 }
 
 /** A file with its place in the picked folder, its size and its last-modified time. */
@@ -30,21 +36,104 @@ function ownCopy(text: string): string {
   return ` ${text}`.slice(1);
 }
 
-/** Each file's place from webkitRelativePath (the picked folder's name first), or its bare name. */
+/** Starts the worker that reads picked files' places; a test may hand in a stand-in. */
+export type PlacesWorkerStarter = () => Worker;
+
+const startPlacesWorker: PlacesWorkerStarter = () =>
+  new Worker(new URL('./file_places_worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Files per message to the worker. Each costs the page its trip to the browser on posting, and
+ * the browser answers one in well under a millisecond but now and then in tens of them: one file
+ * per message lets the page take its turn after every one that ran late.
+ */
+const PLACES_BATCH = 1;
+
+/** Splits a relative path into the picked folder's name and the segments below it. */
+function placed(
+  path: string,
+  file: File,
+  known?: FileIdentity,
+): { root: string | undefined; placed: PlacedFile } {
+  const segments = path.split('/').filter((s) => s !== '');
+  const identity = known ? { known } : {};
+  if (segments.length < 2)
+    return { root: undefined, placed: { path: [segments[0] ?? path], file, ...identity } };
+  return { root: segments[0], placed: { path: segments.slice(1), file, ...identity } };
+}
+
+/**
+ * Each file's place from webkitRelativePath (the picked folder's name first), or its bare name,
+ * read on a worker with its size and date where one starts, else on the page.
+ */
 export async function placeFiles(
   files: ArrayLike<File>,
   slices: PageSlices = new PageSlices(),
+  startWorker: PlacesWorkerStarter | null = typeof Worker === 'undefined'
+    ? null
+    : startPlacesWorker,
 ): Promise<{ root: string | undefined; files: PlacedFile[] }> {
+  const places =
+    startWorker && files.length > 0 ? await placesOnWorker(files, slices, startWorker) : null;
   let root: string | undefined;
-  const placed = await slices.map(files, (file) => {
-    const segments = ownCopy(file.webkitRelativePath)
-      .split('/')
-      .filter((s) => s !== '');
-    if (segments.length < 2) return { path: [ownCopy(file.name)], file };
-    root ??= segments[0];
-    return { path: segments.slice(1), file };
+  const out = await slices.map(files, (file, i) => {
+    const place = places?.[i];
+    const one = place
+      ? placed(place[0], file, { size: place[1], modified: place[2] })
+      : placed(ownCopy(file.webkitRelativePath || file.name), file);
+    root ??= one.root;
+    return one.placed;
   });
-  return { root, files: placed };
+  return { root, files: out };
+}
+
+/**
+ * The places of all files as the worker reads them, posted a few at a time in slices; null when
+ * the worker cannot start or fails, so that the page reads them itself.
+ */
+async function placesOnWorker(
+  files: ArrayLike<File>,
+  slices: PageSlices,
+  startWorker: PlacesWorkerStarter,
+): Promise<(FilePlace | undefined)[] | null> {
+  let worker: Worker;
+  try {
+    worker = startWorker();
+  } catch {
+    return null;
+  }
+  const places = new Array<FilePlace | undefined>(files.length);
+  let answered = 0;
+  let failed = false;
+  let settle: (ok: boolean) => void = () => undefined;
+  const finished = new Promise<boolean>((resolve) => (settle = resolve));
+  const fail = () => {
+    failed = true;
+    settle(false);
+  };
+  worker.addEventListener('message', (event: MessageEvent<FilePlacesReply>) => {
+    const { from, places: batch } = event.data;
+    for (let k = 0; k < batch.length; k++) places[from + k] = batch[k];
+    answered += batch.length;
+    if (answered === files.length) settle(true);
+  });
+  worker.addEventListener('error', fail);
+  worker.addEventListener('messageerror', fail);
+  try {
+    for (let from = 0; from < files.length && !failed; from += PLACES_BATCH) {
+      await slices.breathe();
+      const batch: File[] = [];
+      for (let i = from; i < Math.min(files.length, from + PLACES_BATCH); i++)
+        batch.push(files[i]!);
+      const request: FilePlacesRequest = { from, files: batch };
+      worker.postMessage(request);
+    }
+  } catch {
+    fail();
+  }
+  const ok = await finished;
+  worker.terminate();
+  return ok ? places : null;
 }
 
 /** Murmur3's finaliser: spreads every input bit over the whole word, so sums of hashes mix well. */
@@ -93,11 +182,11 @@ export function identifyFiles(
   files: readonly PlacedFile[],
   slices: PageSlices = new PageSlices(),
 ): Promise<IdentifiedFile[]> {
-  return slices.map(files, ({ path, file }) => ({
+  return slices.map(files, ({ path, file, known }) => ({
     path,
     file,
-    size: file.size,
-    modified: file.lastModified,
+    size: known?.size ?? file.size,
+    modified: known?.modified ?? file.lastModified,
   }));
 }
 
@@ -113,15 +202,15 @@ export async function sameFiles(
 ): Promise<boolean> {
   if (a.length !== b.length) return false;
   // A count per key, not a set: loose files picked from several places may share a name.
-  const counts = new Map<string, number>();
+  const counts = new TextKeyedMap<number>();
   await slices.forEach(await identifyFiles(a, slices), (f) => {
     const key = identityKey(f.path, f.size, f.modified);
     counts.set(key, (counts.get(key) ?? 0) + 1);
   });
   // As many files, each matched by one left over from `a`: the same files. The second list is
   // measured as it is compared, so a difference early on spares measuring the rest.
-  return slices.every(b, ({ path, file }) => {
-    const key = identityKey(path, file.size, file.lastModified);
+  return slices.every(b, ({ path, file, known }) => {
+    const key = identityKey(path, known?.size ?? file.size, known?.modified ?? file.lastModified);
     const left = counts.get(key) ?? 0;
     if (left === 0) return false;
     counts.set(key, left - 1);

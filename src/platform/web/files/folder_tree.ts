@@ -3,6 +3,7 @@
 // input element, or a documents folder where the browser has no private file system).
 import { errorName } from '../web_types.ts';
 import { PageSlices } from './page_slices.ts';
+import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
 /** A file's size and last-modified time (ms since the epoch). */
 export interface FileIdentity {
@@ -146,7 +147,8 @@ class MemoryFile implements TreeFile {
 /** A folder held in memory: files from an input element (read-only), or a writable scratch tree. */
 export class MemoryFolder implements TreeFolder {
   readonly kind = 'folder';
-  private readonly entries = new Map<string, MemoryFolder | MemoryFile>();
+  // By name, without handing every file's name to the engine's table of unique strings.
+  private readonly entries = new TextKeyedMap<MemoryFolder | MemoryFile>();
 
   constructor(private readonly writable: boolean) {}
 
@@ -155,15 +157,15 @@ export class MemoryFolder implements TreeFolder {
    * a picked folder may hold 100 000 files.
    */
   static async fromFiles(
-    files: readonly { path: readonly string[]; file: File }[],
+    files: readonly { path: readonly string[]; file: File; known?: FileIdentity }[],
     slices: PageSlices = new PageSlices(),
   ): Promise<MemoryFolder> {
     const root = new MemoryFolder(false);
-    await slices.forEach(files, ({ path, file }) => {
+    await slices.forEach(files, ({ path, file, known }) => {
       let folder = root;
       for (let i = 0; i < path.length - 1; i++) folder = folder.subfolder(path[i]!);
       const name = path[path.length - 1];
-      if (name !== undefined) folder.entries.set(name, new MemoryFile(file));
+      if (name !== undefined) folder.entries.set(name, new MemoryFile(file, known));
     });
     return root;
   }

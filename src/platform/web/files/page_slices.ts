@@ -39,32 +39,31 @@ export class PageSlices {
   }
 
   /** True when `test` holds for every item, asked in order; stops at the first that fails. */
-  async every<T>(items: ArrayLike<T>, test: (item: T) => boolean): Promise<boolean> {
+  async every<T>(items: ArrayLike<T>, test: (item: T, index: number) => boolean): Promise<boolean> {
     for (let i = 0; i < items.length; i++) {
       // Awaited only when due: a microtask per item would cost more than the work on it.
       if (this.now() - this.sliceStart >= SLICE_MS) {
         await this.yieldToPage();
         this.sliceStart = this.now();
       }
-      if (!test(items[i]!)) return false;
+      if (!test(items[i]!, i)) return false;
     }
     return true;
   }
 
   /** Runs `each` over the items in order. */
-  async forEach<T>(items: ArrayLike<T>, each: (item: T) => void): Promise<void> {
-    await this.every(items, (item) => {
-      each(item);
+  async forEach<T>(items: ArrayLike<T>, each: (item: T, index: number) => void): Promise<void> {
+    await this.every(items, (item, index) => {
+      each(item, index);
       return true;
     });
   }
 
   /** `each` of every item, in order. */
-  async map<T, R>(items: ArrayLike<T>, each: (item: T) => R): Promise<R[]> {
+  async map<T, R>(items: ArrayLike<T>, each: (item: T, index: number) => R): Promise<R[]> {
     const out = new Array<R>(items.length);
-    let i = 0;
-    await this.forEach(items, (item) => {
-      out[i++] = each(item);
+    await this.forEach(items, (item, index) => {
+      out[index] = each(item, index);
     });
     return out;
   }

@@ -13,6 +13,7 @@ import type { PlacedFile } from './file_identities.ts';
 import { nextTask, PageSlices } from './page_slices.ts';
 import type { TreeFolder, TreeNode } from './folder_tree.ts';
 import { errorName } from '../web_types.ts';
+import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
 /** What identifies a mounted folder, so that picking the same folder again reuses its path. */
 export type MountIdentity =
@@ -64,13 +65,14 @@ export function freeMountName(base: string, taken: ReadonlySet<string>): string 
 export class WebFileSystem implements FileSystem {
   private readonly mounts = new Map<string, Mount>();
   private readonly restoring = new Map<string, Promise<TreeFolder | null>>();
-  // Nodes met while listing, by path: opening each file of a scan then costs no path walk.
-  private readonly known = new Map<string, TreeNode>();
+  // Nodes met while listing, by path: opening each file of a scan then costs no path walk. Not
+  // a Map: that would add every path of a collection to the engine's table of unique strings.
+  private readonly known = new TextKeyedMap<TreeNode>();
   private restorer: MountRestorer | undefined;
   private kept: ((path: string) => Promise<Blob | undefined>) | undefined;
   // Files just measured by `stat`, kept for the `open` that a scan makes right after it, so the
   // file is fetched from its handle once. Taken on first use, and only the latest few are kept.
-  private readonly measured = new Map<string, Blob>();
+  private readonly measured = new TextKeyedMap<Blob>();
 
   /** `reader` serves the byte reads of opened files. */
   constructor(private readonly reader: BlobReader = mainThreadReader) {}
@@ -164,7 +166,8 @@ export class WebFileSystem implements FileSystem {
     const blob = await node.blob();
     this.measured.set(path, blob);
     if (this.measured.size > MEASURED_KEPT) {
-      this.measured.delete(this.measured.keys().next().value!);
+      const oldest = this.measured.keys().next();
+      if (oldest.done !== true) this.measured.delete(oldest.value);
     }
     return {
       kind: 'file',

@@ -5,6 +5,7 @@ import type { NextTitle, PartyHandlers, PartyLink, PartyWish, WishState } from '
 import type { TrackFields } from '../../../models/track.ts';
 import type { PartyTrack } from '../../party/party_protocol.ts';
 import type * as ProtocolModule from '../../party/party_protocol.ts';
+import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
 /** The meta element by which the party server tells its page the token and the guest address. */
 const PARTY_META = 'tavlo-party';
@@ -93,7 +94,7 @@ export class WebPartyLink implements PartyLink {
   private tries = 0;
   private protocol: Protocol | undefined;
   private catalog: PartyTrack[] | undefined;
-  private readonly pathById = new Map<string, string>();
+  private readonly pathById = new TextKeyedMap<string>();
   /** The library last published, while its catalogue waits to be built and sent. */
   private pending: readonly TrackFields[] | undefined;
   private catalogTimer: ReturnType<typeof setTimeout> | undefined;

@@ -53,6 +53,7 @@ import {
   type WishesRecord,
   type FolderSlice,
 } from './library_store_records.ts';
+import { TextKeyedMap, TextKeyedSet } from '../../../models/text_keyed_map.ts';
 
 export type { Warn } from './idb_requests.ts';
 
@@ -225,8 +226,8 @@ export class IdbLibraryStore implements LibraryStore {
       if (this.rewrites.size > 0) setTimeout(() => this.schedule(), this.rewriteDelayMs);
       const shown = folders.some((f) => f.folder === session.libraryFolder);
       // A folder's version of a track is preferred: it holds the latest play length.
-      const listed = new Set(session.playlist);
-      const byId = new Map<string, StoredTrack>();
+      const listed = new TextKeyedSet(session.playlist);
+      const byId = new TextKeyedMap<StoredTrack>();
       for (const folder of folders) {
         for (const t of folder.tracks) if (listed.has(t.id)) byId.set(t.id, t);
       }

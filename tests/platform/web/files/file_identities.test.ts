@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   identifyFiles,
+  placeFiles,
   placesFingerprint,
   sameFiles,
 } from '../../../../src/platform/web/files/file_identities.ts';
+import {
+  type FilePlacesRequest,
+  placesOf,
+} from '../../../../src/platform/web/files/file_places_protocol.ts';
 import { PageSlices, SLICE_MS } from '../../../../src/platform/web/files/page_slices.ts';
 
 const placedAt = (paths: readonly string[]) =>
@@ -105,5 +110,92 @@ describe('sameFiles', () => {
     ['one file twice instead of two', [picked[0], picked[0]], false],
   ] as const)('tells a folder picked again by its files: %s', async (_name, other, same) => {
     expect(await sameFiles(placed(picked), placed(other))).toBe(same);
+  });
+});
+
+describe('placeFiles', () => {
+  const picked = (relativePath: string, bytes: number, lastModified: number) => {
+    const file = new File([new Uint8Array(bytes)], relativePath.split('/').pop()!, {
+      lastModified,
+    });
+    return Object.defineProperty(file, 'webkitRelativePath', { value: relativePath });
+  };
+  const folder = [
+    picked('Musik/Rock/01 Anfang.mp3', 3, 1000),
+    picked('Musik/02 Mitte.ogg', 5, 2000),
+    picked('Musik/Pop/Neu/03 Ende.flac', 7, 3000),
+    picked('Musik/Rock/04 Zugabe.mp3', 1, 4000),
+    picked('Musik/05 Letzt.wav', 2, 5000),
+  ];
+
+  /** A worker stand-in that answers every batch on a later turn, as the real one does. */
+  class AnsweringWorker extends EventTarget {
+    posted = 0;
+    terminated = false;
+    constructor(private readonly breakAfter = Infinity) {
+      super();
+    }
+    postMessage(request: FilePlacesRequest): void {
+      this.posted++;
+      const broken = this.posted > this.breakAfter;
+      setTimeout(() => {
+        if (broken) this.dispatchEvent(new Event('error'));
+        else {
+          const data = { from: request.from, places: placesOf(request.files) };
+          this.dispatchEvent(new MessageEvent('message', { data }));
+        }
+      }, 0);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+
+  it('reads places, sizes and dates on the worker, in the picked order', async () => {
+    const worker = new AnsweringWorker();
+    const { root, files } = await placeFiles(
+      folder,
+      new PageSlices(),
+      () => worker as unknown as Worker,
+    );
+    expect(root).toBe('Musik');
+    expect(files.map((f) => [f.path.join('/'), f.known?.size, f.known?.modified])).toEqual([
+      ['Rock/01 Anfang.mp3', 3, 1000],
+      ['02 Mitte.ogg', 5, 2000],
+      ['Pop/Neu/03 Ende.flac', 7, 3000],
+      ['Rock/04 Zugabe.mp3', 1, 4000],
+      ['05 Letzt.wav', 2, 5000],
+    ]);
+    expect(files.map((f) => f.file)).toEqual(folder);
+    expect(worker.posted).toBeGreaterThan(1);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    [
+      'cannot start',
+      () => {
+        throw new Error('no workers here');
+      },
+    ],
+    ['fails half-way', () => new AnsweringWorker(1) as unknown as Worker],
+  ])('places the files on the page when the worker %s', async (_, start) => {
+    const onPage = await placeFiles(folder, new PageSlices(), null);
+    const fallback = await placeFiles(folder, new PageSlices(), start);
+    expect(fallback.root).toBe('Musik');
+    expect(fallback.files.map((f) => f.path)).toEqual(onPage.files.map((f) => f.path));
+    // Measured later, one by one, as the scan lists them.
+    expect(fallback.files.every((f) => f.known === undefined)).toBe(true);
+  });
+
+  it('takes a loose file by its bare name', async () => {
+    const loose = new File([], 'Einzeln.mp3');
+    const { root, files } = await placeFiles(
+      [loose],
+      new PageSlices(),
+      () => new AnsweringWorker() as unknown as Worker,
+    );
+    expect(root).toBeUndefined();
+    expect(files[0]?.path).toEqual(['Einzeln.mp3']);
   });
 });

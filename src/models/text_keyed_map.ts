@@ -1,0 +1,185 @@
+// A map from strings to values for keys that come in their hundreds of thousands (paths and names
+// of the files in a collection). Chromium's script engine adds every string used as a key of a
+// Map or Set, even in a lookup, to its table of unique strings, and each full garbage collection
+// walks that table in its pause: at 100 000 paths and names the walk alone held the page for
+// 25-30 ms per collection. This table hashes the keys itself and keeps them as ordinary strings.
+
+/** FNV-1a over the string's code units. */
+function hashOf(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
+const EMPTY = 0;
+const MIN_CAPACITY = 8;
+
+function emptySlots(capacity: number): number[] {
+  return new Array<number>(capacity).fill(EMPTY);
+}
+
+/** The reading half of `TextKeyedMap`. */
+export interface ReadonlyTextKeyedMap<V> extends Iterable<[string, V]> {
+  readonly size: number;
+  get(key: string): V | undefined;
+  has(key: string): boolean;
+  entries(): IterableIterator<[string, V]>;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<V>;
+}
+
+/** A string-keyed map in insertion order, with the part of the Map interface this code uses. */
+export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
+  // Entries in insertion order; a deleted entry leaves a hole (an undefined key) until the
+  // next rebuild, so iteration order never changes under deletes.
+  private keyList: (string | undefined)[] = [];
+  private valueList: (V | undefined)[] = [];
+  private hashList: number[] = [];
+  // Open addressing: each slot holds an entry's index + 1, or EMPTY. A plain array of small
+  // integers, not a typed one: a folder tree holds one table per folder, and every typed array
+  // brings a buffer that each collection sweeps.
+  private slots = emptySlots(MIN_CAPACITY);
+  private live = 0;
+
+  constructor(entries?: Iterable<readonly [string, V]>) {
+    if (entries) for (const [key, value] of entries) this.set(key, value);
+  }
+
+  get size(): number {
+    return this.live;
+  }
+
+  get(key: string): V | undefined {
+    const index = this.indexOf(key, hashOf(key));
+    return index < 0 ? undefined : this.valueList[index];
+  }
+
+  has(key: string): boolean {
+    return this.indexOf(key, hashOf(key)) >= 0;
+  }
+
+  set(key: string, value: V): this {
+    const hash = hashOf(key);
+    const index = this.indexOf(key, hash);
+    if (index >= 0) {
+      this.valueList[index] = value;
+      return this;
+    }
+    // Rebuild before the table is more than half full, counting holes, which also occupy slots.
+    if ((this.keyList.length + 1) * 2 > this.slots.length) this.rebuild(this.live + 1);
+    this.keyList.push(key);
+    this.valueList.push(value);
+    this.hashList.push(hash);
+    this.place(hash, this.keyList.length);
+    this.live++;
+    return this;
+  }
+
+  delete(key: string): boolean {
+    const index = this.indexOf(key, hashOf(key));
+    if (index < 0) return false;
+    // The slot keeps pointing at the hole, so probes for keys placed after it still pass it.
+    this.keyList[index] = undefined;
+    this.valueList[index] = undefined;
+    this.live--;
+    if (this.live === 0) this.clear();
+    return true;
+  }
+
+  clear(): void {
+    this.keyList = [];
+    this.valueList = [];
+    this.hashList = [];
+    this.slots = emptySlots(MIN_CAPACITY);
+    this.live = 0;
+  }
+
+  *entries(): IterableIterator<[string, V]> {
+    // A snapshot of the length: entries set while iterating are not visited, like a copied Map.
+    const end = this.keyList.length;
+    for (let i = 0; i < end; i++) {
+      const key = this.keyList[i];
+      if (key !== undefined) yield [key, this.valueList[i] as V];
+    }
+  }
+
+  *keys(): IterableIterator<string> {
+    for (const [key] of this.entries()) yield key;
+  }
+
+  *values(): IterableIterator<V> {
+    for (const [, value] of this.entries()) yield value;
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, V]> {
+    return this.entries();
+  }
+
+  private indexOf(key: string, hash: number): number {
+    const mask = this.slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot]!;
+      if (held === EMPTY) return -1;
+      const index = held - 1;
+      if (this.hashList[index] === hash && this.keyList[index] === key) return index;
+    }
+  }
+
+  private place(hash: number, indexPlusOne: number): void {
+    const mask = this.slots.length - 1;
+    let slot = hash & mask;
+    while (this.slots[slot] !== EMPTY) slot = (slot + 1) & mask;
+    this.slots[slot] = indexPlusOne;
+  }
+
+  /** Drops the holes and sizes the slots for `wanted` entries at most a quarter full. */
+  private rebuild(wanted: number): void {
+    let capacity = MIN_CAPACITY;
+    while (capacity < wanted * 4) capacity *= 2;
+    const keys: string[] = [];
+    const values: V[] = [];
+    const hashes: number[] = [];
+    for (let i = 0; i < this.keyList.length; i++) {
+      const key = this.keyList[i];
+      if (key === undefined) continue;
+      keys.push(key);
+      values.push(this.valueList[i] as V);
+      hashes.push(this.hashList[i]!);
+    }
+    this.keyList = keys;
+    this.valueList = values;
+    this.hashList = hashes;
+    this.slots = emptySlots(capacity);
+    for (let i = 0; i < keys.length; i++) this.place(hashes[i]!, i + 1);
+  }
+}
+
+/** The set form of `TextKeyedMap`, for collections of paths. */
+export class TextKeyedSet implements Iterable<string> {
+  private readonly map = new TextKeyedMap<true>();
+
+  constructor(values?: Iterable<string>) {
+    if (values) for (const value of values) this.map.set(value, true);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  has(value: string): boolean {
+    return this.map.has(value);
+  }
+
+  add(value: string): this {
+    this.map.set(value, true);
+    return this;
+  }
+
+  delete(value: string): boolean {
+    return this.map.delete(value);
+  }
+
+  [Symbol.iterator](): IterableIterator<string> {
+    return this.map.keys();
+  }
+}

@@ -1,0 +1,21 @@
+// The messages between the page and the worker that reads where picked files lie and how big
+// they are. The page posts the files in small batches; the worker answers each batch in order.
+
+/** A picked file's webkitRelativePath (else its name), size and last-modified time. */
+export type FilePlace = readonly [path: string, size: number, modified: number];
+
+export interface FilePlacesRequest {
+  /** The index of the batch's first file in the picked list. */
+  readonly from: number;
+  readonly files: readonly File[];
+}
+
+export interface FilePlacesReply {
+  readonly from: number;
+  readonly places: readonly FilePlace[];
+}
+
+/** What the worker answers for a batch; where the file was picked from, else its bare name. */
+export function placesOf(files: readonly File[]): FilePlace[] {
+  return files.map((f) => [f.webkitRelativePath || f.name, f.size, f.lastModified]);
+}
