@@ -355,6 +355,11 @@ export interface StoredFolder {
 export interface StoredTrackList {
   readonly length: number;
   at(index: number): StoredTrack | undefined;
+  /**
+   * Lists of one series agree on every row that both hold (the growing list of a scan's settled
+   * tracks), so a store may keep what it wrote of an earlier one without making those rows again.
+   */
+  readonly series?: object;
 }
 
 /** What the library store brought back at start; empty lists when nothing usable was stored. */

@@ -100,12 +100,14 @@ type Slot = { readonly track: Track; readonly file: IdentifiedFile } | undefined
 
 /**
  * The done tracks among the first `count` slots, in stored form, made when asked. The slots are
- * settled, so they never change; the list is compacted once, on its first use.
+ * settled, so they never change, and every such list of one scan is of its `series`; the list
+ * is compacted once, on its first use.
  */
-function settledList(slots: readonly Slot[], count: number): StoredTrackList {
+function settledList(slots: readonly Slot[], count: number, series: object): StoredTrackList {
   let done: { track: Track; file: IdentifiedFile }[] | undefined;
   const list = () => (done ??= slots.slice(0, count).filter((s) => s !== undefined));
   return {
+    series,
     get length() {
       return list().length;
     },
@@ -187,13 +189,15 @@ export class LibraryService {
     const finished = new Uint8Array(total);
     let settled = 0;
     let handedOver = 0;
+    // Every settled list of this scan agrees with the others on the rows they share.
+    const series = {};
     const settle = (i: number) => {
       finished[i] = 1;
       while (settled < total && finished[settled] === 1) settled++;
       if (!identify || !options.onSettled || settled - handedOver < SETTLED_EVERY_FILES) return;
       if (settled === total) return;
       handedOver = settled;
-      options.onSettled(settledList(slots, settled), total - settled);
+      options.onSettled(settledList(slots, settled, series), total - settled);
     };
     const lane = async () => {
       for (let i = next++; i < total; i = next++) {

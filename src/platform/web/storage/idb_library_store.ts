@@ -68,8 +68,11 @@ const ANALYSES = 'analyses';
 const STORES = [FOLDERS, SLICES, SESSION, OVERVIEWS, ANALYSES] as const;
 /** What the batched write touches: everything but the session, which is written on its own. */
 const BATCHED = [FOLDERS, SLICES, OVERVIEWS, ANALYSES] as const;
-/** Slices built and compared per turn of the page before a write. */
-const SLICES_PER_TURN = 8;
+/**
+ * Building and comparing slices before a write gives the page a turn once it has run this long.
+ * By time, not by count: eight slices a turn took 17-33 ms while a 100 000-file scan was running.
+ */
+const PLAN_TURN_MS = 8;
 /** Version 2 of the layout added the analyses, 3 the slices. */
 const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
 const SESSION_KEY = 'current';
@@ -126,6 +129,8 @@ interface WrittenFolder {
   readonly count: number;
   readonly unscanned: number;
   readonly slices: readonly FolderSlice[];
+  /** The series of the list the slices were made from, if it belonged to one. */
+  readonly series?: object | undefined;
 }
 
 /** A folder's next write: its slices, which of them differ from what is held, and its head. */
@@ -443,10 +448,23 @@ export class IdbLibraryStore implements LibraryStore {
     const before = this.written.get(folder);
     const slices: FolderSlice[] = [];
     const changed: number[] = [];
+    // Rows that this list shares with the one last written: their slices are taken as held.
+    const shared =
+      before && tracks.series !== undefined && before.series === tracks.series
+        ? Math.min(before.count, tracks.length)
+        : 0;
+    let turnStart = performance.now();
     for (let start = 0, index = 0; start < tracks.length; start += SLICE_ROWS, index++) {
-      if (index > 0 && index % SLICES_PER_TURN === 0) await nextTurn();
-      const slice = folderSlice(tracks, start);
+      if (performance.now() - turnStart >= PLAN_TURN_MS) {
+        await nextTurn();
+        turnStart = performance.now();
+      }
       const held = before?.slices[index];
+      if (held && start + SLICE_ROWS <= shared && !rewrite.includes(index)) {
+        slices.push(held);
+        continue;
+      }
+      const slice = folderSlice(tracks, start);
       if (held && !rewrite.includes(index) && sameSlice(held, slice)) slices.push(held);
       else {
         slices.push(slice);
@@ -460,6 +478,7 @@ export class IdbLibraryStore implements LibraryStore {
       slices,
       changed,
       before,
+      series: tracks.series,
     };
     return plan;
   }
@@ -539,8 +558,8 @@ export class IdbLibraryStore implements LibraryStore {
         }
       }
       await done;
-      for (const { folder, count, unscanned, slices } of plans) {
-        this.written.set(folder, { count, unscanned, slices });
+      for (const { folder, count, unscanned, slices, series } of plans) {
+        this.written.set(folder, { count, unscanned, slices, series });
       }
     } catch (error) {
       // Nothing of a write that failed half-way lands; the folders stay as they were held.

@@ -327,6 +327,38 @@ describe('IdbLibraryStore', () => {
     }
   });
 
+  it("takes the slices a scan's earlier list wrote as they are, only within its series", async () => {
+    const { make } = rig();
+    const store = make();
+    const asked = new Set<number>();
+    /** The first `count` tracks of `tracks` as a list of `series`, noting every row asked for. */
+    const listOf = (tracks: readonly StoredTrack[], count: number, series?: object) => ({
+      length: count,
+      at: (i: number) => {
+        asked.add(i);
+        return i < count ? tracks[i] : undefined;
+      },
+      ...(series ? { series } : {}),
+    });
+    const scan = {};
+    store.saveLibrary('/Drei', listOf(THREE, SLICE_ROWS + 10, scan), 1000);
+    await store.flush();
+    asked.clear();
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    store.saveLibrary('/Drei', listOf(THREE, THREE.length, scan));
+    await store.flush();
+    const slicePuts = puts.mock.calls.flatMap(([, key]) => (Array.isArray(key) ? [key[1]] : []));
+    puts.mockRestore();
+    expect(slicePuts).toEqual([1, 2]);
+    expect([...asked].some((i) => i < SLICE_ROWS)).toBe(false);
+    expect((await make().load()).folders).toEqual([{ folder: '/Drei', tracks: THREE }]);
+    // A list of no series (or another) is compared row by row, so a changed first slice is seen.
+    const edited = THREE.map((x, i) => (i === 3 ? { ...x, duration: 2_000_000 } : x));
+    store.saveLibrary('/Drei', listOf(edited, edited.length, {}));
+    await store.flush();
+    expect((await make().load()).folders).toEqual([{ folder: '/Drei', tracks: edited }]);
+  });
+
   it('keeps how many files a cut-off scan left, until the scan finishes', async () => {
     const { make } = rig();
     const store = make();
