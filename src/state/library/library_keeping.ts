@@ -53,12 +53,17 @@ function relativeTo(path: string, folder: string): string {
  * What the controller knows of the shown library beyond its tracks (the folder it came from and
  * each file's identity), which folders still wait for access, and what the store last heard.
  */
+/** Lookups of single identities answered by a search of the adopted list before its map is made. */
+const LIST_SEARCHES = 64;
+
 export class LibraryKeeper {
   private folder: string | undefined;
   /** Each file's identity by path; made from `adopted` when first asked for. */
   private identityMap: TextKeyedMap<Identity> | undefined = new TextKeyedMap();
   /** The stored form of the adopted library, until its identities are first asked for. */
   private adopted: readonly StoredTrack[] = [];
+  /** Identities searched for in `adopted` since it was adopted, without the map. */
+  private searches = 0;
   private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
   /** Lists that came from the store, which the write showing them must not save again. */
   private fromStore: { library: readonly Track[]; playlist: readonly Track[] } | undefined;
@@ -88,6 +93,7 @@ export class LibraryKeeper {
     this.cutOff = unscanned;
     this.adopted = stored;
     this.identityMap = undefined;
+    this.searches = 0;
   }
 
   private get identities(): ReadonlyTextKeyedMap<Identity> {
@@ -98,6 +104,19 @@ export class LibraryKeeper {
       this.adopted = [];
     }
     return this.identityMap;
+  }
+
+  /**
+   * One file's identity. Without the map yet, the first few are searched for in the adopted list:
+   * the overviews measured right after a scan and the first tracks queued ask for a handful of
+   * files, and making the map of 100 000 paths for them took one task of about 100 ms.
+   */
+  private identityOf(path: string): Identity | undefined {
+    if (this.identityMap === undefined && this.searches < LIST_SEARCHES) {
+      this.searches++;
+      return this.adopted.find((t) => t.path === path);
+    }
+    return this.identities.get(path);
   }
 
   /** How many files the adopted library has, without making its map. */
@@ -180,7 +199,7 @@ export class LibraryKeeper {
 
   /** Keeps a newly measured overview for a file of the shown library. */
   overviewMeasured(path: string, peaks: readonly number[]): void {
-    const identity = this.identities.get(path);
+    const identity = this.identityOf(path);
     if (!identity) return;
     this.platform.libraryStore?.saveOverview(path, {
       size: identity.sizeBytes,
@@ -219,7 +238,7 @@ export class LibraryKeeper {
 
   private storedOf(
     track: Track,
-    identity: Identity | undefined = this.identities.get(track.path),
+    identity: Identity | undefined = this.identityOf(track.path),
     folder = this.folder,
   ): StoredTrack {
     const duration = track.duration ?? this.durations.cachedDuration(track.path);
