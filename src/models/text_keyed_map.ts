@@ -11,6 +11,17 @@ function hashOf(key: string): number {
   return h | 0;
 }
 
+/**
+ * A key's bucket in a 64-bit filter, from its length and two of its code units: O(1), unlike the
+ * hash. A small set asked about every track of a library (the queued, the played) answers most of
+ * those lookups from the filter alone; the code units near the end tell paths with the same
+ * extension apart, and one out of range reads as 0.
+ */
+function bucketOf(key: string): number {
+  const n = key.length;
+  return (n + 3 * (key.charCodeAt(n >> 1) | 0) + 11 * (key.charCodeAt(n - 6) | 0)) & 63;
+}
+
 const EMPTY = 0;
 const MIN_CAPACITY = 8;
 
@@ -40,6 +51,10 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
   // brings a buffer that each collection sweeps.
   private slots = emptySlots(MIN_CAPACITY);
   private live = 0;
+  // The filter's 64 bits in two words: set for the bucket of every key placed since the last
+  // rebuild (a delete leaves its bit, which only costs a lookup the hash).
+  private lowBuckets = 0;
+  private highBuckets = 0;
 
   constructor(entries?: Iterable<readonly [string, V]>) {
     if (entries) for (const [key, value] of entries) this.set(key, value);
@@ -50,17 +65,17 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
   }
 
   get(key: string): V | undefined {
-    const index = this.indexOf(key, hashOf(key));
+    const index = this.find(key);
     return index < 0 ? undefined : this.valueList[index];
   }
 
   has(key: string): boolean {
-    return this.indexOf(key, hashOf(key)) >= 0;
+    return this.find(key) >= 0;
   }
 
   set(key: string, value: V): this {
     const hash = hashOf(key);
-    const index = this.indexOf(key, hash);
+    const index = this.mayHold(key) ? this.indexOf(key, hash) : -1;
     if (index >= 0) {
       this.valueList[index] = value;
       return this;
@@ -71,12 +86,13 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
     this.valueList.push(value);
     this.hashList.push(hash);
     this.place(hash, this.keyList.length);
+    this.mark(key);
     this.live++;
     return this;
   }
 
   delete(key: string): boolean {
-    const index = this.indexOf(key, hashOf(key));
+    const index = this.find(key);
     if (index < 0) return false;
     // The slot keeps pointing at the hole, so probes for keys placed after it still pass it.
     this.keyList[index] = undefined;
@@ -92,6 +108,8 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
     this.hashList = [];
     this.slots = emptySlots(MIN_CAPACITY);
     this.live = 0;
+    this.lowBuckets = 0;
+    this.highBuckets = 0;
   }
 
   *entries(): IterableIterator<[string, V]> {
@@ -113,6 +131,21 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
     return this.entries();
+  }
+
+  private find(key: string): number {
+    return this.mayHold(key) ? this.indexOf(key, hashOf(key)) : -1;
+  }
+
+  private mayHold(key: string): boolean {
+    const b = bucketOf(key);
+    return ((b < 32 ? this.lowBuckets : this.highBuckets) & (1 << (b & 31))) !== 0;
+  }
+
+  private mark(key: string): void {
+    const b = bucketOf(key);
+    if (b < 32) this.lowBuckets |= 1 << b;
+    else this.highBuckets |= 1 << (b - 32);
   }
 
   private indexOf(key: string, hash: number): number {
@@ -150,7 +183,12 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
     this.valueList = values;
     this.hashList = hashes;
     this.slots = emptySlots(capacity);
-    for (let i = 0; i < keys.length; i++) this.place(hashes[i]!, i + 1);
+    this.lowBuckets = 0;
+    this.highBuckets = 0;
+    for (let i = 0; i < keys.length; i++) {
+      this.place(hashes[i]!, i + 1);
+      this.mark(keys[i]!);
+    }
   }
 }
 

@@ -49,13 +49,13 @@ function relativeTo(path: string, folder: string): string {
   return inFolder(path, folder) ? path.slice(folder.length + (folder.endsWith('/') ? 0 : 1)) : path;
 }
 
+/** Lookups of single identities answered by a search of the adopted list before its map is made. */
+const LIST_SEARCHES = 64;
+
 /**
  * What the controller knows of the shown library beyond its tracks (the folder it came from and
  * each file's identity), which folders still wait for access, and what the store last heard.
  */
-/** Lookups of single identities answered by a search of the adopted list before its map is made. */
-const LIST_SEARCHES = 64;
-
 export class LibraryKeeper {
   private folder: string | undefined;
   /** Each file's identity by path; made from `adopted` when first asked for. */

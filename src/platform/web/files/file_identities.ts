@@ -2,8 +2,7 @@
 // Chromium the first look at a picked File's size or date is a synchronous trip to the browser
 // process (a fraction of a millisecond each, far more while the browser is busy); handing a File
 // to a worker costs the page that same trip, once, and measures it on both sides. So a picked
-// folder's files go to a worker in small batches, which answers with their paths, sizes and
-// dates: the page never holds the browser's own strings for the paths, and the scan's listing
+// folder's files go to a worker one by one, which answers with their paths, sizes and dates: the page never holds the browser's own strings for the paths, and the scan's listing
 // finds every file measured. Without a worker the paths are read here and the files measured one
 // by one as a scan lists them (before it reads any, since the browser answers slowly while it
 // serves reads); a folder that may be one picked before is measured whole, in short slices.
@@ -41,13 +40,6 @@ export type PlacesWorkerStarter = () => Worker;
 
 const startPlacesWorker: PlacesWorkerStarter = () =>
   new Worker(new URL('./file_places_worker.ts', import.meta.url), { type: 'module' });
-
-/**
- * Files per message to the worker. Each costs the page its trip to the browser on posting, and
- * the browser answers one in well under a millisecond but now and then in tens of them: one file
- * per message lets the page take its turn after every one that ran late.
- */
-const PLACES_BATCH = 1;
 
 /** Splits a relative path into the picked folder's name and the segments below it. */
 function placed(
@@ -88,8 +80,8 @@ export async function placeFiles(
 }
 
 /**
- * The places of all files as the worker reads them, posted a few at a time in slices; null when
- * the worker cannot start or fails, so that the page reads them itself.
+ * The places of all files as the worker reads them; null when the worker cannot start or fails,
+ * so that the page reads them itself.
  */
 async function placesOnWorker(
   files: ArrayLike<File>,
@@ -120,12 +112,12 @@ async function placesOnWorker(
   worker.addEventListener('error', fail);
   worker.addEventListener('messageerror', fail);
   try {
-    for (let from = 0; from < files.length && !failed; from += PLACES_BATCH) {
+    // One file per message: each costs the page its trip to the browser on posting, answered in
+    // well under a millisecond but now and then in tens of them, and the page takes its turn
+    // after every one that ran late.
+    for (let from = 0; from < files.length && !failed; from++) {
       await slices.breathe();
-      const batch: File[] = [];
-      for (let i = from; i < Math.min(files.length, from + PLACES_BATCH); i++)
-        batch.push(files[i]!);
-      const request: FilePlacesRequest = { from, files: batch };
+      const request: FilePlacesRequest = { from, files: [files[from]!] };
       worker.postMessage(request);
     }
   } catch {
@@ -182,15 +174,19 @@ export function identifyFiles(
   files: readonly PlacedFile[],
   slices: PageSlices = new PageSlices(),
 ): Promise<IdentifiedFile[]> {
-  return slices.map(files, ({ path, file, known }) => ({
-    path,
-    file,
-    size: known?.size ?? file.size,
-    modified: known?.modified ?? file.lastModified,
+  return slices.map(files, (placed) => ({
+    path: placed.path,
+    file: placed.file,
+    ...sizeAndDate(placed),
   }));
 }
 
-function identityKey(path: readonly string[], size: number, modified: number): string {
+/** A placed file's size and date: as the worker read them, else asked of the file. */
+function sizeAndDate({ file, known }: PlacedFile): FileIdentity {
+  return known ?? { size: file.size, modified: file.lastModified };
+}
+
+function identityKey(path: readonly string[], { size, modified }: FileIdentity): string {
   return `${path.join('/')}\u0000${size}\u0000${modified}`;
 }
 
@@ -204,13 +200,13 @@ export async function sameFiles(
   // A count per key, not a set: loose files picked from several places may share a name.
   const counts = new TextKeyedMap<number>();
   await slices.forEach(await identifyFiles(a, slices), (f) => {
-    const key = identityKey(f.path, f.size, f.modified);
+    const key = identityKey(f.path, f);
     counts.set(key, (counts.get(key) ?? 0) + 1);
   });
   // As many files, each matched by one left over from `a`: the same files. The second list is
   // measured as it is compared, so a difference early on spares measuring the rest.
-  return slices.every(b, ({ path, file, known }) => {
-    const key = identityKey(path, known?.size ?? file.size, known?.modified ?? file.lastModified);
+  return slices.every(b, (placed) => {
+    const key = identityKey(placed.path, sizeAndDate(placed));
     const left = counts.get(key) ?? 0;
     if (left === 0) return false;
     counts.set(key, left - 1);
