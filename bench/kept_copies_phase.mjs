@@ -20,8 +20,13 @@ const TRACK_SECONDS = 250;
 const RESUMES = 3;
 const GOALS = { copyTaskMs: 50, tapToPlayMs: 2000 };
 
-/** Watches the main thread: tasks of 50 ms and more, and the longest gap of a message loop. */
+/**
+ * Watches the main thread: tasks of 50 ms and more, and the longest gap between two turns of a
+ * 4 ms timer (a message loop posting itself would load the page it measures: see the library
+ * bench's watchTasks).
+ */
 function watchMainThread() {
+  const TICK_MS = 4;
   const t = { running: false, longest: 0, gap: 0 };
   window.benchMain = t;
   new PerformanceObserver((list) => {
@@ -29,14 +34,17 @@ function watchMainThread() {
       if (t.running) t.longest = Math.max(t.longest, entry.duration);
     }
   }).observe({ type: 'longtask', buffered: false });
-  const channel = new MessageChannel();
   let last = 0;
-  channel.port1.onmessage = () => {
+  let ticking = false;
+  const tick = () => {
     const now = performance.now();
-    if (!t.running) return;
+    if (!t.running) {
+      ticking = false;
+      return;
+    }
     if (last > 0) t.gap = Math.max(t.gap, now - last);
     last = now;
-    channel.port2.postMessage(null);
+    setTimeout(tick, TICK_MS);
   };
   window.benchWatch = (on) => {
     t.running = on;
@@ -44,7 +52,10 @@ function watchMainThread() {
       t.longest = 0;
       t.gap = 0;
       last = 0;
-      channel.port2.postMessage(null);
+      if (!ticking) {
+        ticking = true;
+        setTimeout(tick, TICK_MS);
+      }
     }
     return Math.max(t.longest, t.gap);
   };

@@ -174,13 +174,18 @@ function watchStatus() {
 
 /**
  * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
- * as the browser reports them, and below that the longest gap between two turns of a message
- * loop, which no task can exceed without showing. Two stretches are the browser's and kept
- * apart: the task in which it builds the picked file list and fires "change", and the wait for
- * the first turn after it, which a page that only takes the files and does nothing else waits
- * alike (the bare page below measures that in the same run).
+ * as the browser reports them, and below that the longest gap between two turns of a 4 ms timer,
+ * which no task can exceed by more than those 4 ms without showing. A timer, not a message loop
+ * that posts itself at once: such a loop turns thousands of times a second on a page that waits
+ * for its workers, and each turn's event object is garbage the page then collects; it made a
+ * 100 000-file scan 35 % slower and its collections' pauses the longest tasks measured. Two
+ * stretches are the browser's and kept apart: the task in which it builds the picked file list
+ * and fires "change", and the wait for the first turn after it (one message, answered as soon as
+ * the page is free), which a page that only takes the files and does nothing else waits alike
+ * (the bare page below measures that in the same run).
  */
 function watchTasks() {
+  const TICK_MS = 4;
   window.benchTasks = {
     longest: 0,
     gap: 0,
@@ -193,7 +198,29 @@ function watchTasks() {
     started: Infinity,
     firstTurnEnded: Infinity,
     ended: Infinity,
+    frame: undefined,
   };
+  // What ran in the longest frame of the scan, as the browser attributes it: where a long task is
+  // the page's own script, and which.
+  new PerformanceObserver((list) => {
+    const t = window.benchTasks;
+    for (const entry of list.getEntries()) {
+      if (!t.running || entry.startTime < t.firstTurnEnded || entry.startTime >= t.ended) continue;
+      if (t.frame !== undefined && entry.duration <= t.frame.duration) continue;
+      const scripts = entry.scripts
+        .filter((script) => script.duration >= 5)
+        .map((script) => {
+          const where = script.sourceFunctionName || script.invoker;
+          return `${where} ${script.duration.toFixed(0)} ms`;
+        });
+      t.frame = {
+        at: entry.startTime - t.started,
+        duration: entry.duration,
+        blocking: entry.blockingDuration,
+        scripts: scripts.join(', ') || 'no script',
+      };
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
   new PerformanceObserver((list) => {
     const t = window.benchTasks;
     for (const entry of list.getEntries()) {
@@ -207,22 +234,28 @@ function watchTasks() {
       if (entry.startTime >= t.ended) t.after = Math.max(t.after, entry.duration);
     }
   }).observe({ type: 'longtask', buffered: false });
-  const channel = new MessageChannel();
   let last = 0;
-  channel.port1.onmessage = () => {
+  const tick = () => {
     const now = performance.now();
     const t = window.benchTasks;
     if (!t.running) return;
-    if (t.firstTurnEnded === Infinity) {
-      t.firstTurn = now - last;
-      t.firstTurnEnded = now;
-    } else if (now - last > t.gap) {
+    if (now - last > t.gap) {
       t.gap = now - last;
       t.gapAt = last - t.started;
     }
     if (last >= t.ended) t.after = Math.max(t.after, now - last);
     last = now;
-    channel.port2.postMessage(null);
+    setTimeout(tick, TICK_MS);
+  };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const t = window.benchTasks;
+    if (!t.running) return;
+    const now = performance.now();
+    t.firstTurn = now - last;
+    t.firstTurnEnded = now;
+    last = now;
+    setTimeout(tick, TICK_MS);
   };
   document.addEventListener(
     'change',
@@ -461,6 +494,8 @@ try {
         after: t.after,
         at,
         scanMs: t.ended - t.started,
+        frame: t.frame,
+        what: t.longest >= t.gap ? 'a task the browser reported' : 'a gap between timer turns',
       };
     });
     heaps.push(await heapMB(context, page));
@@ -472,8 +507,14 @@ try {
     afters.push(watched.after);
     firstTurns.push(watched.firstTurn);
     process.stderr.write(
-      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
+      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s (${watched.what})\n`,
     );
+    if (watched.frame) {
+      const f = watched.frame;
+      process.stderr.write(
+        `  longest frame of the scan: ${f.duration.toFixed(0)} ms (blocking ${f.blocking.toFixed(0)} ms) ${(f.at / 1000).toFixed(2)} s in: ${f.scripts}\n`,
+      );
+    }
     scanMs.push(first.ms);
     process.stderr.write(
       `  first scan round ${round + 1}: ${(first.ms / 1000).toFixed(2)} s (${first.text})\n`,
