@@ -143,7 +143,7 @@ export class DjController extends ControllerStore {
       bookkeeping,
       keeper,
       platform,
-      libraryService: new LibraryService(platform.files, platform.tags),
+      libraryService: new LibraryService(platform.files),
       waveforms: this.waveforms,
       durations: this.durations,
       preferences: openOnce(() => platform.openPreferences()),
