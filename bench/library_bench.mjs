@@ -485,7 +485,8 @@ try {
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
-      const at = t.longest >= t.gap ? t.at : t.gapAt;
+      const fromTask = t.longest >= t.gap;
+      const at = fromTask ? t.at : t.gapAt;
       const length = Math.max(t.longest, t.gap);
       return {
         scan: length,
@@ -495,7 +496,7 @@ try {
         at,
         scanMs: t.ended - t.started,
         frame: t.frame,
-        what: t.longest >= t.gap ? 'a task the browser reported' : 'a gap between timer turns',
+        what: fromTask ? 'a task the browser reported' : 'a gap between timer turns',
       };
     });
     heaps.push(await heapMB(context, page));

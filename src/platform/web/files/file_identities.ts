@@ -2,8 +2,9 @@
 // Chromium the first look at a picked File's size or date is a synchronous trip to the browser
 // process (a fraction of a millisecond each, far more while the browser is busy); handing a File
 // to a worker costs the page that same trip, once, and measures it on both sides. So a picked
-// folder's files go to a worker one by one, which answers with their paths, sizes and dates: the page never holds the browser's own strings for the paths, and the scan's listing
-// finds every file measured. Without a worker the paths are read here and the files measured one
+// folder's files go to a worker one by one, which answers with their paths, sizes and dates: the
+// page never holds the browser's own strings for the paths, and the scan's listing finds every
+// file measured. Without a worker the paths are read here and the files measured one
 // by one as a scan lists them (before it reads any, since the browser answers slowly while it
 // serves reads); a folder that may be one picked before is measured whole, in short slices.
 import type { FileIdentity } from './folder_tree.ts';
