@@ -33,6 +33,8 @@ export interface DeckBookkeeping {
   readonly loadFailures: Map<DeckId, string>;
   /** Counts the assignments to each deck, so that a newer one supersedes a running one. */
   readonly assignSerial: Map<DeckId, number>;
+  /** The load running on each deck, which a Play tapped meanwhile waits for. */
+  readonly loading: Map<DeckId, Promise<void>>;
   /** The deck autoplay started last, until it is heard playing. */
   autoStart: AutoStart | undefined;
   /** How far apart the near-end checks of the on-air track come. */

@@ -20,7 +20,16 @@ export interface DeckContext extends TriggerContext, DurationContext {
 }
 
 /** Loads a track onto a deck with its overview and length; a newer assignment supersedes it. */
-export async function assignToDeck(c: DeckContext, deck: DeckId, track: Track): Promise<void> {
+export function assignToDeck(c: DeckContext, deck: DeckId, track: Track): Promise<void> {
+  const { loading } = c.bookkeeping;
+  const load = loadOnto(c, deck, track).finally(() => {
+    if (loading.get(deck) === load) loading.delete(deck);
+  });
+  loading.set(deck, load);
+  return load;
+}
+
+async function loadOnto(c: DeckContext, deck: DeckId, track: Track): Promise<void> {
   const { assignSerial, loadFailures } = c.bookkeeping;
   const serial = (assignSerial.get(deck) ?? 0) + 1;
   assignSerial.set(deck, serial);
@@ -109,8 +118,12 @@ function holdAutoplay(c: ControllerContext): void {
 
 /** Pauses a sounding deck or starts a paused one; with autoplay on, starting makes it the on-air deck. */
 export async function togglePlay(c: DeckContext, deck: DeckId): Promise<void> {
+  // The deck shows its new track at once, but the player has it only when the load is done: a
+  // Play tapped in between would start nothing and be lost.
+  await c.bookkeeping.loading.get(deck);
   const snapshot = deckOf(c.state, deck);
   if (snapshot.track === undefined) return;
+  if (c.bookkeeping.loadFailures.get(deck) === snapshot.track.path) return;
   if (c.engine.isPlaying(deck) || snapshot.sounding) {
     if (c.state.autoplay && deck === c.state.activeDeck) holdAutoplay(c);
     await c.engine.pause(deck);

@@ -91,6 +91,7 @@ export class DjController extends ControllerStore {
     const bookkeeping: DeckBookkeeping = {
       loadFailures: new Map(),
       assignSerial: new Map(),
+      loading: new Map(),
       autoStart: undefined,
       checkGaps: new CheckGaps(),
       playHistory: new PlayHistory(),

@@ -115,6 +115,24 @@ describe('transport', () => {
     expect(c.engine.positionOf(DeckId.a)).toBeLessThan(500_000);
   });
 
+  it('a Play tapped while the track still loads starts it once loaded; a failed load stays paused', async () => {
+    const { c, tp } = await startController();
+    const slow = addTrack(tp, 'Slow', 60_000, { loadMs: 300 });
+    const load = c.assignToDeck(DeckId.b, slow);
+    await vi.advanceTimersByTimeAsync(20);
+    await settle(Promise.all([load, c.togglePlay(DeckId.b)]));
+    expect(c.deckB.state).toBe('playing');
+    expect(c.engine.isPlaying(DeckId.b)).toBe(true);
+
+    const bad = addTrack(tp, 'Bad', null, { loadMs: 300 });
+    tp.players.addCorruptFile(bad.path, 'PipelineStatus::DEMUXER_ERROR', 'damaged');
+    const failing = c.assignToDeck(DeckId.a, bad);
+    await vi.advanceTimersByTimeAsync(20);
+    await settle(Promise.all([failing, c.togglePlay(DeckId.a)]));
+    expect(c.deckA.state).toBe('paused');
+    expect(c.engine.isPlaying(DeckId.a)).toBe(false);
+  });
+
   it('with autoplay on, starting the standby deck puts it on air and pausing it holds autoplay', async () => {
     const { c, tp } = await startController();
     const ta = addTrack(tp, 'A', 60_000);
