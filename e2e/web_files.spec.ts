@@ -91,11 +91,13 @@ test('where file handles cannot createWritable (older Safari), writes go through
   expect(r).toEqual([7, 8, 9]);
 });
 
-test('byte reads run in a worker; when it cannot start or dies, the page reads for itself', async ({
+test('byte reads and tags run in a worker; when it cannot start or dies, the page reads for itself', async ({
   page,
 }) => {
   await openHarness(page);
-  const r = await page.evaluate(async () => {
+  const demo = [...DEMO];
+  const r = await page.evaluate(async (demo) => {
+    const song = new Blob([Uint8Array.from(demo)]);
     const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
     const blob = new Blob([bytes]);
     const ranges = Array.from({ length: 60 }, (_, i) => [i * 83, 50 + (i % 7) * 40] as const);
@@ -110,9 +112,16 @@ test('byte reads run in a worker; when it cannot start or dies, the page reads f
         () => 'read',
         (e: unknown) => String(e),
       );
+      // Tags come from the worker, or null where the page must parse them itself.
+      const tags = await reader.readTags(song, '/Musik/track1.mp3');
       return {
         same: JSON.stringify(got.map((b) => [...b])) === JSON.stringify(expected),
         afterClose,
+        tags: tags && {
+          ...tags.tags,
+          size: tags.size,
+          hasLength: (tags.duration ?? 0) > 0,
+        },
       };
     };
     return {
@@ -127,9 +136,17 @@ test('byte reads run in a worker; when it cannot start or dies, the page reads f
         new window.tavlo.WorkerBlobReader(() => new Worker('/no-such-worker.js')),
       ),
     };
-  });
-  const ok = { same: true, afterClose: 'Error: Die Datei ist geschlossen' };
-  expect(r).toEqual({ worker: ok, noWorker: ok, deadWorker: ok });
+  }, demo);
+  const ok = { same: true, afterClose: 'Error: Die Datei ist geschlossen', tags: null };
+  const tags = {
+    title: 'Demo Track 1',
+    artist: 'Tavlo Demo',
+    album: 'Demo',
+    genre: 'Test',
+    size: DEMO.length,
+    hasLength: true,
+  };
+  expect(r).toEqual({ worker: { ...ok, tags }, noWorker: ok, deadWorker: ok });
 });
 
 test.describe('without a directory picker, the folder input hands over a real folder', () => {

@@ -334,6 +334,26 @@ export interface AudioDecoder {
   measure(path: string): Promise<AudioMeasures | null>;
 }
 
+/** What an audio file's own bytes tell: its length, its four texts and the play length it states. */
+export interface FileTags {
+  /** The file's length in bytes; null when it did not open. */
+  readonly size: number | null;
+  readonly tags: {
+    readonly title: string;
+    readonly artist: string;
+    readonly album: string;
+    readonly genre: string;
+  };
+  /** The play length the container states, or null when it states none. */
+  readonly duration: Micros | null;
+}
+
+/** Reads the tags of audio files; never fails on account of a file. */
+export interface TagSource {
+  /** Null when this source cannot read now (its worker failed): read through the file port. */
+  readSized(path: string): Promise<FileTags | null>;
+}
+
 /** A track as the library store keeps it, with the identity of the file it was read from. */
 export interface StoredTrack extends TrackFields {
   /** The file's path below the library folder. */
@@ -561,6 +581,11 @@ export interface Platform {
   /** Opens the preferences store. */
   openPreferences(): Promise<Preferences>;
   readonly files: FileSystem;
+  /**
+   * Reads tags where it costs the page least (a worker in the browser, which keeps a scan's
+   * parsing and its garbage off the page); without one, a scan reads them through `files`.
+   */
+  readonly tags?: TagSource;
   readonly folderPicker: FolderPicker;
   readonly permissions: Permissions;
   readonly documents: Documents;

@@ -144,7 +144,7 @@ export class DjController extends ControllerStore {
       bookkeeping,
       keeper,
       platform,
-      libraryService: new LibraryService(platform.files),
+      libraryService: new LibraryService(platform.files, platform.tags),
       waveforms: this.waveforms,
       durations: this.durations,
       preferences: openOnce(() => platform.openPreferences()),

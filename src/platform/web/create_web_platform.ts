@@ -65,6 +65,10 @@ export function createWebPlatform(
     session: new WebAudioSession(win),
     openPreferences: () => Promise.resolve(preferences),
     files,
+    // Off the page where a worker runs; elsewhere the scan parses what `files` reads.
+    ...(typeof Worker === 'function'
+      ? { tags: { readSized: (path: string) => files.readTags(path) } }
+      : {}),
     folderPicker: new WebFolderPicker(win as Window & PickerWindow, capabilities, chooser, folders),
     permissions: new WebPermissions(capabilities),
     documents: new WebDocuments(files, openDocuments),

@@ -6,6 +6,7 @@ import {
   type FileSystem,
   type StoredTrack,
   type StoredTrackList,
+  type TagSource,
 } from '../../platform/ports.ts';
 import { isPlaylistFileName, playlistName } from '../playlists/playlist_reader.ts';
 import { TagReader } from '../tags/tag_reader.ts';
@@ -122,13 +123,16 @@ function settledList(slots: readonly Slot[], count: number, series: object): Sto
 export class LibraryService {
   private readonly reader: TagReader;
 
-  /** `inFlight` bounds the files read at once. */
+  /**
+   * `tags` reads tags elsewhere where the platform can (off the page in a browser), the files
+   * themselves where it cannot; `inFlight` bounds the files read at once.
+   */
   constructor(
     private readonly files: FileSystem,
-    reader?: TagReader,
+    private readonly tags?: TagSource,
     private readonly inFlight = SCAN_IN_FLIGHT,
   ) {
-    this.reader = reader ?? new TagReader(files);
+    this.reader = new TagReader(files);
   }
 
   /** The tracks of every audio file below a folder in name order; fails only when listing fails. */
@@ -251,7 +255,8 @@ export class LibraryService {
   private async track(file: Found): Promise<Track> {
     // The size comes from the file the tags are read from, which saves a separate size query;
     // only a file that would not open is asked about separately.
-    const { size, tags, duration } = await this.reader.readSized(file.path);
+    const { size, tags, duration } =
+      (await this.tags?.readSized(file.path)) ?? (await this.reader.readSized(file.path));
     const sizeBytes = size ?? (await this.files.stat(file.path))?.size ?? VANISHED_SIZE;
     return new Track({
       id: file.path,

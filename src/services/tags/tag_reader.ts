@@ -1,8 +1,7 @@
 // Reads title, artist, album and genre from any audio file of the library, whatever its container,
 // and the play length where the container states it. It looks at the file's own bytes, not its
 // name; it never fails on account of a file, always closes it, and reads little of it.
-import type { Micros } from '../../models/time.ts';
-import type { FileSystem, RandomAccessFile } from '../../platform/ports.ts';
+import type { FileSystem, FileTags, RandomAccessFile } from '../../platform/ports.ts';
 import { hasMark } from './byte_fields.ts';
 import type { ContainerTags } from './container.ts';
 import { readAsf, looksLikeAsf } from './asf_tags.ts';
@@ -17,11 +16,8 @@ import { readRiff } from './riff_tags.ts';
 import { TagFile } from './tag_file.ts';
 
 /** What one file gave: its length in bytes (null when it did not open), tags and play length. */
-export interface TagRead {
-  readonly size: number | null;
+export interface TagRead extends FileTags {
   readonly tags: TrackTexts;
-  /** The play length the container states, or null when it states none. */
-  readonly duration: Micros | null;
 }
 
 /** The first read: most tags, container headers and MP3 frame headers lie within it. */
@@ -50,7 +46,7 @@ function containerOf(b: Uint8Array): ContainerReader | null {
 
 /** Reads the tags of audio files through the file-system port. */
 export class TagReader {
-  constructor(private readonly files: FileSystem) {}
+  constructor(private readonly files: Pick<FileSystem, 'open'>) {}
 
   /** The merged tags of a file; four empty texts when it has none or cannot be read. */
   async readFile(path: string): Promise<TrackTexts> {

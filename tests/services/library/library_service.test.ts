@@ -136,6 +136,32 @@ describe('scanFolder', () => {
     expect(tracks.map((t) => [t.fileName, t.sizeBytes, t.title])).toEqual([['a.mp3', 321, '']]);
   });
 
+  it('takes tags from a tag source where it reads, and parses the file itself where it answers null', async () => {
+    const own = bytes(tag(3, [text(3, 'TIT2', 'Aus der Datei')]), new Uint8Array(50));
+    const files = new MemoryFileSystem().add('/m/a.mp3', own).add('/m/b.mp3', new Uint8Array(40));
+    const asked: string[] = [];
+    const source = {
+      readSized: (path: string) => {
+        asked.push(path);
+        return Promise.resolve(
+          path.endsWith('b.mp3')
+            ? {
+                size: 40,
+                tags: { title: 'Von drüben', artist: 'W', album: '', genre: '' },
+                duration: null,
+              }
+            : null,
+        );
+      },
+    };
+    const tracks = await new LibraryService(files, source).scanFolder('/m', () => {});
+    expect(asked).toEqual(['/m/a.mp3', '/m/b.mp3']);
+    expect(tracks.map((t) => [t.title, t.artist, t.sizeBytes])).toEqual([
+      ['Aus der Datei', '', own.length],
+      ['Von drüben', 'W', 40],
+    ]);
+  });
+
   it('fails as a whole, without progress, when the listing fails', async () => {
     const files = new MemoryFileSystem().add('/m/a.mp3', new Uint8Array(10));
     files.failures.set('list', true);

@@ -1,4 +1,5 @@
-// The messages between the page and the worker that reads Blob ranges.
+// The messages between the page and the worker that reads Blob ranges and parses tags.
+import type { FileTags } from '../../ports.ts';
 
 export type BlobReadRequest =
   | { readonly kind: 'open'; readonly file: number; readonly blob: Blob }
@@ -9,10 +10,13 @@ export type BlobReadRequest =
       readonly start: number;
       readonly end: number;
     }
-  | { readonly kind: 'close'; readonly file: number };
+  | { readonly kind: 'close'; readonly file: number }
+  /** A whole file's tags: the blob comes with the request, read once and let go. */
+  | { readonly kind: 'tags'; readonly request: number; readonly blob: Blob; readonly path: string };
 
 export type BlobReadReply =
   | { readonly request: number; readonly bytes: ArrayBuffer }
+  | { readonly request: number; readonly tags: FileTags }
   | {
       readonly request: number;
       readonly error: { readonly name: string; readonly message: string };

@@ -1,6 +1,10 @@
-// Reads byte ranges of Blobs off the page's main thread. Cutting a range out of a Blob costs the
-// calling thread a round trip to the browser process each time (milliseconds per read for files
-// from disk); here that wait blocks nobody. Each file is sent over once, then read by its id.
+// Reads byte ranges of Blobs off the page's main thread, and parses whole files' tags. Cutting a
+// range out of a Blob costs the calling thread a round trip to the browser process each time
+// (milliseconds per read for files from disk); here that wait blocks nobody, and the parsers'
+// garbage is collected in this worker's heap, not the page's. Each file for ranged reads is sent
+// over once, then read by its id.
+import { TagReader } from '../../../services/tags/tag_reader.ts';
+import { blobFile } from './blob_file.ts';
 import type { BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
 
 const files = new Map<number, Blob>();
@@ -8,6 +12,12 @@ const files = new Map<number, Blob>();
 function reply(message: BlobReadReply, transfer: Transferable[] = []): void {
   // The options form is the one a worker's postMessage and the window's share.
   postMessage(message, { transfer });
+}
+
+function errorReply(request: number, error: unknown): BlobReadReply {
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  return { request, error: { name, message } };
 }
 
 async function read(request: Extract<BlobReadRequest, { kind: 'read' }>): Promise<void> {
@@ -20,9 +30,19 @@ async function read(request: Extract<BlobReadRequest, { kind: 'read' }>): Promis
     const bytes = await blob.slice(request.start, request.end).arrayBuffer();
     reply({ request: request.request, bytes }, [bytes]);
   } catch (error) {
-    const name = error instanceof Error ? error.name : 'Error';
-    const message = error instanceof Error ? error.message : String(error);
-    reply({ request: request.request, error: { name, message } });
+    reply(errorReply(request.request, error));
+  }
+}
+
+async function readTags(request: Extract<BlobReadRequest, { kind: 'tags' }>): Promise<void> {
+  try {
+    const { blob, path } = request;
+    const tags = await new TagReader({ open: () => Promise.resolve(blobFile(blob)) }).readSized(
+      path,
+    );
+    reply({ request: request.request, tags });
+  } catch (error) {
+    reply(errorReply(request.request, error));
   }
 }
 
@@ -37,6 +57,9 @@ addEventListener('message', (event: MessageEvent<BlobReadRequest>) => {
       break;
     case 'read':
       void read(request);
+      break;
+    case 'tags':
+      void readTags(request);
       break;
   }
 });

@@ -1,53 +1,35 @@
-// Positional reads of a Blob, as the file port's open files. In Chromium every Blob.slice costs the
-// calling thread a synchronous trip to the browser process, milliseconds for a file from disk, so
-// an overview's 120 reads would hold the page for hundreds of milliseconds. The worker reader
-// does the slicing on its own thread; the page only posts each file once and small messages.
-import type { RandomAccessFile } from '../../ports.ts';
+// Positional reads of a Blob, as the file port's open files, and the tags of a whole audio file.
+// In Chromium every Blob.slice costs the calling thread a synchronous trip to the browser process,
+// milliseconds for a file from disk, so an overview's 120 reads would hold the page for hundreds of
+// milliseconds. The worker reader does the slicing on its own thread; the page only posts each
+// file once and small messages. It parses tags there too: a scan of 100 000 files would otherwise
+// leave the page some 20 KB of parser garbage per file, and the page's collector pauses with it.
+import type { FileTags, RandomAccessFile } from '../../ports.ts';
+import { CLOSED, blobFile, byteRange, sliceBytes } from './blob_file.ts';
 import type { BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
 
-/** Opens Blobs for positional reads. */
+/** Opens Blobs for positional reads, and reads the tags of one. */
 export interface BlobReader {
   open(blob: Blob): RandomAccessFile;
+  /**
+   * The tags of an audio file, parsed off the page; null where that cannot be done, and the
+   * caller parses them from the file's reads. `path` is the file's path as the library knows it.
+   */
+  readTags(blob: Blob, path: string): Promise<FileTags | null>;
 }
 
-const CLOSED = 'Die Datei ist geschlossen';
+const NOT_HERE = Promise.resolve(null);
 
-/** The byte range a read covers inside a blob of `size` bytes; empty when it lies outside. */
-function range(size: number, position: number, length: number): [number, number] {
-  const start = Math.max(0, position);
-  const end = Math.min(size, start + Math.max(0, length));
-  return [start, Math.max(start, end)];
-}
+/**
+ * Reads on the calling thread: for pages without workers, and when the worker fails. It leaves
+ * tags to the caller, which parses them from its own reads.
+ */
+export const mainThreadReader: BlobReader = { open: blobFile, readTags: () => NOT_HERE };
 
-async function sliceBytes(blob: Blob, start: number, end: number): Promise<Uint8Array> {
-  return new Uint8Array(await blob.slice(start, end).arrayBuffer());
-}
-
-/** Reads on the calling thread: for pages without workers, and when the worker fails. */
-export const mainThreadReader: BlobReader = {
-  open(blob) {
-    let open = true;
-    return {
-      length: () => Promise.resolve(blob.size),
-      read: async (position, length) => {
-        if (!open) throw new Error(CLOSED);
-        const [start, end] = range(blob.size, position, length);
-        return end === start ? new Uint8Array(0) : sliceBytes(blob, start, end);
-      },
-      close: () => {
-        open = false;
-        return Promise.resolve();
-      },
-    };
-  },
-};
-
+/** A reply the worker owes, and the same answer got on the page should the worker fail. */
 interface Pending {
-  readonly blob: Blob;
-  readonly start: number;
-  readonly end: number;
-  readonly resolve: (bytes: Uint8Array) => void;
-  readonly reject: (error: unknown) => void;
+  readonly answer: (reply: BlobReadReply) => void;
+  readonly onPage: () => void;
 }
 
 /** Starts the reading worker; a test may hand in a stand-in. */
@@ -55,6 +37,10 @@ export type WorkerStarter = () => Worker;
 
 const startReadWorker: WorkerStarter = () =>
   new Worker(new URL('./blob_read_worker.ts', import.meta.url), { type: 'module' });
+
+function replyError(reply: BlobReadReply): DOMException | undefined {
+  return 'error' in reply ? new DOMException(reply.error.message, reply.error.name) : undefined;
+}
 
 /**
  * Reads through one shared worker, started on the first read. Should the worker fail to start or
@@ -79,7 +65,7 @@ export class WorkerBlobReader implements BlobReader {
       length: () => Promise.resolve(blob.size),
       read: (position, length) => {
         if (!open) return Promise.reject(new Error(CLOSED));
-        const [start, end] = range(blob.size, position, length);
+        const [start, end] = byteRange(blob.size, position, length);
         if (end === start) return Promise.resolve(new Uint8Array(0));
         const worker = this.running();
         if (worker && !sent) {
@@ -87,11 +73,12 @@ export class WorkerBlobReader implements BlobReader {
           this.post(worker, { kind: 'open', file, blob });
         }
         if (!worker || this.failed) return sliceBytes(blob, start, end);
-        return new Promise<Uint8Array>((resolve, reject) => {
-          const request = this.nextRequest++;
-          this.pending.set(request, { blob, start, end, resolve, reject });
-          this.post(worker, { kind: 'read', file, request, start, end });
-        });
+        return this.ask(
+          worker,
+          (request) => ({ kind: 'read', file, request, start, end }),
+          (reply) => new Uint8Array((reply as { bytes: ArrayBuffer }).bytes),
+          () => sliceBytes(blob, start, end),
+        );
       },
       close: () => {
         open = false;
@@ -100,6 +87,38 @@ export class WorkerBlobReader implements BlobReader {
         return Promise.resolve();
       },
     };
+  }
+
+  readTags(blob: Blob, path: string): Promise<FileTags | null> {
+    const worker = this.running();
+    if (!worker || this.failed) return NOT_HERE;
+    return this.ask<FileTags | null>(
+      worker,
+      (request) => ({ kind: 'tags', request, blob, path }),
+      (reply) => (reply as { tags: FileTags }).tags,
+      () => NOT_HERE,
+    );
+  }
+
+  /** Posts a request and resolves with what its reply carries; on the page if the worker fails. */
+  private ask<T>(
+    worker: Worker,
+    request: (id: number) => BlobReadRequest,
+    carried: (reply: BlobReadReply) => T,
+    onPage: () => Promise<T>,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = this.nextRequest++;
+      this.pending.set(id, {
+        answer: (reply) => {
+          const error = replyError(reply);
+          if (error) reject(error);
+          else resolve(carried(reply));
+        },
+        onPage: () => void onPage().then(resolve, reject),
+      });
+      this.post(worker, request(id));
+    });
   }
 
   private running(): Worker | undefined {
@@ -132,8 +151,7 @@ export class WorkerBlobReader implements BlobReader {
     const waiting = this.pending.get(reply.request);
     if (!waiting) return;
     this.pending.delete(reply.request);
-    if ('bytes' in reply) waiting.resolve(new Uint8Array(reply.bytes));
-    else waiting.reject(new DOMException(reply.error.message, reply.error.name));
+    waiting.answer(reply);
   }
 
   /** From now on the page reads for itself, starting with what the worker still owed. */
@@ -144,6 +162,6 @@ export class WorkerBlobReader implements BlobReader {
     this.worker = undefined;
     const owed = [...this.pending.values()];
     this.pending.clear();
-    for (const p of owed) sliceBytes(p.blob, p.start, p.end).then(p.resolve, p.reject);
+    for (const p of owed) p.onPage();
   }
 }

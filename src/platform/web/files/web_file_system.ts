@@ -2,6 +2,7 @@
 // named Musik is "/Musik/…", a second, different one of that name "/Musik (2)/…", and the
 // documents folder is "/Documents/…".
 import {
+  type FileTags,
   type FileStat,
   type FileSystem,
   FolderUnreachable,
@@ -178,6 +179,20 @@ export class WebFileSystem implements FileSystem {
 
   async open(path: string): Promise<RandomAccessFile> {
     return this.reader.open(await this.blobOf(path));
+  }
+
+  /**
+   * A file's tags, parsed off the page where a worker runs; null where none does, or the file
+   * would not open, and the caller reads it through `open` (which says why it failed).
+   */
+  async readTags(path: string): Promise<FileTags | null> {
+    let blob: Blob;
+    try {
+      blob = await this.blobOf(path);
+    } catch {
+      return null;
+    }
+    return this.reader.readTags(blob, path);
   }
 
   list(folder: string): AsyncIterable<ListEntry> {
