@@ -69,6 +69,9 @@ export class WebFileSystem implements FileSystem {
   // Nodes met while listing, by path: opening each file of a scan then costs no path walk. Not
   // a Map: that would add every path of a collection to the engine's table of unique strings.
   private readonly known = new TextKeyedMap<TreeNode>();
+  // The mounts that `known` holds nodes of: mounting another folder (the documents folder at the
+  // end of a scan) then forgets nothing without going over the 100 000 paths of a collection.
+  private readonly listed = new Set<string>();
   private restorer: MountRestorer | undefined;
   private kept: ((path: string) => Promise<Blob | undefined>) | undefined;
   // Files just measured by `stat`, kept for the `open` that a scan makes right after it, so the
@@ -241,9 +244,14 @@ export class WebFileSystem implements FileSystem {
     folder: TreeFolder,
     breathe: () => Promise<void>,
   ): AsyncGenerator<ListEntry> {
+    const slash = path.indexOf('/', 1);
+    const mount = path === '/' ? undefined : path.slice(1, slash < 0 ? undefined : slash);
     for await (const { name, node } of folder.children()) {
       await breathe();
       const child = path === '/' ? `/${name}` : `${path}/${name}`;
+      // Marked with every node, not once per walk: a mount while a walk runs forgets what the
+      // walk met so far, and the walk's later nodes must be forgotten by the next mount.
+      this.listed.add(mount ?? name);
       this.known.set(child, node);
       // A picked file is measured here, while the listing runs and nothing is read: the same
       // synchronous trip to the browser made later, while it serves a scan's reads, was seen to
@@ -271,6 +279,9 @@ export class WebFileSystem implements FileSystem {
 
   private forgetBelow(prefix: string): void {
     this.measured.clear();
+    const name = prefix.slice(1);
+    if (!this.listed.has(name)) return;
+    this.listed.delete(name);
     const below = `${prefix}/`;
     for (const path of [...this.known.keys()]) {
       if (path === prefix || path.startsWith(below)) this.known.delete(path);
