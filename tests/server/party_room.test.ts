@@ -86,9 +86,12 @@ describe('the party room', () => {
     ['open', 'rejected', 'rejected'],
     ['accepted', 'playing', 'playing'],
     ['playing', 'played', 'played'],
-    ['accepted', 'rejected', 'accepted'],
+    ['accepted', 'rejected', 'rejected'],
     ['played', 'playing', 'played'],
-    ['rejected', 'accepted', 'rejected'],
+    ['played', 'rejected', 'played'],
+    ['playing', 'rejected', 'playing'],
+    ['rejected', 'accepted', 'accepted'],
+    ['rejected', 'playing', 'rejected'],
   ] as const)('a wish %s told %s by the host is %s', (from, to, result) => {
     const r = rig();
     const { session, sent } = r.join('guest-aaaa');

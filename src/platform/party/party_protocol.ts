@@ -27,7 +27,7 @@ export const WishState = {
   played: 'played',
 } as const;
 export type WishState = (typeof WishState)[keyof typeof WishState];
-/** The order a wish moves through; a state never goes back to an earlier one. */
+/** The order a wish moves through; only `rejected` and `accepted` go back and forth. */
 export const WISH_STATE_ORDER: readonly WishState[] = [
   WishState.open,
   WishState.accepted,
@@ -36,10 +36,13 @@ export const WISH_STATE_ORDER: readonly WishState[] = [
   WishState.played,
 ];
 
-/** Whether `next` may follow `now`: forward only, and nothing after a refusal. */
+/**
+ * Whether `next` may follow `now`: forward, except that an accepted wish whose track the host
+ * takes out of the playlist is refused, and accepted again when the host undoes that.
+ */
 export function wishStateMayFollow(now: WishState, next: WishState): boolean {
-  if (now === WishState.rejected) return false;
-  if (next === WishState.rejected) return now === WishState.open;
+  if (now === WishState.rejected) return next === WishState.accepted;
+  if (next === WishState.rejected) return now === WishState.open || now === WishState.accepted;
   return WISH_STATE_ORDER.indexOf(next) > WISH_STATE_ORDER.indexOf(now);
 }
 

@@ -9,6 +9,7 @@ import { PREF_ACCEPT_WISHES, WISH_TEXTS } from '../texts.ts';
 import { playlistHighlight } from '../library/library_operations.ts';
 import {
   followOnAir,
+  followPlaylist,
   nextTitles,
   takeInWishes,
   wishInsertIndex,
@@ -114,7 +115,11 @@ export class PartyHost {
       this.sentNext = nextText;
       this.link.publishNext(next);
     }
-    const followed = followOnAir(s.wishes, soundingPath(s));
+    let followed = followOnAir(s.wishes, soundingPath(s));
+    // Only a change of the playlist seen here: the playlist a start-up restores is not one.
+    if (previous !== undefined && s.playlist !== previous.playlist) {
+      followed = followPlaylist(followed, s.playlist);
+    }
     if (followed !== s.wishes) {
       // The write notifies again; that round finds nothing more to change.
       this.c.update({ wishes: followed });
@@ -147,8 +152,9 @@ export class PartyHost {
     }
     const s = c.state;
     const index = wishInsertIndex(s.playlist, playlistHighlight(s), s.wishes, wish.guestId);
-    c.update({ wishes: withState(s.wishes, id, 'accepted', track.path) });
+    // Queued first: an accepted wish whose track is not in the playlist counts as taken out.
     c.insertIntoPlaylist(track, index);
+    c.update({ wishes: withState(c.state.wishes, id, 'accepted', track.path) });
   }
 
   /** Turns an open wish down. */

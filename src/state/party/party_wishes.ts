@@ -8,15 +8,6 @@ export const KEPT_WISHES_MAX = 500;
 /** How many titles guests see as coming next. */
 export const NEXT_TITLE_COUNT = 5;
 
-const ORDER: readonly WishState[] = ['open', 'accepted', 'rejected', 'playing', 'played'];
-
-/** Whether a wish may move from `now` to `next`: forward only, and refusal only while open. */
-export function mayFollow(now: WishState, next: WishState): boolean {
-  if (now === 'rejected') return false;
-  if (next === 'rejected') return now === 'open';
-  return ORDER.indexOf(next) > ORDER.indexOf(now);
-}
-
 /**
  * The host's wishes with those from the server taken in: a wish the host has not seen is added;
  * one it knows keeps the host's state, which only the host moves on. Returns the same array when
@@ -125,6 +116,36 @@ export function followOnAir(
       return { ...w, state: 'playing' as const };
     }
     return w;
+  });
+  return changed ? next : wishes;
+}
+
+/**
+ * The wishes after the playlist changed: an accepted wish whose track is no longer queued (the
+ * host took it out) is refused, and one refused that way is accepted again when its track is back
+ * (the host undid it). Wishes refused while open have no path and stay refused.
+ */
+export function followPlaylist(
+  wishes: readonly PartyWish[],
+  playlist: readonly Track[],
+): readonly PartyWish[] {
+  if (
+    !wishes.some((w) => w.path !== undefined && (w.state === 'accepted' || w.state === 'rejected'))
+  )
+    return wishes;
+  const queued = new Set(playlist.map((t) => t.path));
+  let changed = false;
+  const next = wishes.map((w) => {
+    if (w.path === undefined) return w;
+    const state =
+      w.state === 'accepted' && !queued.has(w.path)
+        ? 'rejected'
+        : w.state === 'rejected' && queued.has(w.path)
+          ? 'accepted'
+          : w.state;
+    if (state === w.state) return w;
+    changed = true;
+    return { ...w, state };
   });
   return changed ? next : wishes;
 }

@@ -106,6 +106,25 @@ describe('the party host', () => {
     expect(link.next.map((n) => n.title)).toEqual(['one', 'four', 'two', 'three']);
   });
 
+  it('tells the guest an accepted wish the host takes out of the playlist is refused, and undone is accepted again', async () => {
+    const { c, link } = await party();
+    link.handlers!.wishes([wish('w1', 'A', 'four'), wish('w2', 'B', 'gone')]);
+    c.acceptWish('w1');
+    c.acceptWish('w2');
+    c.removeFromPlaylist(c.state.playlist.findIndex((t) => t.title === 'four'));
+    expect(c.state.wishes.map((w) => w.state)).toEqual(['rejected', 'rejected']);
+    c.undoRemoval();
+    expect(c.state.wishes.map((w) => w.state)).toEqual(['accepted', 'rejected']);
+    c.clearPlaylist();
+    expect(link.states).toEqual([
+      ['w1', 'accepted'],
+      ['w2', 'rejected'],
+      ['w1', 'rejected'],
+      ['w1', 'accepted'],
+      ['w1', 'rejected'],
+    ]);
+  });
+
   it('turns down a wish for a track the library no longer has', async () => {
     const { c, link } = await party();
     link.handlers!.wishes([wish('w1', 'A', 'gone')]);
