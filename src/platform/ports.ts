@@ -256,7 +256,11 @@ export interface Permissions {
 
 /** Lets the user choose a folder; yields its absolute path, or null when cancelled. */
 export interface FolderPicker {
-  pickFolder(): Promise<string | null>;
+  /**
+   * `onChosen` hears that the user has chosen, before the folder is ready: the files an input
+   * hands over are placed first, which takes most of a minute at 100 000 files.
+   */
+  pickFolder(onChosen?: () => void): Promise<string | null>;
 }
 
 /** The application documents folder. */

@@ -45,9 +45,17 @@ export class ScriptedPicker implements FolderPicker {
   answers: (string | null)[] = [];
   calls = 0;
 
-  pickFolder(): Promise<string | null> {
+  /** Runs between the choice and the answer, as a folder's files are placed. */
+  placing: (() => Promise<void>) | undefined;
+
+  async pickFolder(onChosen?: () => void): Promise<string | null> {
     this.calls++;
-    return Promise.resolve(this.answers.shift() ?? null);
+    const answer = this.answers.shift() ?? null;
+    if (answer !== null) {
+      onChosen?.();
+      await this.placing?.();
+    }
+    return answer;
   }
 }
 

@@ -56,17 +56,25 @@ export function demoAssetKey(n: number): string {
 
 export async function pickAndScanFolder(c: LibraryContext): Promise<void> {
   c.update({ error: undefined });
+  // From the choice on the scan is under way, though the picked files are still being placed.
+  let before: StatePatch | undefined;
   try {
     if (!(await ensurePermissions(c))) {
       c.update({ error: ERROR_NO_PERMISSION });
       return;
     }
-    const folder = await c.platform.folderPicker.pickFolder();
-    if (folder === null) return;
+    const folder = await c.platform.folderPicker.pickFolder(() => {
+      before = { status: c.state.status, scanning: c.state.scanning };
+      c.update({ scanning: true, scanDone: 0, scanTotal: 0, status: STATUS_SCANNING });
+    });
+    if (folder === null) {
+      if (before) c.update(before);
+      return;
+    }
     await scanFolder(c, folder);
   } catch (error) {
     // The picker itself failed (not the scan, which reports its own errors).
-    c.update({ error: ERROR_SCAN + failureText(error) });
+    c.update({ ...before, error: ERROR_SCAN + failureText(error) });
   }
 }
 

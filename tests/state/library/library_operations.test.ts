@@ -126,6 +126,26 @@ describe('picking a folder', () => {
     expect(tp.picker.calls).toBe(0);
   });
 
+  it('says it scans from the choice on, while the picked files are still placed; a failed pick restores the status', async () => {
+    const { c, tp } = await startController();
+    tp.files.add('/Musik/a.mp3', new Uint8Array(300));
+    c.update({ status: 'vorher' });
+    const seen: [string | undefined, boolean][] = [];
+    tp.picker.placing = () => {
+      seen.push([c.status, c.scanning]);
+      return Promise.resolve();
+    };
+    tp.picker.answers = ['/Musik'];
+    await settle(c.pickAndScanFolder());
+    expect(seen).toEqual([['Scanne\u2026', true]]);
+    expect([c.status, c.scanning, c.library.length]).toEqual(['1 Titel', false, 1]);
+
+    tp.picker.placing = () => Promise.reject(new Error('kaputt'));
+    tp.picker.answers = ['/Musik'];
+    await settle(c.pickAndScanFolder());
+    expect([c.status, c.scanning, c.error]).toEqual(['1 Titel', false, 'Scan: kaputt']);
+  });
+
   it('changes nothing when the picker is cancelled; rescan without a folder picks one', async () => {
     const { c, tp } = await startController();
     await settle(c.rescan());

@@ -18,19 +18,24 @@ export class WebFolderPicker implements FolderPicker {
   ) {}
 
   /** Opens the native dialog before any await, while the click's user activation lasts. */
-  pickFolder(): Promise<string | null> {
+  pickFolder(onChosen?: () => void): Promise<string | null> {
     if (this.capabilities.directoryPicker && this.win.showDirectoryPicker) {
       return this.win
         .showDirectoryPicker({ id: PICKER_ID, mode: 'read' })
-        .then((handle) => this.folders.adoptHandle(handle))
+        .then((handle) => {
+          onChosen?.();
+          return this.folders.adoptHandle(handle);
+        })
         .catch((error: unknown) => {
           if (errorName(error) === 'AbortError') return null;
           throw error;
         });
     }
     const mode = this.capabilities.directoryInput ? 'folder' : 'files';
-    return this.chooser
-      .choose(mode)
-      .then((files) => (files === null ? null : this.folders.adoptFiles(files)));
+    return this.chooser.choose(mode).then((files) => {
+      if (files === null) return null;
+      onChosen?.();
+      return this.folders.adoptFiles(files);
+    });
   }
 }
