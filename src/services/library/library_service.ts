@@ -100,20 +100,21 @@ export interface ScanResult {
 type Slot = { readonly track: Track; readonly file: IdentifiedFile } | undefined;
 
 /**
- * The done tracks among the first `count` slots, in stored form, made when asked. The slots are
- * settled, so they never change, and every such list of one scan is of its `series`; the list
- * is compacted once, on its first use.
+ * The first `count` of the scan's settled tracks, in stored form, made when asked. `done` only
+ * grows, so its rows never change, and every such list of one scan is of its `series`. A copy of
+ * the settled slots for each list would make the page collect a library-sized array every
+ * thousand files.
  */
-function settledList(slots: readonly Slot[], count: number, series: object): StoredTrackList {
-  let done: { track: Track; file: IdentifiedFile }[] | undefined;
-  const list = () => (done ??= slots.slice(0, count).filter((s) => s !== undefined));
+function settledList(
+  done: readonly NonNullable<Slot>[],
+  count: number,
+  series: object,
+): StoredTrackList {
   return {
     series,
-    get length() {
-      return list().length;
-    },
+    length: count,
     at(i) {
-      const s = list()[i];
+      const s = i < count ? done[i] : undefined;
       return s && storedTrackOf(s.track, s.file);
     },
   };
@@ -189,19 +190,24 @@ export class LibraryService {
     const slots = new Array<Slot>(total);
     let read = 0;
     let next = 0;
-    // Files before `settled` are all done (read, or left out as unreadable).
+    // Files before `settled` are all done (read, or left out as unreadable); `done` holds the
+    // tracks among them, in order.
     const finished = new Uint8Array(total);
     let settled = 0;
     let handedOver = 0;
+    const done: NonNullable<Slot>[] = [];
     // Every settled list of this scan agrees with the others on the rows they share.
     const series = {};
     const settle = (i: number) => {
       finished[i] = 1;
-      while (settled < total && finished[settled] === 1) settled++;
+      while (settled < total && finished[settled] === 1) {
+        const slot = slots[settled++];
+        if (slot !== undefined && identify) done.push(slot);
+      }
       if (!identify || !options.onSettled || settled - handedOver < SETTLED_EVERY_FILES) return;
       if (settled === total) return;
       handedOver = settled;
-      options.onSettled(settledList(slots, settled, series), total - settled);
+      options.onSettled(settledList(done, done.length, series), total - settled);
     };
     const lane = async () => {
       for (let i = next++; i < total; i = next++) {

@@ -264,6 +264,10 @@ export class WebFileSystem implements FileSystem {
 
   /** The node at a path, or null when nothing is there; fails when a folder cannot be read. */
   private async resolve(path: string): Promise<TreeNode | null> {
+    // A path as the listing gave it is found without taking it apart: a scan asks for each of its
+    // files several times.
+    const listed = this.known.get(path);
+    if (listed) return listed;
     const segments = pathSegments(path);
     const [name] = segments;
     if (name === undefined) return this.rootFolder();
