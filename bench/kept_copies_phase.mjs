@@ -21,9 +21,9 @@ const RESUMES = 3;
 const GOALS = { copyTaskMs: 50, tapToPlayMs: 2000 };
 
 /**
- * Watches the main thread: tasks of 50 ms and more, and the longest gap between two turns of a
- * 4 ms timer (a message loop posting itself would load the page it measures: see the library
- * bench's watchTasks).
+ * Watches the main thread: tasks of 50 ms and more as the browser reports them, and the longest
+ * gap between two turns of a 4 ms timer, printed beside them (see the library bench's
+ * watchTasks for why the goal is the task).
  */
 function watchMainThread() {
   const TICK_MS = 4;
@@ -57,7 +57,7 @@ function watchMainThread() {
         setTimeout(tick, TICK_MS);
       }
     }
-    return Math.max(t.longest, t.gap);
+    return { task: t.longest, gap: t.gap };
   };
 }
 
@@ -124,11 +124,11 @@ export async function keptCopiesPhase(browser, origin) {
         .join(' ')}`,
     );
     console.log(
-      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.toFixed(1)} ms`,
+      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.task.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.task.toFixed(1)} ms; longest gaps between timer turns while copying ${copied.longest.gap.toFixed(1)} ms, idle before ${copied.idle.gap.toFixed(1)} ms, without copies ${peer.longest.gap.toFixed(1)} ms`,
     );
     line(
       'longest main-thread task while 20 tracks are copied',
-      copied.longest,
+      copied.longest.task,
       'ms',
       GOALS.copyTaskMs,
     );

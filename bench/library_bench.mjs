@@ -174,8 +174,11 @@ function watchStatus() {
 
 /**
  * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
- * as the browser reports them, and below that the longest gap between two turns of a 4 ms timer,
- * which no task can exceed by more than those 4 ms without showing. A timer, not a message loop
+ * as the browser reports them (the goal's figure), and the longest gap between two turns of a
+ * 4 ms timer, printed beside it. A gap is no task: traces of a 100 000-file scan found gaps of
+ * 60 to 100 ms made of shorter tasks back to back (input is served between them, a timer may
+ * not be) and, under load, of young-generation collections whose helper threads waited for the
+ * machine. A gap no longer than 50 ms does show that no task was longer. A timer, not a message loop
  * that posts itself at once: such a loop turns thousands of times a second on a page that waits
  * for its workers, and each turn's event object is garbage the page then collects; it made a
  * 100 000-file scan 35 % slower and its collections' pauses the longest tasks measured. Two
@@ -425,6 +428,7 @@ try {
   const floorMs = [];
   const scanMs = [];
   const tasks = [];
+  const gaps = [];
   const picks = [];
   const afters = [];
   const firstTurns = [];
@@ -485,18 +489,16 @@ try {
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
-      const fromTask = t.longest >= t.gap;
-      const at = fromTask ? t.at : t.gapAt;
-      const length = Math.max(t.longest, t.gap);
       return {
-        scan: length,
+        scan: t.longest,
+        gap: t.gap,
+        gapAt: t.gapAt,
         pick: t.pick,
         firstTurn: t.firstTurn,
         after: t.after,
-        at,
+        at: t.at,
         scanMs: t.ended - t.started,
         frame: t.frame,
-        what: fromTask ? 'a task the browser reported' : 'a gap between timer turns',
       };
     });
     heaps.push(await heapMB(context, page));
@@ -504,11 +506,12 @@ try {
       await page.evaluate(async () => ((await navigator.storage.estimate()).usage ?? 0) / 2 ** 20),
     );
     tasks.push(watched.scan);
+    gaps.push(watched.gap);
     picks.push(watched.pick);
     afters.push(watched.after);
     firstTurns.push(watched.firstTurn);
     process.stderr.write(
-      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s (${watched.what})\n`,
+      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms${watched.scan > 0 ? `, ${(watched.at / 1000).toFixed(2)} s in` : ' (none of 50 ms or more)'}; longest gap between timer turns ${watched.gap.toFixed(1)} ms, ${(watched.gapAt / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
     );
     if (watched.frame) {
       const f = watched.frame;
@@ -600,6 +603,9 @@ try {
   );
   console.log(
     `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `${''.padEnd(52)} longest gap between two turns of a 4 ms timer (tasks back to back, or a collection; no goal): ${gaps.map((t) => t.toFixed(1)).join(', ')} ms`,
   );
   console.log(
     `${''.padEnd(52)} the wait for the first turn after the hand-over, kept apart: ${firstTurns.map((t) => t.toFixed(0)).join(', ')} ms; on a page that only takes the files: ${bareFirstTurns.map((t) => t.toFixed(0)).join(', ')} ms (its longest task after that ${bareLater.map((t) => t.toFixed(1)).join(', ')} ms)`,
