@@ -22,8 +22,8 @@ const GOALS = { copyTaskMs: 50, tapToPlayMs: 2000 };
 
 /**
  * Watches the main thread: tasks of 50 ms and more as the browser reports them, and the longest
- * gap between two turns of a 4 ms timer, printed beside them (see the library bench's
- * watchTasks for why the goal is the task).
+ * gap between two turns of a 4 ms timer; the goal takes the larger (see the library bench's
+ * watchTasks: a full collection stops the thread without a task the browser reports).
  */
 function watchMainThread() {
   const TICK_MS = 4;
@@ -57,7 +57,7 @@ function watchMainThread() {
         setTimeout(tick, TICK_MS);
       }
     }
-    return { task: t.longest, gap: t.gap };
+    return { task: Math.max(t.longest, t.gap), gap: t.gap };
   };
 }
 
@@ -124,7 +124,7 @@ export async function keptCopiesPhase(browser, origin) {
         .join(' ')}`,
     );
     console.log(
-      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.task.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.task.toFixed(1)} ms; longest gaps between timer turns while copying ${copied.longest.gap.toFixed(1)} ms, idle before ${copied.idle.gap.toFixed(1)} ms, without copies ${peer.longest.gap.toFixed(1)} ms`,
+      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.task.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.task.toFixed(1)} ms; of these, gaps between timer turns: while copying ${copied.longest.gap.toFixed(1)} ms, idle before ${copied.idle.gap.toFixed(1)} ms, without copies ${peer.longest.gap.toFixed(1)} ms`,
     );
     line(
       'longest main-thread task while 20 tracks are copied',

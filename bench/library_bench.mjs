@@ -174,11 +174,12 @@ function watchStatus() {
 
 /**
  * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
- * as the browser reports them (the goal's figure), and the longest gap between two turns of a
- * 4 ms timer, printed beside it. A gap is no task: traces of a 100 000-file scan found gaps of
- * 60 to 100 ms made of shorter tasks back to back (input is served between them, a timer may
- * not be) and, under load, of young-generation collections whose helper threads waited for the
- * machine. A gap no longer than 50 ms does show that no task was longer. A timer, not a message loop
+ * as the browser reports them, and the longest gap between two turns of a 4 ms timer; the goal
+ * takes the larger. The browser does not report every stop of the thread as a task: in a
+ * 100 000-file scan the timer waited 84-91 ms, at the same moment in three runs, while the
+ * browser reported no task of 50 ms and a frame of that length without script, and V8's log
+ * (--trace-gc-nvp) had a full collection of the page's heap pausing 85 ms. A gap can also be
+ * shorter tasks back to back, so both are printed. A timer, not a message loop
  * that posts itself at once: such a loop turns thousands of times a second on a page that waits
  * for its workers, and each turn's event object is garbage the page then collects; it made a
  * 100 000-file scan 35 % slower and its collections' pauses the longest tasks measured. Two
@@ -429,6 +430,7 @@ try {
   const scanMs = [];
   const tasks = [];
   const gaps = [];
+  const reported = [];
   const picks = [];
   const afters = [];
   const firstTurns = [];
@@ -490,7 +492,8 @@ try {
       const t = window.benchTasks;
       t.running = false;
       return {
-        scan: t.longest,
+        scan: Math.max(t.longest, t.gap),
+        task: t.longest,
         gap: t.gap,
         gapAt: t.gapAt,
         pick: t.pick,
@@ -506,12 +509,13 @@ try {
       await page.evaluate(async () => ((await navigator.storage.estimate()).usage ?? 0) / 2 ** 20),
     );
     tasks.push(watched.scan);
+    reported.push(watched.task);
     gaps.push(watched.gap);
     picks.push(watched.pick);
     afters.push(watched.after);
     firstTurns.push(watched.firstTurn);
     process.stderr.write(
-      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms${watched.scan > 0 ? `, ${(watched.at / 1000).toFixed(2)} s in` : ' (none of 50 ms or more)'}; longest gap between timer turns ${watched.gap.toFixed(1)} ms, ${(watched.gapAt / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
+      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms; as the browser reports tasks ${watched.task > 0 ? `${watched.task.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s in` : 'none of 50 ms or more'}; longest gap between timer turns ${watched.gap.toFixed(1)} ms, ${(watched.gapAt / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
     );
     if (watched.frame) {
       const f = watched.frame;
@@ -605,7 +609,7 @@ try {
     `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   console.log(
-    `${''.padEnd(52)} longest gap between two turns of a 4 ms timer (tasks back to back, or a collection; no goal): ${gaps.map((t) => t.toFixed(1)).join(', ')} ms`,
+    `${''.padEnd(52)} the larger of: tasks the browser reported ${reported.map((t) => t.toFixed(1)).join(', ')} ms (none under 50 shows as 0); the longest gap between two turns of a 4 ms timer ${gaps.map((t) => t.toFixed(1)).join(', ')} ms`,
   );
   console.log(
     `${''.padEnd(52)} the wait for the first turn after the hand-over, kept apart: ${firstTurns.map((t) => t.toFixed(0)).join(', ')} ms; on a page that only takes the files: ${bareFirstTurns.map((t) => t.toFixed(0)).join(', ')} ms (its longest task after that ${bareLater.map((t) => t.toFixed(1)).join(', ')} ms)`,
