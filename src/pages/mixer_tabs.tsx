@@ -153,7 +153,13 @@ const TabBar = memo(function TabBar(props: {
     tabs[next]?.focus();
   };
   return (
-    <div role="tablist" aria-label={TABLE_TEXTS.tabs} style={TAB_BAR_STYLE} onKeyDown={onKeyDown}>
+    <div
+      role="tablist"
+      aria-label={TABLE_TEXTS.tabs}
+      className="tavlo-tabs"
+      style={TAB_BAR_STYLE}
+      onKeyDown={onKeyDown}
+    >
       {TAB_IDS.slice(0, labels.length).map((t, i) => (
         <button
           key={t.id}
@@ -166,7 +172,7 @@ const TabBar = memo(function TabBar(props: {
           className="tavlo-tab"
           onClick={() => onTab(i)}
         >
-          {labels[i]}
+          <TabLabel text={labels[i]!} />
         </button>
       ))}
       <span
@@ -176,6 +182,18 @@ const TabBar = memo(function TabBar(props: {
     </div>
   );
 });
+
+/** "BIBLIOTHEK (4)" as its word and its count, which a narrow bar sets one over the other. */
+function TabLabel({ text }: { text: string }) {
+  const at = text.lastIndexOf(' (');
+  if (at < 0) return text;
+  return (
+    <>
+      <span className="tavlo-tab-word">{text.slice(0, at)}</span>{' '}
+      <span className="tavlo-tab-count">{text.slice(at + 1)}</span>
+    </>
+  );
+}
 
 const SearchIconStatic = memo(function SearchIconStatic() {
   return <SearchIcon aria-hidden sx={{ fontSize: 18, color: Palette.textMuted }} />;
