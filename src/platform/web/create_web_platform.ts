@@ -1,6 +1,6 @@
 // Bundles the browser adapters into the Platform that the controller is built from.
 import type { Platform } from '../ports.ts';
-import { mainThreadReader, WorkerBlobReader } from './files/blob_reader.ts';
+import { BlobReaderPool, mainThreadReader, WorkerBlobReader } from './files/blob_reader.ts';
 import { detectCapabilities, type FolderCapabilities } from './files/folder_capabilities.ts';
 import { FileChooser } from './files/file_chooser.ts';
 import { HandleStore } from './storage/folder_handle_store.ts';
@@ -30,6 +30,9 @@ export interface WebPlatform extends Platform {
   readonly capabilities: FolderCapabilities;
 }
 
+/** The reading workers a scan's tags are spread over; each is started on its first request. */
+const TAG_WORKERS = 2;
+
 /**
  * Builds every browser adapter for this window; `base` is the app's base URL, which the build
  * makes relative ("./"), so it resolves against the app's page wherever the host puts it.
@@ -40,7 +43,9 @@ export function createWebPlatform(
 ): WebPlatform {
   const capabilities = detectCapabilities(win);
   const files = new WebFileSystem(
-    typeof Worker === 'function' ? new WorkerBlobReader() : mainThreadReader,
+    typeof Worker === 'function'
+      ? new BlobReaderPool(Array.from({ length: TAG_WORKERS }, () => new WorkerBlobReader()))
+      : mainThreadReader,
   );
   const chooser = new FileChooser(win.document);
   const openDocuments = privateFolderOpener(win.navigator.storage);

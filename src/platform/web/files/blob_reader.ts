@@ -165,3 +165,26 @@ export class WorkerBlobReader implements BlobReader {
     for (const p of owed) p.onPage();
   }
 }
+
+/**
+ * Several reading workers: a scan's tags go to each in turn, so that slicing and parsing 100 000
+ * files is not one thread's queue (one worker made a 10 000-file scan about a fifth slower than
+ * the page parsing beside one reading worker). A file opened for reads stays with the first.
+ */
+export class BlobReaderPool implements BlobReader {
+  private next = 0;
+
+  constructor(private readonly readers: readonly BlobReader[]) {
+    if (readers.length === 0) throw new Error('A reader pool needs a reader');
+  }
+
+  open(blob: Blob): RandomAccessFile {
+    return this.readers[0]!.open(blob);
+  }
+
+  readTags(blob: Blob, path: string): Promise<FileTags | null> {
+    const reader = this.readers[this.next]!;
+    this.next = (this.next + 1) % this.readers.length;
+    return reader.readTags(blob, path);
+  }
+}
