@@ -57,7 +57,7 @@ function watchMainThread() {
         setTimeout(tick, TICK_MS);
       }
     }
-    return { task: Math.max(t.longest, t.gap), gap: t.gap };
+    return { stall: Math.max(t.longest, t.gap), gap: t.gap };
   };
 }
 
@@ -124,11 +124,11 @@ export async function keptCopiesPhase(browser, origin) {
         .join(' ')}`,
     );
     console.log(
-      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.task.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.task.toFixed(1)} ms; of these, gaps between timer turns: while copying ${copied.longest.gap.toFixed(1)} ms, idle before ${copied.idle.gap.toFixed(1)} ms, without copies ${peer.longest.gap.toFixed(1)} ms`,
+      `copies written in ${(copyMs / 1000).toFixed(2)} s (${(megabytes / (copyMs / 1000)).toFixed(0)} MB/s); longest task of the page idle before: ${copied.idle.stall.toFixed(1)} ms; of the same queueing without copies: ${peer.longest.stall.toFixed(1)} ms; of these, gaps between timer turns: while copying ${copied.longest.gap.toFixed(1)} ms, idle before ${copied.idle.gap.toFixed(1)} ms, without copies ${peer.longest.gap.toFixed(1)} ms`,
     );
     line(
       'longest main-thread task while 20 tracks are copied',
-      copied.longest.task,
+      copied.longest.stall,
       'ms',
       GOALS.copyTaskMs,
     );

@@ -1,5 +1,6 @@
 // The rules of guests' wishes on the host's side: how wishes from the server join those the host
 // keeps, where an accepted wish goes in the playlist, and what guests see as playing next.
+import { TextKeyedSet } from '../../models/text_keyed_map.ts';
 import type { Track } from '../../models/track.ts';
 import type { NextTitle, PartyWish, WishState } from '../../platform/ports.ts';
 
@@ -129,11 +130,17 @@ export function followPlaylist(
   wishes: readonly PartyWish[],
   playlist: readonly Track[],
 ): readonly PartyWish[] {
-  if (
-    !wishes.some((w) => w.path !== undefined && (w.state === 'accepted' || w.state === 'rejected'))
-  )
-    return wishes;
-  const queued = new Set(playlist.map((t) => t.path));
+  // The few wished paths are looked up, not the playlist's (up to a library's worth): keyed by
+  // text, so that no path joins the engine's table of unique strings.
+  const wished = new TextKeyedSet();
+  for (const w of wishes) {
+    if (w.path !== undefined && (w.state === 'accepted' || w.state === 'rejected')) {
+      wished.add(w.path);
+    }
+  }
+  if (wished.size === 0) return wishes;
+  const queued = new TextKeyedSet();
+  for (const t of playlist) if (wished.has(t.path)) queued.add(t.path);
   let changed = false;
   const next = wishes.map((w) => {
     if (w.path === undefined) return w;
