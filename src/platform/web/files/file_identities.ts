@@ -7,10 +7,9 @@
 // file measured. Without a worker the paths are read here and the files measured one
 // by one as a scan lists them (before it reads any, since the browser answers slowly while it
 // serves reads); a folder that may be one picked before is measured whole, in short slices.
-import type { FileIdentity } from './folder_tree.ts';
+import type { FileIdentity, MemoryFolder } from './folder_tree.ts';
 import type { FilePlace, FilePlacesReply, FilePlacesRequest } from './file_places_protocol.ts';
 import { PageSlices } from './page_slices.ts';
-import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
 /** A picked file and its path below the picked folder; with its size and date once known. */
 export interface PlacedFile {
@@ -29,7 +28,7 @@ export interface IdentifiedFile extends PlacedFile {
  * A copy of a string the browser handed over, held by the page's script engine alone. A picked
  * file's name and path come as strings the browser keeps, each with a weak handle in a cache that
  * every full garbage collection walks: for 100 000 files that walk held the page for tens of
- * milliseconds in each collection, while copies (and the segments cut from them) let them go.
+ * milliseconds in each collection, while copies let them go.
  */
 function ownCopy(text: string): string {
   // Joining makes a new string; cutting the added character off again reads from that copy.
@@ -42,17 +41,24 @@ export type PlacesWorkerStarter = () => Worker;
 const startPlacesWorker: PlacesWorkerStarter = () =>
   new Worker(new URL('./file_places_worker.ts', import.meta.url), { type: 'module' });
 
-/** Splits a relative path into the picked folder's name and the segments below it. */
+/** A relative path's segments as the picked folder's name and the segments below it. */
 function placed(
-  path: string,
+  segments: readonly string[],
   file: File,
   known?: FileIdentity,
 ): { root: string | undefined; placed: PlacedFile } {
-  const segments = path.split('/').filter((s) => s !== '');
   const identity = known ? { known } : {};
   if (segments.length < 2)
-    return { root: undefined, placed: { path: [segments[0] ?? path], file, ...identity } };
+    return { root: undefined, placed: { path: [segments[0] ?? ''], file, ...identity } };
   return { root: segments[0], placed: { path: segments.slice(1), file, ...identity } };
+}
+
+/** The segments of a path the browser handed over, each a string of the page's own. */
+function ownSegments(path: string): string[] {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map(ownCopy);
 }
 
 /**
@@ -73,7 +79,7 @@ export async function placeFiles(
     const place = places?.[i];
     const one = place
       ? placed(place[0], file, { size: place[1], modified: place[2] })
-      : placed(ownCopy(file.webkitRelativePath || file.name), file);
+      : placed(ownSegments(file.webkitRelativePath || file.name), file);
     root ??= one.root;
     return one.placed;
   });
@@ -187,30 +193,27 @@ function sizeAndDate({ file, known }: PlacedFile): FileIdentity {
   return known ?? { size: file.size, modified: file.lastModified };
 }
 
-function identityKey(path: readonly string[], { size, modified }: FileIdentity): string {
-  return `${path.join('/')}\u0000${size}\u0000${modified}`;
-}
-
-/** Same paths with the same sizes and dates, in any order: the same folder picked again. */
+/**
+ * Whether files picked again are the files of a mounted tree: as many (`count`, which the tree
+ * cannot tell when two loose files share a name), and each at a place of the tree whose file has
+ * its size and date, no place taken twice. The tree, not a list of the mounted files, so a
+ * mounted collection holds one record per file. The new list is measured as it is compared, so
+ * a difference early on spares measuring the rest.
+ */
 export async function sameFiles(
-  a: readonly PlacedFile[],
-  b: readonly PlacedFile[],
+  tree: MemoryFolder,
+  count: number,
+  files: readonly PlacedFile[],
   slices: PageSlices = new PageSlices(),
 ): Promise<boolean> {
-  if (a.length !== b.length) return false;
-  // A count per key, not a set: loose files picked from several places may share a name.
-  const counts = new TextKeyedMap<number>();
-  await slices.forEach(await identifyFiles(a, slices), (f) => {
-    const key = identityKey(f.path, f);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  });
-  // As many files, each matched by one left over from `a`: the same files. The second list is
-  // measured as it is compared, so a difference early on spares measuring the rest.
-  return slices.every(b, (placed) => {
-    const key = identityKey(placed.path, sizeAndDate(placed));
-    const left = counts.get(key) ?? 0;
-    if (left === 0) return false;
-    counts.set(key, left - 1);
-    return true;
+  if (files.length !== count) return false;
+  const taken = new Set<object>();
+  return slices.every(files, (placed) => {
+    const mounted = tree.fileAt(placed.path);
+    if (mounted === undefined || taken.has(mounted)) return false;
+    taken.add(mounted);
+    const was = mounted.identity();
+    const now = sizeAndDate(placed);
+    return was.size === now.size && was.modified === now.modified;
   });
 }

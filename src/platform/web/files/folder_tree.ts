@@ -118,7 +118,7 @@ export class HandleFolder implements TreeFolder {
   }
 }
 
-class MemoryFile implements TreeFile {
+export class MemoryFile implements TreeFile {
   readonly kind = 'file';
   constructor(
     readonly data: Blob,
@@ -176,6 +176,14 @@ export class MemoryFolder implements TreeFolder {
 
   child(name: string): Promise<TreeNode | null> {
     return Promise.resolve(this.entries.get(name) ?? null);
+  }
+
+  /** The file at a path of segments below this folder (from `from` on), or undefined. */
+  fileAt(path: readonly string[], from = 0): MemoryFile | undefined {
+    const name = path[from];
+    const node = name === undefined ? undefined : this.entries.get(name);
+    if (from === path.length - 1) return node instanceof MemoryFile ? node : undefined;
+    return node instanceof MemoryFolder ? node.fileAt(path, from + 1) : undefined;
   }
 
   makeFolder(name: string): Promise<TreeFolder> {

@@ -82,10 +82,10 @@ export class PickedFolders implements FolderAccess {
     const places = await placesFingerprint(files, slices);
     // Built before a name is chosen, so that choosing and mounting happen with no wait between.
     const tree = await MemoryFolder.fromFiles(files, slices);
-    const identity = { kind: 'files', places, files } as const;
+    const identity = { kind: 'files', places, count: files.length, tree } as const;
     for (const [name, mounted] of this.files.mountIdentities()) {
       if (mounted.kind !== 'files' || mounted.places !== places) continue;
-      if (await sameFiles(mounted.files, files, slices)) {
+      if (await sameFiles(mounted.tree, mounted.count, files, slices)) {
         return this.files.mount(name, tree, identity);
       }
     }
@@ -156,9 +156,7 @@ export class PickedFolders implements FolderAccess {
     const slices = new PageSlices();
     const { files } = await placeFiles(picked, slices);
     const places = await placesFingerprint(files, slices);
-    return {
-      root: await MemoryFolder.fromFiles(files, slices),
-      identity: { kind: 'files', places, files },
-    };
+    const tree = await MemoryFolder.fromFiles(files, slices);
+    return { root: tree, identity: { kind: 'files', places, count: files.length, tree } };
   }
 }

@@ -10,9 +10,8 @@ import {
   type RandomAccessFile,
 } from '../../ports.ts';
 import { mainThreadReader, type BlobReader } from './blob_reader.ts';
-import type { PlacedFile } from './file_identities.ts';
 import { nextTask, PageSlices } from './page_slices.ts';
-import type { TreeFolder, TreeNode } from './folder_tree.ts';
+import type { MemoryFolder, TreeFolder, TreeNode } from './folder_tree.ts';
 import { errorName } from '../web_types.ts';
 import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
@@ -23,7 +22,9 @@ export type MountIdentity =
       readonly kind: 'files';
       /** A fingerprint of the files' paths below the folder, alike in any order: cheap to tell folders apart. */
       readonly places: string;
-      readonly files: readonly PlacedFile[];
+      /** How many files were picked, and the tree they were mounted as. */
+      readonly count: number;
+      readonly tree: MemoryFolder;
     }
   | { readonly kind: 'fixed' };
 

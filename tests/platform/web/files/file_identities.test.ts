@@ -9,6 +9,7 @@ import {
   type FilePlacesRequest,
   placesOf,
 } from '../../../../src/platform/web/files/file_places_protocol.ts';
+import { MemoryFolder } from '../../../../src/platform/web/files/folder_tree.ts';
 import { PageSlices, SLICE_MS } from '../../../../src/platform/web/files/page_slices.ts';
 
 const placedAt = (paths: readonly string[]) =>
@@ -108,8 +109,11 @@ describe('sameFiles', () => {
     ['a file in another place', [['b/x.mp3', 3, 1], picked[1]], false],
     ['one file fewer', [picked[0]], false],
     ['one file twice instead of two', [picked[0], picked[0]], false],
+    ['a folder where a file was', [['a/x.mp3/z.mp3', 3, 1], picked[1]], false],
   ] as const)('tells a folder picked again by its files: %s', async (_name, other, same) => {
-    expect(await sameFiles(placed(picked), placed(other))).toBe(same);
+    const mounted = placed(picked);
+    const tree = await MemoryFolder.fromFiles(mounted);
+    expect(await sameFiles(tree, mounted.length, placed(other))).toBe(same);
   });
 });
 
