@@ -14,8 +14,8 @@ export interface IdentifiedFile {
   readonly name: string;
   readonly relativePath: string;
   /** Absent when the file could not be measured; such a file is always read. */
-  readonly size?: number;
-  readonly modified?: number;
+  readonly size?: number | undefined;
+  readonly modified?: number | undefined;
 }
 
 /** Per listed file the stored entry to reuse, or null; and the stored paths no longer listed. */

@@ -46,6 +46,31 @@ export function isAudioFileName(name: string): boolean {
   return AUDIO_EXTENSIONS.has(name.slice(dot).toLowerCase());
 }
 
+/**
+ * The code-unit order of two names lower-cased (`a.slice(aFrom)` and `b.slice(bFrom)`), as
+ * comparing their `toLowerCase()` gives it, without making those strings while both are ASCII up
+ * to where they differ. A listing of 100 000 files sorted by lower-cased names kept as strings of
+ * their own added them all to the heap at once, for the young generation's collector to copy in
+ * one long pause.
+ */
+export function compareLowerCased(a: string, aFrom: number, b: string, bFrom: number): number {
+  const n = Math.min(a.length - aFrom, b.length - bFrom);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(aFrom + i);
+    let y = b.charCodeAt(bFrom + i);
+    // Beyond ASCII a letter may lower-case to several, or by what follows it (a final sigma).
+    if (x >= 0x80 || y >= 0x80) {
+      const left = a.slice(aFrom).toLowerCase();
+      const right = b.slice(bFrom).toLowerCase();
+      return left < right ? -1 : left > right ? 1 : 0;
+    }
+    if (x >= 0x41 && x <= 0x5a) x += 0x20;
+    if (y >= 0x41 && y <= 0x5a) y += 0x20;
+    if (x !== y) return x - y;
+  }
+  return a.length - aFrom - (b.length - bFrom);
+}
+
 /** The scan's own work over its whole listing gives the page a turn once it has run this long. */
 const SLICE_MS = 8;
 
@@ -70,8 +95,38 @@ export const SETTLED_EVERY_FILES = 1000;
  */
 export type ScanSettled = (settled: StoredTrackList, unscanned: number) => void;
 
-interface Found extends IdentifiedFile {
-  readonly key: string;
+/**
+ * A listed audio file. Its name and its place below the folder are cut from its path when asked:
+ * held as strings of their own for each of 100 000 files during a whole scan, they (with the
+ * lower-cased names the listing is sorted by) made a good part of the heap that each of the
+ * scan's full garbage collections walks.
+ */
+class ListedFile implements IdentifiedFile {
+  /** Where the name starts in the path. */
+  readonly nameStart: number;
+
+  constructor(
+    readonly path: string,
+    // Where the place below the folder starts in the path; -1 for a path outside the folder.
+    private readonly placeStart: number,
+    readonly size?: number,
+    readonly modified?: number,
+  ) {
+    this.nameStart = path.lastIndexOf('/') + 1;
+  }
+
+  get name(): string {
+    return this.path.slice(this.nameStart);
+  }
+
+  get relativePath(): string {
+    return this.placeStart < 0 ? this.name : this.path.slice(this.placeStart);
+  }
+
+  /** The same file with the size and date the file system gave. */
+  measured(size: number, modified: number | undefined): ListedFile {
+    return new ListedFile(this.path, this.placeStart, size, modified);
+  }
 }
 
 /** What a scan may start from, and whether it must learn what to store. */
@@ -156,31 +211,26 @@ export class LibraryService {
       return { ...empty, removed: (options.previous ?? []).map((t) => t.path) };
     }
     const prefix = folder.endsWith('/') ? folder : `${folder}/`;
-    const unsorted: Found[] = [];
+    const listed: ListedFile[] = [];
     const playlistFiles: PlaylistFile[] = [];
     for await (const entry of this.files.list(folder)) {
       if (entry.kind !== 'file') continue;
       const name = baseName(entry.path);
+      const placeStart = entry.path.startsWith(prefix) ? prefix.length : -1;
       if (isPlaylistFileName(name)) {
-        const relativePath = entry.path.startsWith(prefix) ? entry.path.slice(prefix.length) : name;
+        const relativePath = placeStart < 0 ? name : entry.path.slice(placeStart);
         playlistFiles.push({ path: entry.path, relativePath, name: playlistName(name) });
       }
       if (!isAudioFileName(name)) continue;
-      unsorted.push({
-        path: entry.path,
-        name,
-        key: name.toLowerCase(),
-        relativePath: entry.path.startsWith(prefix) ? entry.path.slice(prefix.length) : name,
-        ...(entry.size === undefined ? {} : { size: entry.size }),
-        ...(entry.modified === undefined ? {} : { modified: entry.modified }),
-      });
+      listed.push(new ListedFile(entry.path, placeStart, entry.size, entry.modified));
     }
     // Code-unit order of the lower-cased names; the folder plays no part.
     const found = await sortInPieces(
-      unsorted,
-      (a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+      listed,
+      (a, b) => compareLowerCased(a.path, a.nameStart, b.path, b.nameStart),
       pacer(),
     );
+    listed.length = 0;
     playlistFiles.sort((a, b) => a.name.localeCompare(b.name, 'de', { sensitivity: 'base' }));
 
     const previous = options.previous ?? [];
@@ -247,18 +297,13 @@ export class LibraryService {
   }
 
   /** The file with its size and date, asked of the file system when the listing lacked them. */
-  private async identified(file: Found): Promise<Found> {
+  private async identified(file: ListedFile): Promise<ListedFile> {
     if (file.size !== undefined && file.modified !== undefined) return file;
     const stat = await this.files.stat(file.path);
-    if (stat === null) return file;
-    return {
-      ...file,
-      size: stat.size,
-      ...(stat.modified === undefined ? {} : { modified: stat.modified }),
-    };
+    return stat === null ? file : file.measured(stat.size, stat.modified);
   }
 
-  private async track(file: Found): Promise<Track> {
+  private async track(file: ListedFile): Promise<Track> {
     // The size comes from the file the tags are read from, which saves a separate size query;
     // only a file that would not open is asked about separately.
     const { size, tags, duration } =

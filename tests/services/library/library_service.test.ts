@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/node_file_system.ts';
-import { LibraryService, isAudioFileName } from '../../../src/services/library/library_service.ts';
+import {
+  LibraryService,
+  compareLowerCased,
+  isAudioFileName,
+} from '../../../src/services/library/library_service.ts';
 import { bytes, id3v1, tag, text } from '../tags/id3/id3_bytes.ts';
 import { MemoryFileSystem } from '../../support/memory_file_system.ts';
 
@@ -188,5 +192,32 @@ describe('isAudioFileName', () => {
     ['x.mp4', false],
   ])('%s: %s', (name, audio) => {
     expect(isAudioFileName(name)).toBe(audio);
+  });
+});
+
+describe('compareLowerCased', () => {
+  const reference = (a: string, b: string) => {
+    const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  it.each([
+    ['ASCII letters in any case', 'Beta.mp3', 'alpha.mp3'],
+    ['a name and its prefix', 'Song.mp3', 'song.mp3.mp3'],
+    ['the same name in two cases', 'ABBA.mp3', 'abba.mp3'],
+    ['punctuation between the cases', '[intro].mp3', 'Zugabe.mp3'],
+    ['an accented capital after the same start', '07 Échos.ogg', '07 echos.ogg'],
+    ['an accented letter against ASCII', 'Café.mp3', 'Cafe.mp3'],
+    ['ß, which stays one letter', 'Straße.mp3', 'Strasse.mp3'],
+    ['a capital I with a dot, which lower-cases to two', 'İstanbul.mp3', 'istanbul.mp3'],
+    ['a final sigma', 'ΟΔΟΣ.mp3', 'ΟΔΟΣA.mp3'],
+    ['a letter beyond the basic plane', '𝐀.mp3', 'a.mp3'],
+  ])('orders %s as lower-cased strings do', (_name, a, b) => {
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+      [a, a],
+    ]) {
+      expect(Math.sign(compareLowerCased(`/m/${x}`, 3, `/Musik/${y}`, 7))).toBe(reference(x!, y!));
+    }
   });
 });
