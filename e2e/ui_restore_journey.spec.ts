@@ -73,8 +73,9 @@ test('through the folder input: queue, reload and go back; the lists are back, t
       await page.goBack();
     }
     await expectRestored(page, ['Delta', 'Alpha', 'Charlie']);
+    // Every queued track plays from its copy, so only the rest of the library waits.
     await expect(status(page)).toHaveText(
-      `${FILES.length} Titel – Musikordner erneut wählen zum Abspielen`,
+      `${FILES.length} Titel – Playlist spielbereit, Musikordner erneut wählen für alle Titel`,
     );
     await expect(page.getByRole('button', { name: 'Zugriff erlauben' })).toHaveCount(0);
     // Nothing plays by itself after a reload.
@@ -98,6 +99,9 @@ test('through the folder input: queue, reload and go back; the lists are back, t
     .click();
   await page.getByRole('tab', { name: 'PLAYLIST (4)' }).click();
   await expect(page.getByTestId('offline-count')).toHaveText('3 von 4 offline');
+  await expect(status(page)).toHaveText(
+    `${FILES.length} Titel – Musikordner erneut wählen zum Abspielen`,
+  );
   await playlist.getByRole('button', { name: 'Auf Deck B: Bravo' }).click();
   await expect(status(page)).toHaveText(
     'Laden: „Bravo.wav“ – Kein Zugriff – Musikordner erneut wählen',

@@ -161,6 +161,13 @@ export class DjController extends ControllerStore {
       now: () => Date.now(),
     };
     followKeptCopies(this.#context, (listener) => this.subscribe(listener));
+    // A restored library's status says whether the queue plays before its folder is back; after
+    // the listeners of this write have heard it, not in between.
+    this.subscribe((state, previous) => {
+      if (state.offline === previous.offline) return;
+      const before = previous.offline;
+      queueMicrotask(() => keeping.offlineCounted(this.#context, before));
+    });
     if (this.analyses !== undefined) {
       followAnalyses(this.#context, this.analyses, (listener) => this.subscribe(listener));
     }

@@ -78,9 +78,18 @@ export function statusScanned(count: number): string {
   return `${count} Titel`;
 }
 
-/** The restored library's count and what playing it still needs, if anything. */
-export function statusRestored(count: number, needs: 'prompt' | 'repick' | undefined): string {
+/**
+ * The restored library's count and what playing it still needs, if anything; `queuePlays` when
+ * the app keeps a copy of every queued track, so the party can go on before the folder is back.
+ */
+export function statusRestored(
+  count: number,
+  needs: 'prompt' | 'repick' | undefined,
+  queuePlays = false,
+): string {
   if (needs === 'prompt') return `${count} Titel \u2013 Zugriff auf den Musikordner fehlt`;
+  if (needs === 'repick' && queuePlays)
+    return `${count} Titel \u2013 Playlist spielbereit, Musikordner erneut w\u00E4hlen f\u00FCr alle Titel`;
   if (needs === 'repick')
     return `${count} Titel \u2013 Musikordner erneut w\u00E4hlen zum Abspielen`;
   return statusScanned(count);

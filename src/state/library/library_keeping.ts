@@ -16,6 +16,7 @@ import { storedTrackOf, trackFromStore } from '../../services/library/library_di
 import type { WaveformService } from '../../services/library/waveform_service.ts';
 import type { ControllerContext } from '../controller_context.ts';
 import { type ControllerState, PRELOAD_COUNT } from '../controller_state.ts';
+import type { OfflineCount } from '../playlist/offline_count.ts';
 import {
   REASON_ACCESS_PROMPT,
   REASON_ACCESS_REPICK,
@@ -51,6 +52,55 @@ function relativeTo(path: string, folder: string): string {
 
 /** Lookups of single identities answered by a search of the adopted list before its map is made. */
 const LIST_SEARCHES = 64;
+/** An adopted library's map is made this long after it was adopted, in slices of MAP_SLICE_MS. */
+const MAP_AFTER_MS = 500;
+const MAP_SLICE_MS = 8;
+
+/**
+ * The identities of an adopted library by path. Its map of 100 000 paths took one task of about
+ * 100 ms when first needed (often the first edit of the playlist), so it is made in slices soon
+ * after adopting; until it is whole, a few single lookups search the rest of the list instead.
+ */
+class AdoptedIdentities {
+  private readonly map = new TextKeyedMap<Identity>();
+  private mapped = 0;
+  private searches = 0;
+
+  constructor(readonly list: readonly StoredTrack[]) {}
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  /** Maps more of the list while `more()` says so; true once the map is whole. */
+  mapWhile(more: () => boolean): boolean {
+    const { list, map } = this;
+    while (this.mapped < list.length && more()) {
+      const end = Math.min(list.length, this.mapped + 256);
+      for (let i = this.mapped; i < end; i++) map.set(list[i]!.path, list[i]!);
+      this.mapped = end;
+    }
+    return this.mapped === list.length;
+  }
+
+  /** The whole map, made now where it is not yet. */
+  all(): ReadonlyTextKeyedMap<Identity> {
+    this.mapWhile(() => true);
+    return this.map;
+  }
+
+  /** One file's identity: from the map, else from a search of what it lacks, while searches last. */
+  of(path: string): Identity | undefined {
+    const mapped = this.map.get(path);
+    if (mapped !== undefined || this.mapped === this.list.length) return mapped;
+    if (this.searches >= LIST_SEARCHES) return this.all().get(path);
+    this.searches++;
+    for (let i = this.mapped; i < this.list.length; i++) {
+      if (this.list[i]!.path === path) return this.list[i];
+    }
+    return undefined;
+  }
+}
 
 /**
  * What the controller knows of the shown library beyond its tracks (the folder it came from and
@@ -58,12 +108,8 @@ const LIST_SEARCHES = 64;
  */
 export class LibraryKeeper {
   private folder: string | undefined;
-  /** Each file's identity by path; made from `adopted` when first asked for. */
-  private identityMap: TextKeyedMap<Identity> | undefined = new TextKeyedMap();
-  /** The stored form of the adopted library, until its identities are first asked for. */
-  private adopted: readonly StoredTrack[] = [];
-  /** Identities searched for in `adopted` since it was adopted, without the map. */
-  private searches = 0;
+  /** Each file's identity, by path, of the adopted library. */
+  private identities = new AdoptedIdentities([]);
   private readonly locked = new Map<string, Exclude<FolderAccessState, 'granted'>>();
   /** Lists that came from the store, which the write showing them must not save again. */
   private fromStore: { library: readonly Track[]; playlist: readonly Track[] } | undefined;
@@ -84,44 +130,30 @@ export class LibraryKeeper {
 
   /**
    * Notes where the next library comes from: its folder and the stored form of its files. The
-   * identities by path are made when first needed: a restored library of a hundred thousand
-   * tracks shows sooner without that map, and most starts need it only at the first edit.
+   * identities by path are mapped a moment later, in slices: a restored library of a hundred
+   * thousand tracks shows sooner without that map, and none of its tasks runs long.
    */
   adopt(folder: string, stored: readonly StoredTrack[], unscanned = 0): void {
     this.folder = folder;
     this.scanningInto = undefined;
     this.cutOff = unscanned;
-    this.adopted = stored;
-    this.identityMap = undefined;
-    this.searches = 0;
+    const identities = new AdoptedIdentities(stored);
+    this.identities = identities;
+    const step = () => {
+      if (this.identities !== identities) return;
+      const until = Date.now() + MAP_SLICE_MS;
+      if (!identities.mapWhile(() => Date.now() < until)) setTimeout(step, 0);
+    };
+    if (stored.length > 0) setTimeout(step, MAP_AFTER_MS);
   }
 
-  private get identities(): ReadonlyTextKeyedMap<Identity> {
-    if (this.identityMap === undefined) {
-      const map = new TextKeyedMap<Identity>();
-      for (const t of this.adopted) map.set(t.path, t);
-      this.identityMap = map;
-      this.adopted = [];
-    }
-    return this.identityMap;
-  }
-
-  /**
-   * One file's identity. Without the map yet, the first few are searched for in the adopted list:
-   * the overviews measured right after a scan and the first tracks queued ask for a handful of
-   * files, and making the map of 100 000 paths for them took one task of about 100 ms.
-   */
   private identityOf(path: string): Identity | undefined {
-    if (this.identityMap === undefined && this.searches < LIST_SEARCHES) {
-      this.searches++;
-      return this.adopted.find((t) => t.path === path);
-    }
-    return this.identities.get(path);
+    return this.identities.of(path);
   }
 
-  /** How many files the adopted library has, without making its map. */
+  /** How many files the adopted library has. */
   private get identityCount(): number {
-    return this.identityMap?.size ?? this.adopted.length;
+    return this.identities.size;
   }
 
   /** Files of the shown folder that a cut-off scan left unread; 0 when its scan finished. */
@@ -179,9 +211,7 @@ export class LibraryKeeper {
   /** A library in stored form, each track made when the store asks for it. */
   private listOf(library: readonly Track[]): StoredTrackList {
     // The identities of this moment: a later scan of another folder replaces them.
-    const { folder, identityMap } = this;
-    const adopted = identityMap ? [] : this.adopted;
-    let byPath = identityMap;
+    const { folder, identities } = this;
     return {
       length: library.length,
       at: (i) => {
@@ -189,10 +219,9 @@ export class LibraryKeeper {
         if (!t) return undefined;
         // A library just scanned lines up with the list it was adopted with: its rows need no
         // map of every path, which at 100 000 files took one task of tens of milliseconds.
-        const lined = adopted[i];
+        const lined = identities.list[i];
         if (lined?.path === t.path) return this.storedOf(t, lined, folder);
-        byPath ??= new TextKeyedMap(adopted.map((a) => [a.path, a]));
-        return this.storedOf(t, byPath.get(t.path), folder);
+        return this.storedOf(t, identities.all().get(t.path), folder);
       },
     };
   }
@@ -349,18 +378,37 @@ async function shownRestored(c: KeepingContext, stored: StoredLibrary): Promise<
   if (need !== undefined) {
     c.update({
       needsAccess: need === 'prompt',
-      status: restoredText(library.length, unscanned, need),
+      status: restoredText(library.length, unscanned, need, c.state.offline),
     });
   } else if (shown && unscanned > 0) resume(c, shown.folder);
 }
 
-/** What the status says of a restored library: its count, a cut-off scan, what playing needs. */
+/**
+ * What the status says of a restored library: its count, a cut-off scan, what playing needs
+ * (less while every queued track plays from its kept copy).
+ */
 function restoredText(
   count: number,
   unscanned: number,
   need: 'prompt' | 'repick' | undefined,
+  offline?: OfflineCount,
 ): string {
-  return unscanned > 0 ? statusCutOff(count, unscanned, need) : statusRestored(count, need);
+  if (unscanned > 0) return statusCutOff(count, unscanned, need);
+  return statusRestored(count, need, offline !== undefined && offline.kept === offline.queued);
+}
+
+/**
+ * The kept copies are counted after the restored library is shown: a status that told of that
+ * library follows the new count, one that has told of something else since stays.
+ */
+export function offlineCounted(c: KeepingContext, previous: OfflineCount | undefined): void {
+  const need = c.keeper.need();
+  if (need === undefined) return;
+  const count = c.state.library.length;
+  const unscanned = c.keeper.unscanned();
+  if (c.state.status !== restoredText(count, unscanned, need, previous)) return;
+  const status = restoredText(count, unscanned, need, c.state.offline);
+  if (status !== c.state.status) c.update({ status });
 }
 
 /** Takes up a cut-off scan of a folder that can be read. */
@@ -424,6 +472,6 @@ function settleAccess(c: KeepingContext): void {
   const need = c.keeper.need();
   c.update({
     needsAccess: need === 'prompt',
-    status: restoredText(c.state.library.length, c.keeper.unscanned(), need),
+    status: restoredText(c.state.library.length, c.keeper.unscanned(), need, c.state.offline),
   });
 }
