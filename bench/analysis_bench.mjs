@@ -218,9 +218,11 @@ try {
       const t = window.tavlo;
       const platform = t.createWebPlatform();
       const files = [];
+      const picked = [];
       for (const name of names) {
         const blob = await (await fetch(`/tracks/${name}`)).blob();
-        files.push({ path: [name], file: new File([blob], name) });
+        files.push({ path: [name], picked, index: picked.length });
+        picked.push(new File([blob], name));
       }
       platform.files.mount('bench', await t.MemoryFolder.fromFiles(files), { kind: 'fixed' });
       window.benchPlatform = platform;

@@ -11,17 +11,24 @@ import type { FileIdentity, MemoryFolder } from './folder_tree.ts';
 import type { FilePlace, FilePlacesReply, FilePlacesRequest } from './file_places_protocol.ts';
 import { PageSlices } from './page_slices.ts';
 
-/** A picked file and its path below the picked folder; with its size and date once known. */
+/**
+ * A picked file and its path below the picked folder; with its size and date once known. The file
+ * is named by its place in the list the browser handed over: each File the page holds itself is a
+ * handle between the two heaps, and 100 000 new ones made one young-generation collection of the
+ * page pause 50 ms, where the list's own entries cost it nothing.
+ */
 export interface PlacedFile {
   readonly path: readonly string[];
-  readonly file: File;
+  readonly picked: ArrayLike<File>;
+  readonly index: number;
   readonly known?: FileIdentity;
 }
 
-/** A file with its place in the picked folder, its size and its last-modified time. */
-export interface IdentifiedFile extends PlacedFile {
-  readonly size: number;
-  readonly modified: number;
+/** The picked file itself. */
+export function fileOf(placed: PlacedFile): File {
+  const file = placed.picked[placed.index];
+  if (file === undefined) throw new RangeError(`No picked file at ${placed.index}`);
+  return file;
 }
 
 /**
@@ -44,13 +51,16 @@ const startPlacesWorker: PlacesWorkerStarter = () =>
 /** A relative path's segments as the picked folder's name and the segments below it. */
 function placed(
   segments: readonly string[],
-  file: File,
+  picked: ArrayLike<File>,
+  index: number,
   known?: FileIdentity,
 ): { root: string | undefined; placed: PlacedFile } {
   const identity = known ? { known } : {};
-  if (segments.length < 2)
-    return { root: undefined, placed: { path: [segments[0] ?? ''], file, ...identity } };
-  return { root: segments[0], placed: { path: segments.slice(1), file, ...identity } };
+  const path = segments.length < 2 ? [segments[0] ?? ''] : segments.slice(1);
+  return {
+    root: segments.length < 2 ? undefined : segments[0],
+    placed: { path, picked, index, ...identity },
+  };
 }
 
 /** The segments of a path the browser handed over, each a string of the page's own. */
@@ -75,11 +85,13 @@ export async function placeFiles(
   const places =
     startWorker && files.length > 0 ? await placesOnWorker(files, slices, startWorker) : null;
   let root: string | undefined;
-  const out = await slices.map(files, (file, i) => {
+  // By index, not by file: taking each File out of the list would make a handle per file.
+  const indices = Array.from({ length: files.length }, (_, i) => i);
+  const out = await slices.map(indices, (i) => {
     const place = places?.[i];
     const one = place
-      ? placed(place[0], file, { size: place[1], modified: place[2] })
-      : placed(ownSegments(file.webkitRelativePath || file.name), file);
+      ? placed(place[0], files, i, { size: place[1], modified: place[2] })
+      : placed(ownSegments(files[i]!.webkitRelativePath || files[i]!.name), files, i);
     root ??= one.root;
     return one.placed;
   });
@@ -176,21 +188,11 @@ export async function placesFingerprint(
   return `${files.length}:${first.toString(16)}:${second.toString(16)}`;
 }
 
-/** Measures every file, in slices of at most about SLICE_MS, in the order given. */
-export function identifyFiles(
-  files: readonly PlacedFile[],
-  slices: PageSlices = new PageSlices(),
-): Promise<IdentifiedFile[]> {
-  return slices.map(files, (placed) => ({
-    path: placed.path,
-    file: placed.file,
-    ...sizeAndDate(placed),
-  }));
-}
-
 /** A placed file's size and date: as the worker read them, else asked of the file. */
-function sizeAndDate({ file, known }: PlacedFile): FileIdentity {
-  return known ?? { size: file.size, modified: file.lastModified };
+function sizeAndDate(placed: PlacedFile): FileIdentity {
+  if (placed.known) return placed.known;
+  const file = fileOf(placed);
+  return { size: file.size, modified: file.lastModified };
 }
 
 /**

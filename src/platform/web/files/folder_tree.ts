@@ -120,10 +120,21 @@ export class HandleFolder implements TreeFolder {
 
 export class MemoryFile implements TreeFile {
   readonly kind = 'file';
+  /**
+   * The bytes are the `index`th of `source`: a picked file stays an entry of the list the browser
+   * handed over, which costs the page no handle of its own per file (see PlacedFile).
+   */
   constructor(
-    readonly data: Blob,
+    private readonly source: ArrayLike<Blob>,
+    private readonly index: number,
     private known?: FileIdentity,
   ) {}
+
+  get data(): Blob {
+    const blob = this.source[this.index];
+    if (blob === undefined) throw new RangeError(`No file at ${this.index}`);
+    return blob;
+  }
 
   // A picked File's first size or date costs the page a synchronous trip to the browser
   // process, so it is paid file by file, in the listing's slices, not for the whole folder at once.
@@ -157,15 +168,20 @@ export class MemoryFolder implements TreeFolder {
    * a picked folder may hold 100 000 files.
    */
   static async fromFiles(
-    files: readonly { path: readonly string[]; file: File; known?: FileIdentity }[],
+    files: readonly {
+      path: readonly string[];
+      picked: ArrayLike<File>;
+      index: number;
+      known?: FileIdentity;
+    }[],
     slices: PageSlices = new PageSlices(),
   ): Promise<MemoryFolder> {
     const root = new MemoryFolder(false);
-    await slices.forEach(files, ({ path, file, known }) => {
+    await slices.forEach(files, ({ path, picked, index, known }) => {
       let folder = root;
       for (let i = 0; i < path.length - 1; i++) folder = folder.subfolder(path[i]!);
       const name = path[path.length - 1];
-      if (name !== undefined) folder.entries.set(name, new MemoryFile(file, known));
+      if (name !== undefined) folder.entries.set(name, new MemoryFile(picked, index, known));
     });
     return root;
   }
@@ -196,7 +212,7 @@ export class MemoryFolder implements TreeFolder {
     const existing = this.entries.get(name);
     if (existing?.kind === 'folder') return Promise.reject(new Error(`${name} ist ein Ordner`));
     const data = new Blob([new Uint8Array(bytes)]);
-    this.entries.set(name, new MemoryFile(data, { size: data.size, modified: Date.now() }));
+    this.entries.set(name, new MemoryFile([data], 0, { size: data.size, modified: Date.now() }));
     return Promise.resolve();
   }
 

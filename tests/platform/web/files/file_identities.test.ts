@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  identifyFiles,
+  fileOf,
   placeFiles,
   placesFingerprint,
   sameFiles,
@@ -12,29 +12,30 @@ import {
 import { MemoryFolder } from '../../../../src/platform/web/files/folder_tree.ts';
 import { PageSlices, SLICE_MS } from '../../../../src/platform/web/files/page_slices.ts';
 
+/** Files as placed from a picked list of them, one per path. */
+const placedFrom = (paths: readonly string[], files: readonly File[]) =>
+  paths.map((path, index) => ({ path: path.split('/'), picked: files, index }));
 const placedAt = (paths: readonly string[]) =>
-  paths.map((path) => ({ path: path.split('/'), file: new File([], 'x.mp3') }));
+  placedFrom(
+    paths,
+    paths.map(() => new File([], 'x.mp3')),
+  );
 
 describe('PageSlices', () => {
   it('measures every file in order, yielding to the page whenever a slice has run its time', async () => {
-    const files = Array.from({ length: 12 }, (_, i) => ({
-      path: ['Musik', `${i}.mp3`],
-      file: new File([new Uint8Array(i)], `${i}.mp3`, { lastModified: 1000 + i }),
-    }));
+    const files = Array.from(
+      { length: 12 },
+      (_, i) => new File([new Uint8Array(i)], `${i}.mp3`, { lastModified: 1000 + i }),
+    );
     let clock = 0;
     const yields: number[] = [];
     // Each look at the clock costs a third of a slice, so a slice holds about three files.
     const now = () => (clock += SLICE_MS / 3);
-    const out = await identifyFiles(
-      files,
-      new PageSlices(() => {
-        yields.push(clock);
-        return Promise.resolve();
-      }, now),
-    );
-    expect(out.map((f) => [f.path[1], f.size, f.modified])).toEqual(
-      files.map((_, i) => [`${i}.mp3`, i, 1000 + i]),
-    );
+    const out = await new PageSlices(() => {
+      yields.push(clock);
+      return Promise.resolve();
+    }, now).map(files, (f) => [f.name, f.size, f.lastModified]);
+    expect(out).toEqual(files.map((_, i) => [`${i}.mp3`, i, 1000 + i]));
     expect(yields.length).toBeGreaterThanOrEqual(3);
     expect(yields.length).toBeLessThan(files.length);
   });
@@ -92,10 +93,13 @@ describe('placesFingerprint', () => {
 
 describe('sameFiles', () => {
   const placed = (list: readonly (readonly [string, number, number])[]) =>
-    list.map(([path, size, modified]) => ({
-      path: path.split('/'),
-      file: new File([new Uint8Array(size)], 'x.mp3', { lastModified: modified }),
-    }));
+    placedFrom(
+      list.map(([path]) => path),
+      list.map(
+        ([, size, modified]) =>
+          new File([new Uint8Array(size)], 'x.mp3', { lastModified: modified }),
+      ),
+    );
   const picked = [
     ['a/x.mp3', 3, 1],
     ['a/y.mp3', 5, 1],
@@ -170,7 +174,7 @@ describe('placeFiles', () => {
       ['Rock/04 Zugabe.mp3', 1, 4000],
       ['05 Letzt.wav', 2, 5000],
     ]);
-    expect(files.map((f) => f.file)).toEqual(folder);
+    expect(files.map(fileOf)).toEqual(folder);
     expect(worker.posted).toBeGreaterThan(1);
     expect(worker.terminated).toBe(true);
   });

@@ -3,9 +3,8 @@ import { MemoryFolder } from '../../../../src/platform/web/files/folder_tree.ts'
 import { WebFileSystem } from '../../../../src/platform/web/files/web_file_system.ts';
 
 function folderOf(...names: string[]): Promise<MemoryFolder> {
-  return MemoryFolder.fromFiles(
-    names.map((name) => ({ path: [name], file: new File(['x'], name) })),
-  );
+  const picked = names.map((name) => new File(['x'], name));
+  return MemoryFolder.fromFiles(names.map((name, index) => ({ path: [name], picked, index })));
 }
 
 async function listed(files: WebFileSystem, folder: string): Promise<string[]> {
