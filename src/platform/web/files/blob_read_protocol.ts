@@ -14,6 +14,14 @@ export type BlobReadRequest =
   /** A whole file's tags: the blob comes with the request, read once and let go. */
   | { readonly kind: 'tags'; readonly request: number; readonly blob: Blob; readonly path: string };
 
+/**
+ * What the worker posts: one reply, or the tags replies that came due close together. Every message
+ * the page receives leaves an event object in the browser's own heap; a scan's 100 000 replies one
+ * by one left that heap so much to sweep that collections meant to give memory back held the page
+ * for tens of milliseconds.
+ */
+export type BlobReadMessage = BlobReadReply | { readonly replies: readonly BlobReadReply[] };
+
 export type BlobReadReply =
   | { readonly request: number; readonly bytes: ArrayBuffer }
   | { readonly request: number; readonly tags: FileTags }

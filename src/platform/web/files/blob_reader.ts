@@ -6,7 +6,7 @@
 // leave the page some 20 KB of parser garbage per file, and the page's collector pauses with it.
 import type { FileTags, RandomAccessFile } from '../../ports.ts';
 import { CLOSED, blobFile, byteRange, sliceBytes } from './blob_file.ts';
-import type { BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
+import type { BlobReadMessage, BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
 
 /** Opens Blobs for positional reads, and reads the tags of one. */
 export interface BlobReader {
@@ -126,9 +126,11 @@ export class WorkerBlobReader implements BlobReader {
     if (this.worker) return this.worker;
     try {
       const worker = this.start();
-      worker.addEventListener('message', (event: MessageEvent<BlobReadReply>) =>
-        this.answer(event.data),
-      );
+      worker.addEventListener('message', (event: MessageEvent<BlobReadMessage>) => {
+        const message = event.data;
+        if ('replies' in message) for (const reply of message.replies) this.answer(reply);
+        else this.answer(message);
+      });
       worker.addEventListener('error', () => this.fail());
       worker.addEventListener('messageerror', () => this.fail());
       this.worker = worker;
