@@ -557,7 +557,14 @@ try {
       await page.getByRole('button', { name: 'Musikordner' }).click();
       const again = page.evaluate(() => window.benchStatus(0));
       await (await chooser).setFiles(folder, { timeout: 0 });
-      repick = (await again).ms;
+      // A pick that never ends in "N Titel" says what the page shows instead, once a minute.
+      const watch = setInterval(() => {
+        page
+          .evaluate(() => document.querySelector('[aria-label="Statuszeile"]')?.textContent ?? '')
+          .then((text) => process.stderr.write(`  still waiting for the pick; status: ${text}\n`))
+          .catch(() => undefined);
+      }, 60_000);
+      repick = (await again.finally(() => clearInterval(watch))).ms;
       process.stderr.write(
         `  the folder picked again after the reload: ${(repick / 1000).toFixed(2)} s\n`,
       );
