@@ -6,35 +6,21 @@
 import { TagReader } from '../../../services/tags/tag_reader.ts';
 import { blobFile } from './blob_file.ts';
 import type { BlobReadMessage, BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
+import { GatheredReplies } from './gathered_replies.ts';
 
 const files = new Map<number, Blob>();
-/** Tags replies wait this long, or until this many are due, to go to the page in one message. */
-const TAGS_GATHER_MS = 2;
-const TAGS_GATHERED = 16;
 
 function reply(message: BlobReadMessage, transfer: Transferable[] = []): void {
   // The options form is the one a worker's postMessage and the window's share.
   postMessage(message, { transfer });
 }
 
-let gathered: BlobReadReply[] = [];
-let gathering: ReturnType<typeof setTimeout> | undefined;
-
-function sendGathered(): void {
-  clearTimeout(gathering);
-  gathering = undefined;
-  const replies = gathered;
-  gathered = [];
-  if (replies.length === 1) reply(replies[0]!);
-  else if (replies.length > 1) reply({ replies });
-}
-
-/** A tags reply, sent with those that come due within a moment of it. */
-function replyTags(message: BlobReadReply): void {
-  gathered.push(message);
-  if (gathered.length >= TAGS_GATHERED) sendGathered();
-  else gathering ??= setTimeout(sendGathered, TAGS_GATHER_MS);
-}
+/** Tags replies go to the page with those that come due within 2 ms, up to 16 at once. */
+const tagsReplies = new GatheredReplies<BlobReadReply>(
+  (replies) => reply(replies.length === 1 ? replies[0]! : { replies }),
+  2,
+  16,
+);
 
 function errorReply(request: number, error: unknown): BlobReadReply {
   const name = error instanceof Error ? error.name : 'Error';
@@ -62,9 +48,9 @@ async function readTags(request: Extract<BlobReadRequest, { kind: 'tags' }>): Pr
     const tags = await new TagReader({ open: () => Promise.resolve(blobFile(blob)) }).readSized(
       path,
     );
-    replyTags({ request: request.request, tags });
+    tagsReplies.add({ request: request.request, tags });
   } catch (error) {
-    replyTags(errorReply(request.request, error));
+    tagsReplies.add(errorReply(request.request, error));
   }
 }
 
