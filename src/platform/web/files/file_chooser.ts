@@ -11,6 +11,11 @@ export class FileChooser {
 
   constructor(private readonly doc: Document) {}
 
+  /** Whether a dialog is open and not yet answered. */
+  get open(): boolean {
+    return this.cancelPending !== undefined;
+  }
+
   /** Opens the dialog at once, so it must be called while the click's user activation lasts. */
   choose(mode: 'folder' | 'files'): Promise<ArrayLike<File> | null> {
     // A dialog left open without answer (no cancel event) is given up when the next one opens.

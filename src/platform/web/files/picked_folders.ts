@@ -136,7 +136,8 @@ export class PickedFolders implements FolderAccess {
   /**
    * Brings back a folder unmounted by a reload: the documents folder at once; a kept handle
    * after read permission is granted (asked for only inside a click); where there are no
-   * handles, by opening the folder input again during a click, mounted under the old name.
+   * handles, by opening the folder input again during a click (unless one is open already),
+   * mounted under the old name.
    * A folder that cannot be had now (no click, a refusal, a dialog cancelled) is unreachable,
    * never empty: what it held is not known.
    */
@@ -150,7 +151,9 @@ export class PickedFolders implements FolderAccess {
       if (!(await readable(kept, this.hasUserActivation()))) throw unreachable;
       return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
     }
-    if (!this.hasUserActivation()) throw unreachable;
+    // A read in the background during a tap (a track's analysis) opens no dialog of its own while
+    // one is open: it would give up the one the user is answering.
+    if (!this.hasUserActivation() || this.chooser.open) throw unreachable;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) throw unreachable;
     const slices = new PageSlices();
