@@ -46,6 +46,9 @@ function mountNameOf(folder: string): string | undefined {
 }
 
 export class PickedFolders implements FolderAccess {
+  /** Picks from an input being placed and mounted now. */
+  private adopting = 0;
+
   constructor(
     private readonly files: WebFileSystem,
     private readonly handles: HandleStore | null,
@@ -76,6 +79,15 @@ export class PickedFolders implements FolderAccess {
 
   /** Mounts files from an input; the same files picked again keep their path. */
   async adoptFiles(picked: ArrayLike<File>): Promise<string> {
+    this.adopting++;
+    try {
+      return await this.mountPicked(picked);
+    } finally {
+      this.adopting--;
+    }
+  }
+
+  private async mountPicked(picked: ArrayLike<File>): Promise<string> {
     // Every pass over the files shares one clock of slices, so none runs on into the next.
     const slices = new PageSlices();
     const { root, files } = await placeFiles(picked, slices);
@@ -152,8 +164,8 @@ export class PickedFolders implements FolderAccess {
       return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
     }
     // A read in the background during a tap (a track's analysis) opens no dialog of its own while
-    // one is open: it would give up the one the user is answering.
-    if (!this.hasUserActivation() || this.chooser.open) throw unreachable;
+    // one is open, which it would give up, or while a pick is being mounted.
+    if (!this.hasUserActivation() || this.chooser.open || this.adopting > 0) throw unreachable;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) throw unreachable;
     const slices = new PageSlices();
