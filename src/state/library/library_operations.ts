@@ -162,8 +162,11 @@ async function dropDemoFor(c: LibraryContext, folder: string): Promise<void> {
 
 export async function rescan(c: LibraryContext): Promise<void> {
   const { lastFolder } = c.state;
-  if (lastFolder === undefined) await pickAndScanFolder(c);
-  else await scanFolder(c, lastFolder);
+  if (lastFolder === undefined) return pickAndScanFolder(c);
+  // Inside the tap, a folder that a reload left out of reach is asked for (its permission, or
+  // the folder input again); a refusal leaves the scan to say that the folder cannot be read.
+  await c.platform.folderAccess?.request(lastFolder).catch(() => false);
+  await scanFolder(c, lastFolder);
 }
 
 /** Warms the waveform cache, one file at a time. */

@@ -126,14 +126,40 @@ export class PickedFolders implements FolderAccess {
     return 'granted';
   }
 
+  /**
+   * Asks inside a click: for a kept handle, its read permission; where no handles are kept, the
+   * folder input opens again and the files picked are mounted under the old name.
+   */
   async request(folder: string): Promise<boolean> {
     const name = mountNameOf(folder);
     if (name === undefined) return false;
-    if (this.files.mountedNames().has(name)) return true;
+    if (name === DOCUMENTS_NAME || this.files.mountedNames().has(name)) return true;
+    if (!this.handles) return this.pickAgain(name);
     const kept = await this.keptHandle(name);
     if (!kept || !(await readable(kept, true))) return false;
     this.mountHandle(name, kept);
     return true;
+  }
+
+  /**
+   * Picks a folder unmounted by a reload again through the input, unless a dialog is open or a
+   * pick is being mounted: a second dialog would give up the one the user is answering.
+   */
+  private async pickAgain(name: string): Promise<boolean> {
+    if (this.chooser.open || this.adopting > 0) return false;
+    const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
+    if (!picked) return false;
+    this.adopting++;
+    try {
+      const slices = new PageSlices();
+      const { files } = await placeFiles(picked, slices);
+      const places = await placesFingerprint(files, slices);
+      const tree = await MemoryFolder.fromFiles(files, slices);
+      this.files.mount(name, tree, { kind: 'files', places, count: files.length, tree });
+      return true;
+    } finally {
+      this.adopting--;
+    }
   }
 
   private async keptHandle(name: string): Promise<PermissionedDirectoryHandle | undefined> {
@@ -146,10 +172,11 @@ export class PickedFolders implements FolderAccess {
   }
 
   /**
-   * Brings back a folder unmounted by a reload: the documents folder at once; a kept handle
-   * after read permission is granted (asked for only inside a click); where there are no
-   * handles, by opening the folder input again during a click (unless one is open already),
-   * mounted under the old name.
+   * Brings back a folder unmounted by a reload, for a read: the documents folder at once; a kept
+   * handle after read permission is granted (asked for only inside a click). A folder picked
+   * through the input comes back only through `request`, which a tap makes: a read in the
+   * background during a tap (a track's analysis, an overview) opened the input itself before,
+   * and so gave up the dialog the user had just opened with the folder button.
    * A folder that cannot be had now (no click, a refusal, a dialog cancelled) is unreachable,
    * never empty: what it held is not known.
    */
@@ -157,21 +184,10 @@ export class PickedFolders implements FolderAccess {
     if (name === DOCUMENTS_NAME)
       return { root: await this.openDocuments(), identity: { kind: 'fixed' } };
     const unreachable = new FolderUnreachable(`/${name}`);
-    if (this.handles) {
-      const kept = await this.keptHandle(name);
-      if (!kept) return null;
-      if (!(await readable(kept, this.hasUserActivation()))) throw unreachable;
-      return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
-    }
-    // A read in the background during a tap (a track's analysis) opens no dialog of its own while
-    // one is open, which it would give up, or while a pick is being mounted.
-    if (!this.hasUserActivation() || this.chooser.open || this.adopting > 0) throw unreachable;
-    const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
-    if (!picked) throw unreachable;
-    const slices = new PageSlices();
-    const { files } = await placeFiles(picked, slices);
-    const places = await placesFingerprint(files, slices);
-    const tree = await MemoryFolder.fromFiles(files, slices);
-    return { root: tree, identity: { kind: 'files', places, count: files.length, tree } };
+    if (!this.handles) throw unreachable;
+    const kept = await this.keptHandle(name);
+    if (!kept) return null;
+    if (!(await readable(kept, this.hasUserActivation()))) throw unreachable;
+    return { root: new HandleFolder(kept), identity: { kind: 'handle', handle: kept } };
   }
 }

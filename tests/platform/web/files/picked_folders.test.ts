@@ -17,17 +17,27 @@ function chooser(open: boolean) {
 }
 
 describe('a folder unmounted by a reload, where there are no kept handles', () => {
-  it.each([
-    ['no dialog is open: the folder input opens again', false, true],
-    ["the user's dialog is open: it is left to the user", true, false],
-  ])('a read during a tap when %s', async (_name, open, opens) => {
+  function setUp(open: boolean) {
     const files = new WebFileSystem();
     const input = chooser(open);
     const documents = () => Promise.resolve(new MemoryFolder(true));
-    new PickedFolders(files, null, input.stub, documents, () => true);
-    const read = files.exists('/Musik/a.mp3');
-    if (opens) await expect(read).resolves.toBe(true);
-    else await expect(read).rejects.toBeInstanceOf(FolderUnreachable);
-    expect(input.choose).toHaveBeenCalledTimes(opens ? 1 : 0);
+    const folders = new PickedFolders(files, null, input.stub, documents, () => true);
+    return { files, folders, choose: input.choose };
+  }
+
+  it('is never picked again for a read, even during a tap', async () => {
+    const { files, choose } = setUp(false);
+    await expect(files.exists('/Musik/a.mp3')).rejects.toBeInstanceOf(FolderUnreachable);
+    expect(choose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no dialog is open: the input opens and the pick is mounted under the old name', false, true],
+    ["the user's dialog is open: it is left to the user", true, false],
+  ])('is asked for when %s', async (_name, open, granted) => {
+    const { files, folders, choose } = setUp(open);
+    expect(await folders.request('/Musik')).toBe(granted);
+    expect(choose).toHaveBeenCalledTimes(granted ? 1 : 0);
+    if (granted) expect(await files.exists('/Musik/a.mp3')).toBe(true);
   });
 });
