@@ -63,8 +63,11 @@ function addButton(id: string, action: 'pick' | 'scan', folder = ''): void {
     const outcome =
       action === 'pick'
         ? p.folderPicker.pickFolder()
-        : new LibraryService(p.files)
-            .scanFolder(folder, () => undefined)
+        : // As the app's rescan: a folder to be picked again is asked for inside the click.
+          (p.folderAccess?.query(folder) ?? Promise.resolve('granted'))
+            .then((state) => (state === 'repick' ? p.folderAccess?.request(folder) : true))
+            .catch(() => false)
+            .then(() => new LibraryService(p.files).scanFolder(folder, () => undefined))
             .then((tracks) => tracks.map((t) => `${t.path}|${t.title}`));
     // Failures become their text, so a test can read them.
     (outcomes[id] ??= []).push(outcome.catch((e: unknown) => `ERROR ${String(e)}`));

@@ -163,9 +163,13 @@ async function dropDemoFor(c: LibraryContext, folder: string): Promise<void> {
 export async function rescan(c: LibraryContext): Promise<void> {
   const { lastFolder } = c.state;
   if (lastFolder === undefined) return pickAndScanFolder(c);
-  // Inside the tap, a folder that a reload left out of reach is asked for (its permission, or
-  // the folder input again); a refusal leaves the scan to say that the folder cannot be read.
-  await c.platform.folderAccess?.request(lastFolder).catch(() => false);
+  // Inside the tap, a folder that a reload left to be picked again is asked for through the
+  // folder input; a refusal leaves the scan to say that the folder cannot be read. (A kept
+  // handle's permission the scan asks for itself.)
+  const access = c.platform.folderAccess;
+  if (access && (await access.query(lastFolder).catch(() => 'granted')) === 'repick') {
+    await access.request(lastFolder).catch(() => false);
+  }
   await scanFolder(c, lastFolder);
 }
 
