@@ -147,15 +147,6 @@ export class LibraryKeeper {
     if (stored.length > 0) setTimeout(step, MAP_AFTER_MS);
   }
 
-  private identityOf(path: string): Identity | undefined {
-    return this.identities.of(path);
-  }
-
-  /** How many files the adopted library has. */
-  private get identityCount(): number {
-    return this.identities.size;
-  }
-
   /** Files of the shown folder that a cut-off scan left unread; 0 when its scan finished. */
   unscanned(): number {
     return this.cutOff;
@@ -179,8 +170,8 @@ export class LibraryKeeper {
   scanSettled(folder: string, settled: StoredTrackList, unscanned: number): void {
     const store = this.platform.libraryStore;
     if (!store || unscanned === 0) return;
-    if (this.folder === folder && this.cutOff === 0 && this.identityCount > 0) return;
-    if (this.folder === folder && settled.length <= this.identityCount) return;
+    if (this.folder === folder && this.cutOff === 0 && this.identities.size > 0) return;
+    if (this.folder === folder && settled.length <= this.identities.size) return;
     if (this.folder !== folder) this.scanningInto = folder;
     store.saveLibrary(folder, settled, unscanned);
   }
@@ -228,7 +219,7 @@ export class LibraryKeeper {
 
   /** Keeps a newly measured overview for a file of the shown library. */
   overviewMeasured(path: string, peaks: readonly number[]): void {
-    const identity = this.identityOf(path);
+    const identity = this.identities.of(path);
     if (!identity) return;
     this.platform.libraryStore?.saveOverview(path, {
       size: identity.sizeBytes,
@@ -267,7 +258,7 @@ export class LibraryKeeper {
 
   private storedOf(
     track: Track,
-    identity: Identity | undefined = this.identityOf(track.path),
+    identity: Identity | undefined = this.identities.of(track.path),
     folder = this.folder,
   ): StoredTrack {
     const duration = track.duration ?? this.durations.cachedDuration(track.path);

@@ -40,6 +40,15 @@ async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Prom
   return (await handle.requestPermission(descriptor)) === 'granted';
 }
 
+/** Picked files placed, and the read-only tree they make with the identity it is mounted with. */
+async function pickedTree(picked: ArrayLike<File>, slices: PageSlices) {
+  const { root, files } = await placeFiles(picked, slices);
+  const places = await placesFingerprint(files, slices);
+  const tree = await MemoryFolder.fromFiles(files, slices);
+  const identity = { kind: 'files', places, count: files.length, tree } as const;
+  return { root, files, tree, identity };
+}
+
 /** The mount name of an absolute virtual path: its first segment. */
 function mountNameOf(folder: string): string | undefined {
   return folder.split('/').find((segment) => segment !== '');
@@ -78,37 +87,37 @@ export class PickedFolders implements FolderAccess {
   }
 
   /** Mounts files from an input; the same files picked again keep their path. */
-  async adoptFiles(picked: ArrayLike<File>): Promise<string> {
+  adoptFiles(picked: ArrayLike<File>): Promise<string> {
+    return this.whileAdopting(async () => {
+      // Every pass over the files shares one clock of slices, so none runs on into the next.
+      const slices = new PageSlices();
+      // Built before a name is chosen, so that choosing and mounting happen with no wait between.
+      const { root, files, tree, identity } = await pickedTree(picked, slices);
+      for (const [name, mounted] of this.files.mountIdentities()) {
+        if (mounted.kind !== 'files' || mounted.places !== identity.places) continue;
+        if (await sameFiles(mounted.tree, mounted.count, files, slices)) {
+          return this.files.mount(name, tree, identity);
+        }
+      }
+      const base =
+        root ??
+        (picked.length > 0 && files.every((f) => f.path.length === 1)
+          ? LOOSE_FILES_NAME
+          : UNNAMED_FOLDER);
+      const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
+      const name = freeMountName(base, taken);
+      return this.files.mount(name, tree, identity);
+    });
+  }
+
+  /** Counts a pick from the input as being mounted while `work` runs. */
+  private async whileAdopting<T>(work: () => Promise<T>): Promise<T> {
     this.adopting++;
     try {
-      return await this.mountPicked(picked);
+      return await work();
     } finally {
       this.adopting--;
     }
-  }
-
-  private async mountPicked(picked: ArrayLike<File>): Promise<string> {
-    // Every pass over the files shares one clock of slices, so none runs on into the next.
-    const slices = new PageSlices();
-    const { root, files } = await placeFiles(picked, slices);
-    const places = await placesFingerprint(files, slices);
-    // Built before a name is chosen, so that choosing and mounting happen with no wait between.
-    const tree = await MemoryFolder.fromFiles(files, slices);
-    const identity = { kind: 'files', places, count: files.length, tree } as const;
-    for (const [name, mounted] of this.files.mountIdentities()) {
-      if (mounted.kind !== 'files' || mounted.places !== places) continue;
-      if (await sameFiles(mounted.tree, mounted.count, files, slices)) {
-        return this.files.mount(name, tree, identity);
-      }
-    }
-    const base =
-      root ??
-      (picked.length > 0 && files.every((f) => f.path.length === 1)
-        ? LOOSE_FILES_NAME
-        : UNNAMED_FOLDER);
-    const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
-    const name = freeMountName(base, taken);
-    return this.files.mount(name, tree, identity);
   }
 
   async query(folder: string): Promise<FolderAccessState> {
@@ -149,17 +158,11 @@ export class PickedFolders implements FolderAccess {
     if (this.chooser.open || this.adopting > 0) return false;
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) return false;
-    this.adopting++;
-    try {
-      const slices = new PageSlices();
-      const { files } = await placeFiles(picked, slices);
-      const places = await placesFingerprint(files, slices);
-      const tree = await MemoryFolder.fromFiles(files, slices);
-      this.files.mount(name, tree, { kind: 'files', places, count: files.length, tree });
+    return this.whileAdopting(async () => {
+      const { tree, identity } = await pickedTree(picked, new PageSlices());
+      this.files.mount(name, tree, identity);
       return true;
-    } finally {
-      this.adopting--;
-    }
+    });
   }
 
   private async keptHandle(name: string): Promise<PermissionedDirectoryHandle | undefined> {
