@@ -103,6 +103,20 @@ input.addEventListener('change', () => {
 </script>`;
 /** How long the bare page is watched after the hand-over. */
 const BARE_WATCH_MS = 10_000;
+/**
+ * A worker of the watched page that runs the same 4 ms timer and tells of each gap of its own
+ * over 30 ms, in the epoch's milliseconds. A page's garbage collection or long task stops only
+ * the page's thread; when the worker's timer stood still too, the whole renderer (or the machine
+ * under it) stood still, which is no task of the page.
+ */
+const PROBE_WORKER = `let last = performance.now();
+const tick = () => {
+  const now = performance.now();
+  if (now - last > 30) postMessage([performance.timeOrigin + last, performance.timeOrigin + now]);
+  last = now;
+  setTimeout(tick, 4);
+};
+setTimeout(tick, 4);`;
 
 const folder = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? builtLibrary(FILES, LARGE);
 const audioCount = countAudio(folder);
@@ -129,6 +143,10 @@ const server = createServer((request, response) => {
   if (url === '/bench-floor.html') {
     response.writeHead(200, { 'content-type': 'text/html' });
     return void response.end(FLOOR_PAGE);
+  }
+  if (url === '/bench-probe-worker.js') {
+    response.writeHead(200, { 'content-type': 'text/javascript' });
+    return void response.end(PROBE_WORKER);
   }
   if (url === '/bench-bare.html') {
     response.writeHead(200, { 'content-type': 'text/html' });
@@ -174,8 +192,10 @@ function watchStatus() {
 
 /**
  * Watches the page's main thread from the moment files are handed over: tasks of 50 ms and more
- * as the browser reports them, and the longest gap between two turns of a 4 ms timer; the goal
- * takes the larger. The browser does not report every stop of the thread as a task: in a
+ * as the browser reports them, and the longest gap between two turns of a 4 ms timer, less the
+ * time within it that the same timer on a worker of the page stood still too (then the renderer
+ * or the machine under it stopped, not the page's thread: on a shared host such stops of 70 ms
+ * came at random moments of a scan); the goal takes the larger, and the raw gap is printed. The browser does not report every stop of the thread as a task: in a
  * 100 000-file scan the timer waited 84-91 ms, at the same moment in three runs, while the
  * browser reported no task of 50 ms and a frame of that length without script, and V8's log
  * (--trace-gc-nvp) had a full collection of the page's heap pausing 85 ms. A gap can also be
@@ -203,6 +223,32 @@ function watchTasks() {
     firstTurnEnded: Infinity,
     ended: Infinity,
     frame: undefined,
+    // Gaps over 30 ms of the page's timer and of the worker's, as [from, to] in epoch ms.
+    pageGaps: [],
+    workerGaps: [],
+  };
+  const probe = new Worker('/bench-probe-worker.js');
+  probe.onmessage = (event) => {
+    if (window.benchTasks.running) window.benchTasks.workerGaps.push(event.data);
+  };
+  /**
+   * The longest gap of the page's timer less the time the worker's timer stood still within it:
+   * the page's own part of its longest stop; and the longest stop the worker saw.
+   */
+  window.benchOwnGap = () => {
+    const t = window.benchTasks;
+    let own = 0;
+    let ownAt = 0;
+    for (const [from, to] of t.pageGaps) {
+      let shared = 0;
+      for (const [f, e] of t.workerGaps) shared += Math.max(0, Math.min(to, e) - Math.max(from, f));
+      if (to - from - shared > own) {
+        own = to - from - shared;
+        ownAt = from - performance.timeOrigin - t.started;
+      }
+    }
+    const still = Math.max(0, ...t.workerGaps.map(([from, to]) => to - from));
+    return { own, ownAt, still };
   };
   // What ran in the longest frame of the scan, as the browser attributes it: where a long task is
   // the page's own script, and which.
@@ -247,6 +293,8 @@ function watchTasks() {
       t.gap = now - last;
       t.gapAt = last - t.started;
     }
+    if (now - last > 30)
+      t.pageGaps.push([performance.timeOrigin + last, performance.timeOrigin + now]);
     if (last >= t.ended) t.after = Math.max(t.after, now - last);
     last = now;
     setTimeout(tick, TICK_MS);
@@ -430,6 +478,8 @@ try {
   const scanMs = [];
   const tasks = [];
   const gaps = [];
+  const owns = [];
+  const stills = [];
   const reported = [];
   const picks = [];
   const afters = [];
@@ -491,10 +541,14 @@ try {
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
+      const { own, ownAt, still } = window.benchOwnGap();
       return {
-        scan: Math.max(t.longest, t.gap),
+        scan: Math.max(t.longest, own),
         task: t.longest,
         gap: t.gap,
+        own,
+        ownAt,
+        still,
         gapAt: t.gapAt,
         pick: t.pick,
         firstTurn: t.firstTurn,
@@ -511,11 +565,13 @@ try {
     tasks.push(watched.scan);
     reported.push(watched.task);
     gaps.push(watched.gap);
+    owns.push(watched.own);
+    stills.push(watched.still);
     picks.push(watched.pick);
     afters.push(watched.after);
     firstTurns.push(watched.firstTurn);
     process.stderr.write(
-      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms; as the browser reports tasks ${watched.task > 0 ? `${watched.task.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s in` : 'none of 50 ms or more'}; longest gap between timer turns ${watched.gap.toFixed(1)} ms, ${(watched.gapAt / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s\n`,
+      `  longest task round ${round + 1}: ${watched.scan.toFixed(1)} ms; as the browser reports tasks ${watched.task > 0 ? `${watched.task.toFixed(1)} ms, ${(watched.at / 1000).toFixed(2)} s in` : 'none of 50 ms or more'}; longest gap between timer turns ${watched.gap.toFixed(1)} ms, ${(watched.gapAt / 1000).toFixed(2)} s into a scan of ${(watched.scanMs / 1000).toFixed(2)} s; the page's own part of its longest stop ${watched.own.toFixed(1)} ms, ${(watched.ownAt / 1000).toFixed(2)} s in; the worker's timer stood still up to ${watched.still.toFixed(1)} ms\n`,
     );
     if (watched.frame) {
       const f = watched.frame;
@@ -616,7 +672,10 @@ try {
     `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   console.log(
-    `${''.padEnd(52)} the larger of: tasks the browser reported ${reported.map((t) => t.toFixed(1)).join(', ')} ms (none under 50 shows as 0); the longest gap between two turns of a 4 ms timer ${gaps.map((t) => t.toFixed(1)).join(', ')} ms`,
+    `${''.padEnd(52)} the larger of: tasks the browser reported ${reported.map((t) => t.toFixed(1)).join(', ')} ms (none under 50 shows as 0); the longest stop of a 4 ms timer on the page less what a worker's timer stood still within it (the renderer or the machine stopped, not the page) ${owns.map((t) => t.toFixed(1)).join(', ')} ms`,
+  );
+  console.log(
+    `${''.padEnd(52)} the longest gap between two turns of the page's timer ${gaps.map((t) => t.toFixed(1)).join(', ')} ms; of the worker's ${stills.map((t) => t.toFixed(1)).join(', ')} ms`,
   );
   console.log(
     `${''.padEnd(52)} the wait for the first turn after the hand-over, kept apart: ${firstTurns.map((t) => t.toFixed(0)).join(', ')} ms; on a page that only takes the files: ${bareFirstTurns.map((t) => t.toFixed(0)).join(', ')} ms (its longest task after that ${bareLater.map((t) => t.toFixed(1)).join(', ')} ms)`,
