@@ -237,8 +237,9 @@ function watchTasks() {
    */
   window.benchOwnGap = () => {
     const t = window.benchTasks;
-    let own = 0;
-    let ownAt = 0;
+    // Gaps of 30 ms or less are not listed: their own part is taken as the most they can be.
+    let own = Math.min(t.gap, 30);
+    let ownAt = t.gapAt;
     for (const [from, to] of t.pageGaps) {
       let shared = 0;
       for (const [f, e] of t.workerGaps) shared += Math.max(0, Math.min(to, e) - Math.max(from, f));

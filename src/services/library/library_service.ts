@@ -71,8 +71,11 @@ export function compareLowerCased(a: string, aFrom: number, b: string, bFrom: nu
   return a.length - aFrom - (b.length - bFrom);
 }
 
-/** The scan's own work over its whole listing gives the page a turn once it has run this long. */
-const SLICE_MS = 8;
+/**
+ * The scan's own work over its whole listing gives the page a turn once it has run this long;
+ * short, so that a collection falling into a slice still leaves the task well under 50 ms.
+ */
+const SLICE_MS = 4;
 
 /** Paces work over a whole listing: a turn of the page whenever a slice has run out. */
 function pacer(): () => Promise<void> {

@@ -54,7 +54,7 @@ function relativeTo(path: string, folder: string): string {
 const LIST_SEARCHES = 64;
 /** An adopted library's map is made this long after it was adopted, in slices of MAP_SLICE_MS. */
 const MAP_AFTER_MS = 500;
-const MAP_SLICE_MS = 8;
+const MAP_SLICE_MS = 4;
 
 /**
  * The identities of an adopted library by path. Its map of 100 000 paths took one task of about

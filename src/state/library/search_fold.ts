@@ -52,6 +52,8 @@ function foldSpelled(text: string): string {
  * the text does.
  */
 export function searchableText(text: string, separator: string): string {
+  // Most tags: both forms are the lower case, made once (the warm-up folds 100 000 tracks' texts).
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
   const plain = foldText(text);
   const spelled = foldSpelled(text);
   return spelled === plain ? plain : `${plain}${separator}${spelled}`;

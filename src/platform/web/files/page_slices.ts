@@ -2,17 +2,28 @@
 // an input hands over a folder of 100 000 files at once, and one pass over all of them in a
 // single task would hold the page for hundreds of milliseconds.
 
-/** A slice of work on many files ends once it has run this long. */
-export const SLICE_MS = 8;
+/**
+ * A slice of work on many files ends once it has run this long. Short, since a full collection of
+ * the page's heap (25-35 ms while a 100 000-file folder is placed and listed) that falls into a
+ * slice runs on in the same task, and slice and pause together must stay well under 50 ms.
+ */
+export const SLICE_MS = 4;
+
+// One channel for every wait: a channel per wait made two ports (and a message pipe) more for
+// each turn of a slice, thousands of them in a 100 000-file pick.
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
 
 /** Waits for the next task, letting input, rendering and other tasks run; no timer clamp applies. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
+    if (channel === undefined) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+      // Node keeps a process running while a port listens; a page's port needs no such care.
+      (channel.port1 as MessagePort & { unref?: () => void }).unref?.();
+    }
+    waiting.push(resolve);
     channel.port2.postMessage(null);
   });
 }

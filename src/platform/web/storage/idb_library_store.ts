@@ -72,7 +72,7 @@ const BATCHED = [FOLDERS, SLICES, OVERVIEWS, ANALYSES] as const;
  * Building and comparing slices before a write gives the page a turn once it has run this long.
  * By time, not by count: eight slices a turn took 17-33 ms while a 100 000-file scan was running.
  */
-const PLAN_TURN_MS = 8;
+const PLAN_TURN_MS = 4;
 /** Version 2 of the layout added the analyses, 3 the slices. */
 const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
 const SESSION_KEY = 'current';
