@@ -9,6 +9,7 @@ import type { ControllerState } from '../controller_state.ts';
 import { sortTracks } from './library_sort.ts';
 import { matchesPatterns, narrows, searchPatterns, searchableText } from './search_fold.ts';
 import { typoBudget } from './search_typos.ts';
+import { TrackMemo } from './track_memo.ts';
 import {
   isWordCode,
   nearWords,
@@ -32,20 +33,13 @@ interface TrackText {
   readonly text: string;
   readonly words: Int32Array;
 }
-const trackTexts = new WeakMap<Track, TrackText>();
-
 /** Computed once per track, since tracks never change. */
-function trackTextOf(t: Track): TrackText {
-  let entry = trackTexts.get(t);
-  if (entry === undefined) {
-    const text = [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName]
-      .map((part) => searchableText(part, SEPARATOR))
-      .join(SEPARATOR);
-    entry = { text, words: wordNumbers(text) };
-    trackTexts.set(t, entry);
-  }
-  return entry;
-}
+const trackTexts = new TrackMemo<TrackText>((t) => {
+  const text = [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName]
+    .map((part) => searchableText(part, SEPARATOR))
+    .join(SEPARATOR);
+  return { text, words: wordNumbers(text) };
+});
 
 /** For each word number below `words`, the positions of the tracks that hold it, ascending. */
 interface Postings {
@@ -86,7 +80,11 @@ function searchIndexOf(library: readonly Track[]): SearchIndex {
 }
 
 function entriesOf(library: readonly Track[], index: SearchIndex): readonly TrackText[] {
-  index.entries ??= library.map(trackTextOf);
+  if (index.entries === undefined) {
+    trackTexts.begin();
+    index.entries = library.map((t) => trackTexts.get(t));
+    trackTexts.end();
+  }
   return index.entries;
 }
 
@@ -196,14 +194,19 @@ export type Pace = () => Promise<boolean>;
 export async function warmSearch(library: readonly Track[], pace: Pace): Promise<void> {
   const index = searchIndexOf(library);
   if (index.postings) return;
-  for (let start = 0; start < library.length; start += WARM_CHUNK) {
+  const entries: TrackText[] = [];
+  if (index.entries === undefined) trackTexts.begin();
+  for (let start = 0; start < library.length && index.entries === undefined; start += WARM_CHUNK) {
     if (!(await pace())) return;
     for (let i = start; i < Math.min(library.length, start + WARM_CHUNK); i++) {
-      trackTextOf(library[i]!);
+      entries.push(trackTexts.get(library[i]!));
     }
   }
-  const entries = entriesOf(library, index);
-  const making = madePostings(entries);
+  if (index.entries === undefined) {
+    trackTexts.end();
+    index.entries = entries;
+  }
+  const making = madePostings(index.entries);
   let step = making.next();
   while (!step.done) {
     if (!(await pace())) return;

@@ -3,6 +3,7 @@
 import { wholeMs } from '../../models/time.ts';
 import type { Track } from '../../models/track.ts';
 import { foldText } from './search_fold.ts';
+import { TrackMemo } from './track_memo.ts';
 
 /** The columns the library can be sorted by. */
 export const SortColumn = {
@@ -133,20 +134,18 @@ type Key = string | number | undefined;
 /** Each column's keys of a list, by position, made by a click or ahead of one. */
 const columnKeys = new WeakMap<readonly Track[], Map<SortColumn, readonly Key[]>>();
 /** Each track's key by column, so a new list of mostly the same tracks costs only look-ups. */
-const trackKeys = new Map<SortColumn, WeakMap<Track, Key>>();
+const trackKeys = new Map<SortColumn, TrackMemo<Key>>();
+
 /** Tracks per piece of the work made ahead of a click: well under a millisecond each. */
 const WARM_CHUNK = 200;
 
-function cachedKey(track: Track, column: SortColumn): Key {
-  let byTrack = trackKeys.get(column);
-  if (byTrack === undefined) {
-    byTrack = new WeakMap();
-    trackKeys.set(column, byTrack);
+function keyMemo(column: SortColumn): TrackMemo<Key> {
+  let memo = trackKeys.get(column);
+  if (memo === undefined) {
+    memo = new TrackMemo((track) => keyOf(track, column));
+    trackKeys.set(column, memo);
   }
-  if (byTrack.has(track)) return byTrack.get(track);
-  const key = keyOf(track, column);
-  byTrack.set(track, key);
-  return key;
+  return memo;
 }
 
 function keepKeys(tracks: readonly Track[], column: SortColumn, keys: readonly Key[]): void {
@@ -161,7 +160,10 @@ function keepKeys(tracks: readonly Track[], column: SortColumn, keys: readonly K
 function keysOf(tracks: readonly Track[], column: SortColumn): readonly Key[] {
   const kept = columnKeys.get(tracks)?.get(column);
   if (kept) return kept;
-  const keys = tracks.map((t) => cachedKey(t, column));
+  const memo = keyMemo(column);
+  memo.begin();
+  const keys = tracks.map((t) => memo.get(t));
+  memo.end();
   keepKeys(tracks, column, keys);
   return keys;
 }
@@ -177,12 +179,18 @@ export async function warmSortKeys(
   for (const column of SORT_COLUMNS) {
     if (columnKeys.get(tracks)?.has(column)) continue;
     const keys: Key[] = [];
+    const memo = keyMemo(column);
+    memo.begin();
     for (let start = 0; start < tracks.length; start += WARM_CHUNK) {
       if (!(await pace())) return;
+      // A click meanwhile made this column's keys: its pass has ended the memo's.
+      if (columnKeys.get(tracks)?.has(column)) break;
       for (let i = start; i < Math.min(tracks.length, start + WARM_CHUNK); i++) {
-        keys.push(cachedKey(tracks[i]!, column));
+        keys.push(memo.get(tracks[i]!));
       }
     }
+    if (columnKeys.get(tracks)?.has(column)) continue;
+    memo.end();
     keepKeys(tracks, column, keys);
   }
 }
