@@ -5,9 +5,10 @@ import type { Track } from '../../models/track.ts';
 /**
  * A memo by track for the tracks of the list being made and the one made before it. Not a
  * WeakMap: each of its entries is an ephemeron, which a full collection revisits until nothing
- * more gets marked, and 100 000 of them held the page for 105 ms in one pause right after a scan.
- * A strong map keeps its tracks alive, so a list's pass starts with `begin` and ends with `end`:
- * what the pass did not ask for is let go then.
+ * more gets marked, and a collection right after a 100 000-track scan spent 105 ms of its pause
+ * on ephemerons while the caches held one per track and sort column. A strong map keeps its
+ * tracks alive, so a list's pass starts with `begin` and ends with `end`: what the pass did not
+ * ask for is let go then.
  */
 export class TrackMemo<V> {
   private current = new Map<Track, V>();
