@@ -24,11 +24,7 @@ import {
   statusCutOff,
   statusRestored,
 } from '../texts.ts';
-import {
-  type ReadonlyTextKeyedMap,
-  TextKeyedMap,
-  TextKeyedSet,
-} from '../../models/text_keyed_map.ts';
+import { TextKeyedMap, TextKeyedSet } from '../../models/text_keyed_map.ts';
 
 /**
  * Start-up waits this long for the store, then goes on with an empty library and takes the
@@ -55,48 +51,91 @@ const LIST_SEARCHES = 64;
 /** An adopted library's map is made this long after it was adopted, in slices of MAP_SLICE_MS. */
 const MAP_AFTER_MS = 500;
 const MAP_SLICE_MS = 4;
+/** Rows mapped between two looks at the clock. */
+const MAP_ROWS = 256;
 
 /**
  * The identities of an adopted library by path. Its map of 100 000 paths took one task of about
  * 100 ms when first needed (often the first edit of the playlist), so it is made in slices soon
  * after adopting; until it is whole, a few single lookups search the rest of the list instead.
+ * The slices also move each identity into columns and then let go of the stored forms: kept
+ * whole, they were 300 000 objects for the collector to trace at 100 000 tracks (each form, its
+ * properties beyond those it was made with, its date as a boxed number), the columns are four.
  */
 class AdoptedIdentities {
-  private readonly map = new TextKeyedMap<Identity>();
+  /** Each mapped path's row. */
+  private readonly map = new TextKeyedMap<number>();
   private mapped = 0;
   private searches = 0;
+  /** The stored forms, until every row is in the columns. */
+  private list: readonly StoredTrack[] | undefined;
+  private readonly paths: string[];
+  private readonly relativePaths: string[];
+  private readonly sizes: Float64Array;
+  /** NaN where a file's date is unknown. */
+  private readonly modified: Float64Array;
+  readonly size: number;
 
-  constructor(readonly list: readonly StoredTrack[]) {}
-
-  get size(): number {
-    return this.list.length;
+  constructor(list: readonly StoredTrack[]) {
+    this.list = list.length > 0 ? list : undefined;
+    this.size = list.length;
+    this.paths = new Array<string>(list.length);
+    this.relativePaths = new Array<string>(list.length);
+    this.sizes = new Float64Array(list.length);
+    this.modified = new Float64Array(list.length);
   }
 
-  /** Maps more of the list while `more()` says so; true once the map is whole. */
+  /** Maps and packs more of the list while `more()` says so; true once the map is whole. */
   mapWhile(more: () => boolean): boolean {
     const { list, map } = this;
-    while (this.mapped < list.length && more()) {
-      const end = Math.min(list.length, this.mapped + 256);
-      for (let i = this.mapped; i < end; i++) map.set(list[i]!.path, list[i]!);
+    while (list !== undefined && this.mapped < this.size && more()) {
+      const end = Math.min(this.size, this.mapped + MAP_ROWS);
+      for (let i = this.mapped; i < end; i++) {
+        const t = list[i]!;
+        this.paths[i] = t.path;
+        this.relativePaths[i] = t.relativePath;
+        this.sizes[i] = t.sizeBytes;
+        this.modified[i] = t.modified ?? NaN;
+        map.set(t.path, i);
+      }
       this.mapped = end;
     }
-    return this.mapped === list.length;
+    if (this.mapped === this.size) this.list = undefined;
+    return this.mapped === this.size;
   }
 
-  /** The whole map, made now where it is not yet. */
-  all(): ReadonlyTextKeyedMap<Identity> {
+  /** The path of the file in row `i`, if there is such a row. */
+  pathAt(i: number): string | undefined {
+    return i < this.mapped ? this.paths[i] : this.list?.[i]?.path;
+  }
+
+  /** The identity of the file in row `i`, which must exist. */
+  identityAt(i: number): Identity {
+    if (i >= this.mapped) return this.list![i]!;
+    const modified = this.modified[i]!;
+    return {
+      relativePath: this.relativePaths[i]!,
+      sizeBytes: this.sizes[i]!,
+      ...(Number.isNaN(modified) ? {} : { modified }),
+    };
+  }
+
+  /** One file's identity from the whole map, made now where it is not yet. */
+  mappedOf(path: string): Identity | undefined {
     this.mapWhile(() => true);
-    return this.map;
+    const row = this.map.get(path);
+    return row === undefined ? undefined : this.identityAt(row);
   }
 
   /** One file's identity: from the map, else from a search of what it lacks, while searches last. */
   of(path: string): Identity | undefined {
-    const mapped = this.map.get(path);
-    if (mapped !== undefined || this.mapped === this.list.length) return mapped;
-    if (this.searches >= LIST_SEARCHES) return this.all().get(path);
+    const row = this.map.get(path);
+    if (row !== undefined) return this.identityAt(row);
+    if (this.mapped === this.size) return undefined;
+    if (this.searches >= LIST_SEARCHES) return this.mappedOf(path);
     this.searches++;
-    for (let i = this.mapped; i < this.list.length; i++) {
-      if (this.list[i]!.path === path) return this.list[i];
+    for (let i = this.mapped; i < this.size; i++) {
+      if (this.list![i]!.path === path) return this.list![i];
     }
     return undefined;
   }
@@ -210,9 +249,10 @@ export class LibraryKeeper {
         if (!t) return undefined;
         // A library just scanned lines up with the list it was adopted with: its rows need no
         // map of every path, which at 100 000 files took one task of tens of milliseconds.
-        const lined = identities.list[i];
-        if (lined?.path === t.path) return this.storedOf(t, lined, folder);
-        return this.storedOf(t, identities.all().get(t.path), folder);
+        if (identities.pathAt(i) === t.path) {
+          return this.storedOf(t, identities.identityAt(i), folder);
+        }
+        return this.storedOf(t, identities.mappedOf(t.path), folder);
       },
     };
   }

@@ -11,10 +11,11 @@ import { matchesPatterns, narrows, searchPatterns, searchableText } from './sear
 import { typoBudget } from './search_typos.ts';
 import { TrackMemo } from './track_memo.ts';
 import {
+  forEachPackedWord,
   isWordCode,
   nearWords,
+  packedWordNumbers,
   wordCount,
-  wordNumbers,
   wordsFound,
   wordsHolding,
   wordsOf,
@@ -28,18 +29,33 @@ const SEPARATOR = '\u0000';
 /** Tracks per piece of the work made ahead of a search: well under a millisecond each. */
 const WARM_CHUNK = 100;
 
-/** A track's five searchable texts, folded, and the numbers of their words. */
-interface TrackText {
-  readonly text: string;
-  readonly words: Int32Array;
-}
-/** Computed once per track, since tracks never change. */
-const trackTexts = new TrackMemo<TrackText>((t) => {
-  const text = [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName]
+/** A track's five searchable texts, folded and joined; made once per track, since tracks never change. */
+const trackTexts = new TrackMemo<string>((t) =>
+  [t.displayTitle, t.displayArtist, t.displayAlbum, t.displayGenre, t.fileName]
     .map((part) => searchableText(part, SEPARATOR))
-    .join(SEPARATOR);
-  return { text, words: wordNumbers(text) };
-});
+    .join(SEPARATOR),
+);
+/** The numbers of the words of a track's texts, packed into a text. */
+const trackWords = new TrackMemo<string>((t) => packedWordNumbers(trackTexts.get(t)));
+
+/**
+ * A library's texts and packed word numbers by position: two arrays of strings, no object per
+ * track, since what a full collection has to trace grows with the objects a library keeps.
+ */
+interface Entries {
+  readonly texts: readonly string[];
+  readonly words: readonly string[];
+}
+
+function beginEntries(): void {
+  trackTexts.begin();
+  trackWords.begin();
+}
+
+function endEntries(): void {
+  trackTexts.end();
+  trackWords.end();
+}
 
 /** For each word number below `words`, the positions of the tracks that hold it, ascending. */
 interface Postings {
@@ -53,7 +69,7 @@ interface Postings {
  * over it with the positions its patterns hit, and its result.
  */
 interface SearchIndex {
-  entries: readonly TrackText[] | undefined;
+  entries: Entries | undefined;
   postings: Postings | undefined;
   lastPatterns: readonly string[];
   lastHits: Int32Array | undefined;
@@ -79,11 +95,13 @@ function searchIndexOf(library: readonly Track[]): SearchIndex {
   return index;
 }
 
-function entriesOf(library: readonly Track[], index: SearchIndex): readonly TrackText[] {
+function entriesOf(library: readonly Track[], index: SearchIndex): Entries {
   if (index.entries === undefined) {
-    trackTexts.begin();
-    index.entries = library.map((t) => trackTexts.get(t));
-    trackTexts.end();
+    beginEntries();
+    const texts = library.map((t) => trackTexts.get(t));
+    const words = library.map((t) => trackWords.get(t));
+    endEntries();
+    index.entries = { texts, words };
   }
   return index.entries;
 }
@@ -94,7 +112,7 @@ function entriesOf(library: readonly Track[], index: SearchIndex): readonly Trac
  */
 let postingsHolder: SearchIndex | undefined;
 
-function postingsOf(entries: readonly TrackText[], index: SearchIndex): Postings {
+function postingsOf(entries: Entries, index: SearchIndex): Postings {
   if (index.postings) return index.postings;
   const making = madePostings(entries);
   let step = making.next();
@@ -110,19 +128,23 @@ function keepPostings(index: SearchIndex, postings: Postings): Postings {
 }
 
 /** Makes the postings of a library's entries, pausing every WARM_CHUNK tracks. */
-function* madePostings(entries: readonly TrackText[]): Generator<void, Postings, void> {
+function* madePostings(entries: Entries): Generator<void, Postings, void> {
   const words = wordCount();
+  const packed = entries.words;
   const starts = new Int32Array(words + 1);
-  for (let i = 0; i < entries.length; i++) {
+  const count = (n: number) => starts[n + 1]!++;
+  for (let i = 0; i < packed.length; i++) {
     if (i % WARM_CHUNK === 0) yield;
-    for (const n of entries[i]!.words) starts[n + 1]!++;
+    forEachPackedWord(packed[i]!, count);
   }
   for (let n = 0; n < words; n++) starts[n + 1]! += starts[n]!;
   const positions = new Int32Array(starts[words]!);
   const next = starts.slice(0, words);
-  for (let i = 0; i < entries.length; i++) {
-    if (i % WARM_CHUNK === 0) yield;
-    for (const n of entries[i]!.words) positions[next[n]!++] = i;
+  let at = 0;
+  const place = (n: number) => (positions[next[n]!++] = at);
+  for (; at < packed.length; at++) {
+    if (at % WARM_CHUNK === 0) yield;
+    forEachPackedWord(packed[at]!, place);
   }
   return { words, starts, positions };
 }
@@ -194,17 +216,19 @@ export type Pace = () => Promise<boolean>;
 export async function warmSearch(library: readonly Track[], pace: Pace): Promise<void> {
   const index = searchIndexOf(library);
   if (index.postings) return;
-  const entries: TrackText[] = [];
-  if (index.entries === undefined) trackTexts.begin();
+  const texts: string[] = [];
+  const words: string[] = [];
+  if (index.entries === undefined) beginEntries();
   for (let start = 0; start < library.length && index.entries === undefined; start += WARM_CHUNK) {
     if (!(await pace())) return;
     for (let i = start; i < Math.min(library.length, start + WARM_CHUNK); i++) {
-      entries.push(trackTexts.get(library[i]!));
+      texts.push(trackTexts.get(library[i]!));
+      words.push(trackWords.get(library[i]!));
     }
   }
   if (index.entries === undefined) {
-    trackTexts.end();
-    index.entries = entries;
+    endEntries();
+    index.entries = { texts, words };
   }
   const making = madePostings(index.entries);
   let step = making.next();
@@ -233,7 +257,7 @@ function atWordStart(text: string, patterns: readonly string[]): boolean {
  */
 function candidatesOf(
   patterns: readonly string[],
-  entries: readonly TrackText[],
+  entries: Entries,
   index: SearchIndex,
 ): Int32Array | undefined {
   const longest = patterns.map((p) =>
@@ -241,7 +265,7 @@ function candidatesOf(
   );
   if (longest.some((w) => w.length < 2)) return undefined;
   const postings = postingsOf(entries, index);
-  const marks = clearedBytes('candidates', entries.length);
+  const marks = clearedBytes('candidates', entries.texts.length);
   let count = 0;
   for (const w of longest) count += markFound(postings, wordsHolding(w), marks, Found.inside);
   const candidates = new Int32Array(count);
@@ -268,7 +292,7 @@ function typoHolders(word: string): number[] {
  */
 function markTypos(
   patterns: readonly string[],
-  entries: readonly TrackText[],
+  entries: Entries,
   index: SearchIndex,
   found: Uint8Array,
 ): number {
@@ -285,7 +309,7 @@ function markTypos(
     }
     // How many of the form's words, taken in order, a track holds: a track counts word j only
     // when it held all the words before it, and once however many of the word's forms it holds.
-    const held = clearedCounts(entries.length);
+    const held = clearedCounts(entries.texts.length);
     form.forEach((word, j) => {
       for (const n of typoHolders(word)) {
         if (n >= postings.words) continue;
@@ -366,10 +390,10 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
   const indexed = candidatesOf(patterns, entries, index);
   const candidates =
     narrowed && (!indexed || narrowed.length <= indexed.length) ? narrowed : indexed;
-  const found = clearedBytes('found', entries.length);
+  const found = clearedBytes('found', entries.texts.length);
   const counts = { atStart: 0, inside: 0, typos: 0 };
   const test = (i: number) => {
-    const text = entries[i]!.text;
+    const text = entries.texts[i]!;
     if (!matchesPatterns(text, patterns)) return;
     if (atWordStart(text, patterns)) {
       found[i] = Found.atStart;
@@ -380,7 +404,7 @@ export function filterLibrary(library: readonly Track[], filter: string): readon
     }
   };
   if (candidates) for (let k = 0; k < candidates.length; k++) test(candidates[k]!);
-  else for (let i = 0; i < entries.length; i++) test(i);
+  else for (let i = 0; i < entries.texts.length; i++) test(i);
   counts.typos = markTypos(patterns, entries, index, found);
   return remember(index, patterns, key, ranked(library, found, counts));
 }
@@ -407,12 +431,12 @@ function remember(
 function wordsOnly(
   patterns: readonly string[],
   library: readonly Track[],
-  entries: readonly TrackText[],
+  entries: Entries,
   index: SearchIndex,
 ): Ranked | undefined {
   if (!patterns.every((p) => wordsOf(p)[0] === p)) return undefined;
   const postings = postingsOf(entries, index);
-  const found = clearedBytes('found', entries.length);
+  const found = clearedBytes('found', entries.texts.length);
   const words = patterns.map(wordsFound);
   const counts = { atStart: 0, inside: 0, typos: 0 };
   // Word starts first, so that a track holding the pattern both ways counts as a start.

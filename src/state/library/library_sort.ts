@@ -81,19 +81,29 @@ function textKey(text: string): string | undefined {
 const isDigit = (c: number) => c >= 48 && c <= 57;
 const ZEROS = '0'.repeat(NUMBER_WIDTH);
 
-/** The text with each run of digits padded to NUMBER_WIDTH (a loop: a replace costs 5× more). */
+/**
+ * The text with each run of digits padded to NUMBER_WIDTH (a loop: a replace costs 5× more). The
+ * pieces are joined into one flat text: added up with `+` they would stay a tree of a few
+ * objects per key, and the library keeps a key per track and column.
+ */
 function paddedNumbers(text: string): string {
-  let out = '';
+  const pieces: string[] = [];
   let from = 0;
   for (let i = 0; i < text.length; i++) {
     if (!isDigit(text.charCodeAt(i))) continue;
     let end = i + 1;
     while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-    out += text.slice(from, i) + ZEROS.slice(Math.min(NUMBER_WIDTH, end - i)) + text.slice(i, end);
+    pieces.push(
+      text.slice(from, i),
+      ZEROS.slice(Math.min(NUMBER_WIDTH, end - i)),
+      text.slice(i, end),
+    );
     from = end;
     i = end;
   }
-  return from === 0 ? text : out + text.slice(from);
+  if (from === 0) return text;
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }
 
 function keyOf(track: Track, column: SortColumn): Key {

@@ -39,8 +39,16 @@ export function wordsOf(text: string): string[] {
   return found;
 }
 
-/** The numbers of the distinct words of a folded text, each word numbered on first sight. */
-export function wordNumbers(text: string): Int32Array {
+/** Word numbers below this take one code unit of a packed text; the others take two. */
+const ONE_UNIT = 0x8000;
+
+/**
+ * The numbers of the distinct words of a folded text, each word numbered on first sight, packed
+ * into a text (see forEachPackedWord). A text is one object on the heap where a typed array is
+ * three (the view, its buffer and the buffer's store), and a library keeps this per track: at
+ * 100 000 tracks the collector has 200 000 objects fewer to trace.
+ */
+export function packedWordNumbers(text: string): string {
   const found = new Set<number>();
   for (const word of wordsOf(text)) {
     let n = numbers.get(word);
@@ -52,7 +60,24 @@ export function wordNumbers(text: string): Int32Array {
     }
     found.add(n);
   }
-  return Int32Array.from(found);
+  const units: number[] = [];
+  for (const n of found) {
+    if (n < ONE_UNIT) units.push(n);
+    else units.push(ONE_UNIT | (n >>> 15), n & (ONE_UNIT - 1));
+  }
+  return String.fromCharCode(...units);
+}
+
+/**
+ * Calls `visit` with each word number of a packed text, in order: a unit below 2^15 is a number,
+ * one above it holds the upper 15 bits of a number whose lower 15 bits follow.
+ */
+export function forEachPackedWord(packed: string, visit: (n: number) => void): void {
+  for (let i = 0; i < packed.length; i++) {
+    const unit = packed.charCodeAt(i);
+    if (unit < ONE_UNIT) visit(unit);
+    else visit(((unit & (ONE_UNIT - 1)) << 15) | packed.charCodeAt(++i));
+  }
 }
 
 /** The numbers of the known words that hold `part` (at their start only, with `atStart`). */

@@ -54,6 +54,19 @@ describe('the library search', () => {
     expect(filterLibrary(LIBRARY, '')).toBe(LIBRARY);
   });
 
+  it('finds words numbered past what one code unit of a packed text holds', () => {
+    // Each track brings two new words, so the last ones are numbered well past 2^15.
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      makeTrack({ title: `Zq${i.toString(36)}x Yv${i.toString(36)}w`, fileName: `m${i}.mp3` }),
+    );
+    const last = many[many.length - 1]!;
+    // Exact hits come first; a typo hit of a close word may follow.
+    expect(filterLibrary(many, last.title)[0]).toBe(last);
+    expect(filterLibrary(many, `yv${(19_998).toString(36)}w`)[0]).toBe(many[19_998]);
+    // The typo search walks the same packed numbers.
+    expect(filterLibrary(many, `zq${(19_997).toString(36)}xx`)).toContain(many[19_997]);
+  });
+
   it('searches a larger and a smaller library in turn, each as if alone', () => {
     // Every position of the larger library is a hit, a typo hit or a hit of two words.
     const larger = Array.from({ length: 3 * LIBRARY.length }, (_, i) =>
