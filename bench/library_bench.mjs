@@ -42,6 +42,12 @@ const QUEUED = 3;
 const EARLY_RELOAD_MS = 1000;
 /** How long after a scan the main thread is still watched: the store's write comes then. */
 const SETTLE_MS = 1500;
+/**
+ * A run of the first scan alone has no reload a second after the scan to keep to, so it watches
+ * on for longer: a large library's search index and sort keys are made once it has stood still
+ * a second, and those pieces of work count as much as the scan's.
+ */
+const WATCH_AFTER_SCAN_MS = FIRST_SCAN_ONLY ? 5000 : SETTLE_MS;
 /** How long a reload may take to show the library before it counts as lost. */
 const GIVE_UP_MS = 30_000;
 const DIST = join(ROOT, 'bench', 'out', 'dist-library');
@@ -538,7 +544,7 @@ try {
     await (await chooser).setFiles(folder, { timeout: 0 });
     const first = await done;
     // The library is written to the store a moment after the scan: that task counts too.
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(WATCH_AFTER_SCAN_MS);
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
@@ -670,7 +676,7 @@ try {
     'lower',
   );
   console.log(
-    `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which after the status shows the library (the store's write): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
+    `${''.padEnd(52)} per round: ${tasks.map((t) => t.toFixed(1)).join(', ')} ms, of which in the ${(WATCH_AFTER_SCAN_MS / 1000).toFixed(1)} s after the status shows the library (the store's write${FIRST_SCAN_ONLY ? ', the search index and sort keys made ahead' : ''}): ${afters.map((t) => t.toFixed(1)).join(', ')} ms; the browser's own task that hands over the picked files (before the scan starts): ${picks.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   console.log(
     `${''.padEnd(52)} the larger of: tasks the browser reported ${reported.map((t) => t.toFixed(1)).join(', ')} ms (none under 50 shows as 0); the longest stop of a 4 ms timer on the page less what a worker's timer stood still within it (the renderer or the machine stopped, not the page) ${owns.map((t) => t.toFixed(1)).join(', ')} ms`,

@@ -124,11 +124,23 @@ export class MemoryFile implements TreeFile {
    * The bytes are the `index`th of `source`: a picked file stays an entry of the list the browser
    * handed over, which costs the page no handle of its own per file (see PlacedFile).
    */
+  // The size and date once known, as fields rather than an object of their own: a collection's
+  // tree holds one file per track, and each object is one more for every collection to trace.
+  private size = -1;
+  private modified = 0;
+
   constructor(
     private readonly source: ArrayLike<Blob>,
     private readonly index: number,
-    private known?: FileIdentity,
-  ) {}
+    known?: FileIdentity,
+  ) {
+    if (known) this.keep(known.size, known.modified);
+  }
+
+  private keep(size: number, modified: number): void {
+    this.size = size;
+    this.modified = modified;
+  }
 
   get data(): Blob {
     const blob = this.source[this.index];
@@ -139,15 +151,15 @@ export class MemoryFile implements TreeFile {
   // A picked File's first size or date costs the page a synchronous trip to the browser
   // process, so it is paid file by file, in the listing's slices, not for the whole folder at once.
   identity(): FileIdentity {
-    this.known ??= {
-      size: this.data.size,
-      modified: this.data instanceof File ? this.data.lastModified : 0,
-    };
-    return this.known;
+    if (this.size < 0) {
+      const data = this.data;
+      this.keep(data.size, data instanceof File ? data.lastModified : 0);
+    }
+    return { size: this.size, modified: this.modified };
   }
 
   get knownIdentity(): FileIdentity | undefined {
-    return this.known;
+    return this.size < 0 ? undefined : { size: this.size, modified: this.modified };
   }
 
   blob(): Promise<Blob> {
