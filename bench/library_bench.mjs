@@ -4,7 +4,8 @@
 //   - first scan against a floor page that issues the same two reads per file (first 16 KiB,
 //     last 128 bytes) with 16 reads in flight, in the same browser run;
 //   - the longest main-thread task during that scan, the browser's wait for the page's first turn
-//     after the hand-over kept apart and measured beside a page that only takes the files;
+//     after the hand-over kept apart and measured beside a page that only takes the files; on
+//     Linux, what the page's main thread did in each long stop (thread_sampler.mjs);
 //   - the JS heap after the scan and what the store takes on disk;
 //   - a reload one second after the scan ends, with three tracks queued: library and queue back;
 //   - a rescan of the unchanged folder against the first scan;
@@ -25,6 +26,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { rendererPids, sampleMainThreads } from './thread_sampler.mjs';
 import { buildApp, builtLibrary, median, ROOT, sendFile } from './bench_support.mjs';
 import { keptCopiesPhase } from './kept_copies_phase.mjs';
 
@@ -48,6 +50,8 @@ const SETTLE_MS = 1500;
  * a second, and those pieces of work count as much as the scan's.
  */
 const WATCH_AFTER_SCAN_MS = FIRST_SCAN_ONLY ? 5000 : SETTLE_MS;
+/** Stops of the page's timer longer than this are told apart by what its main thread did. */
+const LONG_STOP_MS = 45;
 /** How long a reload may take to show the library before it counts as lost. */
 const GIVE_UP_MS = 30_000;
 const DIST = join(ROOT, 'bench', 'out', 'dist-library');
@@ -536,8 +540,10 @@ try {
     });
     await context.addInitScript(watchStatus);
     await context.addInitScript(watchTasks);
+    const others = rendererPids();
     const page = await context.newPage();
     await page.goto(origin);
+    const sampler = sampleMainThreads([...rendererPids()].filter((pid) => !others.has(pid)));
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Musikordner' }).click();
     const done = page.evaluate(() => window.benchStatus(0));
@@ -545,6 +551,15 @@ try {
     const first = await done;
     // The library is written to the store a moment after the scan: that task counts too.
     await page.waitForTimeout(WATCH_AFTER_SCAN_MS);
+    const within = sampler.stop();
+    const stops = await page.evaluate(() => window.benchTasks.pageGaps);
+    for (const [from, to] of stops.filter(([f, t]) => t - f > LONG_STOP_MS)) {
+      const seen = within(from, to);
+      if (!seen) break;
+      process.stderr.write(
+        `  a stop of the page's timer of ${(to - from).toFixed(1)} ms: its main thread on a CPU ${seen.onCpu.toFixed(1)} ms, waiting for one ${seen.waiting.toFixed(1)} ms, its other threads on a CPU ${seen.othersOnCpu.toFixed(1)} ms all told (of ${seen.span.toFixed(0)} ms sampled)\n`,
+      );
+    }
     const watched = await page.evaluate(() => {
       const t = window.benchTasks;
       t.running = false;
