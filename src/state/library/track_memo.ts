@@ -4,11 +4,10 @@ import type { Track } from '../../models/track.ts';
 
 /**
  * A memo by track for the tracks of the list being made and the one made before it. Not a
- * WeakMap: each of its entries is an ephemeron, which a full collection revisits until nothing
- * more gets marked, and a collection right after a 100 000-track scan spent 105 ms of its pause
- * on ephemerons while the caches held one per track and sort column. A strong map keeps its
- * tracks alive, so a list's pass starts with `begin` and ends with `end`: what the pass did not
- * ask for is let go then.
+ * WeakMap: each entry of one is an ephemeron, which a full collection revisits until nothing more
+ * gets marked, and these caches hold one per track and column. A strong map keeps its tracks
+ * alive, so a list's pass starts with `begin` and ends with `end`: what the pass did not ask for
+ * is let go then.
  */
 export class TrackMemo<V> {
   private current = new Map<Track, V>();
