@@ -91,6 +91,15 @@ export class TextKeyedMap<V> implements ReadonlyTextKeyedMap<V> {
     return this;
   }
 
+  /**
+   * Sizes the table for `entries` at once, so that filling it to that many never rebuilds it on
+   * the way: each rebuild places every entry again in one go, which at 65 000 entries held the
+   * page for about 30 ms.
+   */
+  reserve(entries: number): void {
+    if (entries * 2 > this.slots.length) this.rebuild(Math.max(entries, this.live));
+  }
+
   delete(key: string): boolean {
     const index = this.find(key);
     if (index < 0) return false;

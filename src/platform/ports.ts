@@ -379,6 +379,8 @@ export interface StoredFolder {
 export interface StoredTrackList {
   readonly length: number;
   at(index: number): StoredTrack | undefined;
+  /** The path of row `index`, where the list can tell it without making the row's stored form. */
+  pathAt?(index: number): string | undefined;
   /**
    * Lists of one series agree on every row that both hold (the growing list of a scan's settled
    * tracks), so a store may keep what it wrote of an earlier one without making those rows again.

@@ -41,10 +41,17 @@ describe('TextKeyedMap', () => {
     expect(map.has('')).toBe(false);
   });
 
-  it('holds a hundred thousand paths', () => {
+  it.each([false, true])('holds a hundred thousand paths (sized ahead: %s)', (sized) => {
     const map = new TextKeyedMap<number>();
+    map.set('/Musik/erst.mp3', -1);
+    map.delete('/Musik/erst.mp3');
+    map.set('/Musik/zuerst.mp3', -2);
+    // Sizing a table that holds entries and a hole keeps the entries, in their order.
+    if (sized) map.reserve(100_001);
     for (let i = 0; i < 100_000; i++) map.set(`/Musik/Band ${i % 997}/${i} Lied.mp3`, i);
-    expect(map.size).toBe(100_000);
+    expect(map.size).toBe(100_001);
+    expect([...map.keys()].slice(0, 2)).toEqual(['/Musik/zuerst.mp3', '/Musik/Band 0/0 Lied.mp3']);
+    expect(map.has('/Musik/erst.mp3')).toBe(false);
     expect(map.get('/Musik/Band 5/99705 Lied.mp3')).toBe(99_705);
     expect(map.get('/Musik/Band 6/99705 Lied.mp3')).toBeUndefined();
   });

@@ -62,10 +62,7 @@ export class MemoryLibraryStore implements LibraryStore {
 
   saveLibrary(folder: string, tracks: StoredTrackList, unscanned = 0): void {
     this.librarySaves.push(folder);
-    this.folders.set(
-      folder,
-      Array.from({ length: tracks.length }, (_, i) => tracks.at(i)!),
-    );
+    this.folders.set(folder, storedRows(tracks));
     this.unscanned.set(folder, unscanned);
     this.libraryFolder = folder;
   }
@@ -135,4 +132,9 @@ export class ScriptedAccess implements FolderAccess {
     if (this.grant) this.states.set(folder, 'granted');
     return Promise.resolve(this.grant);
   }
+}
+
+/** Every row of a stored list, made now. */
+export function storedRows(list: StoredTrackList): StoredTrack[] {
+  return Array.from({ length: list.length }, (_, i) => list.at(i)!);
 }

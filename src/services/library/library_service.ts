@@ -145,8 +145,11 @@ export interface ScanOptions {
 /** A scan's tracks in library order, each with its stored form; and what left the folder. */
 export interface ScanResult {
   readonly tracks: readonly Track[];
-  /** The stored form of each track, in the same order; empty unless identities were learned. */
-  readonly stored: readonly StoredTrack[];
+  /**
+   * The stored form of each track, in the same order, made when asked; empty unless identities
+   * were learned.
+   */
+  readonly stored: StoredTrackList;
   /** Paths of the previous library's files that are no longer listed. */
   readonly removed: readonly string[];
   /** Files whose tags were read. */
@@ -174,6 +177,9 @@ function settledList(
     at(i) {
       const s = i < count ? done[i] : undefined;
       return s && storedTrackOf(s.track, s.file);
+    },
+    pathAt(i) {
+      return i < count ? done[i]?.file.path : undefined;
     },
   };
 }
@@ -280,19 +286,18 @@ export class LibraryService {
     };
     await Promise.all(Array.from({ length: Math.min(this.inFlight, total) }, lane));
     // The results at 100 000 files took one task of about a hundred milliseconds: made in slices.
+    // The stored forms are made only when asked: made here, 100 000 of them at once all outlived
+    // the young generation, whose next collection copied them for 45 ms.
     const pace = pacer();
     const tracks: Track[] = [];
-    const stored: StoredTrack[] = [];
     for (let i = 0; i < total; i++) {
       if (i % 256 === 0) await pace();
       const s = slots[i];
-      if (s === undefined) continue;
-      tracks.push(s.track);
-      if (identify) stored.push(storedTrackOf(s.track, s.file));
+      if (s !== undefined) tracks.push(s.track);
     }
     return {
       tracks,
-      stored,
+      stored: identify ? settledList(done, done.length, series) : [],
       removed: previous.length === 0 ? [] : removedPaths(found, previous),
       read,
       playlistFiles,

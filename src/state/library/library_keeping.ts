@@ -68,7 +68,7 @@ class AdoptedIdentities {
   private mapped = 0;
   private searches = 0;
   /** The stored forms, until every row is in the columns. */
-  private list: readonly StoredTrack[] | undefined;
+  private list: StoredTrackList | undefined;
   private readonly paths: string[];
   private readonly relativePaths: string[];
   private readonly sizes: Float64Array;
@@ -76,7 +76,7 @@ class AdoptedIdentities {
   private readonly modified: Float64Array;
   readonly size: number;
 
-  constructor(list: readonly StoredTrack[]) {
+  constructor(list: StoredTrackList) {
     this.list = list.length > 0 ? list : undefined;
     this.size = list.length;
     this.paths = new Array<string>(list.length);
@@ -88,10 +88,11 @@ class AdoptedIdentities {
   /** Maps and packs more of the list while `more()` says so; true once the map is whole. */
   mapWhile(more: () => boolean): boolean {
     const { list, map } = this;
+    if (this.mapped === 0) map.reserve(this.size);
     while (list !== undefined && this.mapped < this.size && more()) {
       const end = Math.min(this.size, this.mapped + MAP_ROWS);
       for (let i = this.mapped; i < end; i++) {
-        const t = list[i]!;
+        const t = list.at(i)!;
         this.paths[i] = t.path;
         this.relativePaths[i] = t.relativePath;
         this.sizes[i] = t.sizeBytes;
@@ -106,12 +107,12 @@ class AdoptedIdentities {
 
   /** The path of the file in row `i`, if there is such a row. */
   pathAt(i: number): string | undefined {
-    return i < this.mapped ? this.paths[i] : this.list?.[i]?.path;
+    return i < this.mapped ? this.paths[i] : this.unmappedPath(i);
   }
 
   /** The identity of the file in row `i`, which must exist. */
   identityAt(i: number): Identity {
-    if (i >= this.mapped) return this.list![i]!;
+    if (i >= this.mapped) return this.list!.at(i)!;
     const modified = this.modified[i]!;
     return {
       relativePath: this.relativePaths[i]!,
@@ -135,9 +136,14 @@ class AdoptedIdentities {
     if (this.searches >= LIST_SEARCHES) return this.mappedOf(path);
     this.searches++;
     for (let i = this.mapped; i < this.size; i++) {
-      if (this.list![i]!.path === path) return this.list![i];
+      if (this.unmappedPath(i) === path) return this.list!.at(i);
     }
     return undefined;
+  }
+
+  private unmappedPath(i: number): string | undefined {
+    const list = this.list;
+    return list?.pathAt ? list.pathAt(i) : list?.at(i)?.path;
   }
 }
 
@@ -172,7 +178,7 @@ export class LibraryKeeper {
    * identities by path are mapped a moment later, in slices: a restored library of a hundred
    * thousand tracks shows sooner without that map, and none of its tasks runs long.
    */
-  adopt(folder: string, stored: readonly StoredTrack[], unscanned = 0): void {
+  adopt(folder: string, stored: StoredTrackList, unscanned = 0): void {
     this.folder = folder;
     this.scanningInto = undefined;
     this.cutOff = unscanned;

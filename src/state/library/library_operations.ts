@@ -1,5 +1,6 @@
 // The controller's library and playlist operations: scanning, the demo tracks and the queue.
 import { Track, samePath } from '../../models/track.ts';
+import { delay } from '../../models/time.ts';
 import {
   FolderUnreachable,
   type PermissionName,
@@ -128,6 +129,9 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
     );
     c.update({ library: tracks, playlist, playlistFiles: result.playlistFiles });
     c.platform.libraryStore?.savePlaylistFiles(folder, result.playlistFiles);
+    // The rest of the ending waits a turn: at 100 000 tracks, run on at once it joined the
+    // showing of the library and its first frame into one stop of the page of 60 ms.
+    await delay(0);
     await dropDemoFor(c, folder);
     const prefs = await c.preferences();
     await prefs.setString(PREF_LAST_FOLDER, folder);

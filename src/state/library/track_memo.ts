@@ -3,6 +3,26 @@
 import type { Track } from '../../models/track.ts';
 
 /**
+ * Maps per memo. A Map grows by copying every entry into a table twice the size in one go: at
+ * 100 000 tracks, one map's last growth held the page for about 30 ms. Split over this many, each
+ * growth copies a sixteenth.
+ */
+const SHARDS = 16;
+
+/**
+ * A track's map among the shards, from its path's length and a code unit before its extension:
+ * O(1), fixed for the track, and spread over the names of a folder. One out of range reads as 0.
+ */
+function shardOf(track: Track): number {
+  const path = track.path;
+  return (path.length * 7 + (path.charCodeAt(path.length - 5) | 0)) & (SHARDS - 1);
+}
+
+function emptyShards<V>(): Map<Track, V>[] {
+  return Array.from({ length: SHARDS }, () => new Map<Track, V>());
+}
+
+/**
  * A memo by track for the tracks of the list being made and the one made before it. Not a
  * WeakMap: each entry of one is an ephemeron, which a full collection revisits until nothing more
  * gets marked, and these caches hold one per track and column. A strong map keeps its tracks
@@ -10,28 +30,34 @@ import type { Track } from '../../models/track.ts';
  * is let go then.
  */
 export class TrackMemo<V> {
-  private current = new Map<Track, V>();
-  private previous = new Map<Track, V>();
+  private current = emptyShards<V>();
+  private previous = emptyShards<V>();
+  private held = 0;
 
   constructor(private readonly make: (track: Track) => V) {}
 
   /** The value of a track: kept, moved over from the list before, or made now. */
   get(track: Track): V {
-    if (this.current.has(track)) return this.current.get(track) as V;
-    const value = this.previous.has(track) ? (this.previous.get(track) as V) : this.make(track);
-    this.current.set(track, value);
+    const shard = shardOf(track);
+    const current = this.current[shard]!;
+    if (current.has(track)) return current.get(track) as V;
+    const previous = this.previous[shard]!;
+    const value = previous.has(track) ? (previous.get(track) as V) : this.make(track);
+    current.set(track, value);
+    this.held++;
     return value;
   }
 
   /** A pass over a new list begins: what is kept now waits to be asked for again. */
   begin(): void {
-    if (this.current.size === 0) return;
+    if (this.held === 0) return;
     this.previous = this.current;
-    this.current = new Map();
+    this.current = emptyShards();
+    this.held = 0;
   }
 
   /** The pass is over: what it did not ask for goes. */
   end(): void {
-    this.previous = new Map();
+    this.previous = emptyShards();
   }
 }

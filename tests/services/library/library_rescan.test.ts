@@ -5,6 +5,7 @@ import { planRescan, playlistAfterRescan } from '../../../src/services/library/l
 import { LibraryService } from '../../../src/services/library/library_service.ts';
 import { bytes, tag, text } from '../tags/id3/id3_bytes.ts';
 import { MemoryFileSystem } from '../../support/memory_file_system.ts';
+import { storedRows } from '../../support/memory_library_store.ts';
 
 function song(title: string, pad = 300): Uint8Array {
   return bytes(tag(3, [text(3, 'TIT2', title)]), new Uint8Array(pad));
@@ -90,7 +91,7 @@ describe('rescan of a stored folder', () => {
 
       const progress: number[] = [];
       const again = await new LibraryService(files).scan('/m', (done) => progress.push(done), {
-        previous: first.stored,
+        previous: storedRows(first.stored),
       });
       expect(readPaths(files)).toEqual(read);
       expect(again.read).toBe(read.length);
@@ -102,7 +103,7 @@ describe('rescan of a stored folder', () => {
       expect(plain(again.tracks)).toEqual(plain(full));
       // What the next rescan starts from describes the folder as it is now.
       const next = await new LibraryService(files).scan('/m', () => undefined, {
-        previous: again.stored,
+        previous: storedRows(again.stored),
       });
       expect(next.read).toBe(0);
 

@@ -27,6 +27,19 @@ describe('TrackMemo', () => {
     expect(made).toEqual(['a', 'b', 'c', 'b']);
   });
 
+  it('keeps the values of many tracks of all kinds of paths, each made once', () => {
+    let made = 0;
+    const memo = new TrackMemo((t: Track) => (made++, t.path.length));
+    const paths = Array.from({ length: 2000 }, (_, i) => `/${'a'.repeat(i % 37)}/${i}.mp3`);
+    const tracks = [...paths, '', 'x', '/m'].map((path) => makeTrack({ path }));
+    for (let pass = 0; pass < 2; pass++) {
+      memo.begin();
+      expect(tracks.map((t) => memo.get(t))).toEqual(tracks.map((t) => t.path.length));
+      memo.end();
+    }
+    expect(made).toBe(tracks.length);
+  });
+
   it('still finds what a pass cut off before its end had made, in the next pass', () => {
     let made = 0;
     const memo = new TrackMemo(() => ++made);
