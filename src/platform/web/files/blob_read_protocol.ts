@@ -12,7 +12,17 @@ export type BlobReadRequest =
     }
   | { readonly kind: 'close'; readonly file: number }
   /** A whole file's tags: the blob comes with the request, read once and let go. */
-  | { readonly kind: 'tags'; readonly request: number; readonly blob: Blob; readonly path: string };
+  | { readonly kind: 'tags'; readonly request: number; readonly blob: Blob; readonly path: string }
+  /** A whole file's tags, of a picked file this worker holds (see held_files.ts). */
+  | {
+      readonly kind: 'heldTags';
+      readonly request: number;
+      readonly pick: number;
+      readonly index: number;
+      readonly path: string;
+    }
+  /** The port over which the places worker hands this worker picked files to hold. */
+  | { readonly kind: 'holder'; readonly port: MessagePort };
 
 /**
  * What the worker posts: one reply, or the tags replies that came due close together. Every message
@@ -25,6 +35,8 @@ export type BlobReadMessage = BlobReadReply | { readonly replies: readonly BlobR
 export type BlobReadReply =
   | { readonly request: number; readonly bytes: ArrayBuffer }
   | { readonly request: number; readonly tags: FileTags }
+  /** A held file's tags were asked for, but the file is not held. */
+  | { readonly request: number; readonly missing: true }
   | {
       readonly request: number;
       readonly error: { readonly name: string; readonly message: string };

@@ -7,8 +7,10 @@ import { TagReader } from '../../../services/tags/tag_reader.ts';
 import { blobFile } from './blob_file.ts';
 import type { BlobReadMessage, BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
 import { GatheredReplies } from './gathered_replies.ts';
+import { type HeldFileMessage, HeldFiles } from './held_files.ts';
 
 const files = new Map<number, Blob>();
+const held = new HeldFiles();
 
 function reply(message: BlobReadMessage, transfer: Transferable[] = []): void {
   // The options form is the one a worker's postMessage and the window's share.
@@ -54,6 +56,12 @@ async function readTags(request: Extract<BlobReadRequest, { kind: 'tags' }>): Pr
   }
 }
 
+async function readHeldTags(request: Extract<BlobReadRequest, { kind: 'heldTags' }>) {
+  const blob = await held.take(request.pick, request.index);
+  if (blob === undefined) tagsReplies.add({ request: request.request, missing: true });
+  else await readTags({ kind: 'tags', request: request.request, blob, path: request.path });
+}
+
 addEventListener('message', (event: MessageEvent<BlobReadRequest>) => {
   const request = event.data;
   switch (request.kind) {
@@ -68,6 +76,12 @@ addEventListener('message', (event: MessageEvent<BlobReadRequest>) => {
       break;
     case 'tags':
       void readTags(request);
+      break;
+    case 'heldTags':
+      void readHeldTags(request);
+      break;
+    case 'holder':
+      request.port.onmessage = (message: MessageEvent<HeldFileMessage>) => held.hold(message.data);
       break;
   }
 });

@@ -16,9 +16,20 @@ export interface BlobReader {
    * caller parses them from the file's reads. `path` is the file's path as the library knows it.
    */
   readTags(blob: Blob, path: string): Promise<FileTags | null>;
+  /**
+   * Ports over which the readers take picked files to hold (held_files.ts), one per reader; none
+   * where they cannot.
+   */
+  holders?(): MessagePort[];
+  /**
+   * The tags of the `index`th file of pick `pick`, parsed by the reader that holds it; null as
+   * for `readTags`, undefined where the file is not held (the caller then hands over the blob).
+   */
+  readHeldTags?(pick: number, index: number, path: string): Promise<FileTags | null | undefined>;
 }
 
 const NOT_HERE = Promise.resolve(null);
+const NOT_HELD = Promise.resolve(undefined);
 
 /**
  * Reads on the calling thread: for pages without workers, and when the worker fails. It leaves
@@ -97,6 +108,31 @@ export class WorkerBlobReader implements BlobReader {
       (request) => ({ kind: 'tags', request, blob, path }),
       (reply) => (reply as { tags: FileTags }).tags,
       () => NOT_HERE,
+    );
+  }
+
+  holders(): MessagePort[] {
+    const worker = this.running();
+    if (!worker) return [];
+    const { port1, port2 } = new MessageChannel();
+    const message: BlobReadRequest = { kind: 'holder', port: port2 };
+    try {
+      worker.postMessage(message, [port2]);
+    } catch {
+      this.fail();
+      return [];
+    }
+    return [port1];
+  }
+
+  readHeldTags(pick: number, index: number, path: string): Promise<FileTags | null | undefined> {
+    const worker = this.running();
+    if (!worker || this.failed) return NOT_HELD;
+    return this.ask<FileTags | null | undefined>(
+      worker,
+      (request) => ({ kind: 'heldTags', request, pick, index, path }),
+      (reply) => ('tags' in reply ? reply.tags : undefined),
+      () => NOT_HELD,
     );
   }
 
@@ -188,5 +224,18 @@ export class BlobReaderPool implements BlobReader {
     const reader = this.readers[this.next]!;
     this.next = (this.next + 1) % this.readers.length;
     return reader.readTags(blob, path);
+  }
+
+  /** One port per reader, or none unless every reader gave one: a file goes to its index's. */
+  holders(): MessagePort[] {
+    const ports = this.readers.map((reader) => reader.holders?.() ?? []);
+    if (ports.every((p) => p.length === 1)) return ports.flat();
+    for (const port of ports.flat()) port.close();
+    return [];
+  }
+
+  readHeldTags(pick: number, index: number, path: string): Promise<FileTags | null | undefined> {
+    const reader = this.readers[index % this.readers.length]!;
+    return reader.readHeldTags?.(pick, index, path) ?? NOT_HELD;
   }
 }

@@ -22,6 +22,8 @@ export interface PlacedFile {
   readonly picked: ArrayLike<File>;
   readonly index: number;
   readonly known?: FileIdentity;
+  /** The pick that the reading workers hold this file as (held_files.ts); -1 or none: not held. */
+  readonly pick?: number;
 }
 
 /** The picked file itself. */
@@ -54,14 +56,21 @@ function placed(
   picked: ArrayLike<File>,
   index: number,
   known?: FileIdentity,
+  pick = -1,
 ): { root: string | undefined; placed: PlacedFile } {
   const identity = known ? { known } : {};
   const path = segments.length < 2 ? [segments[0] ?? ''] : segments.slice(1);
   return {
     root: segments.length < 2 ? undefined : segments[0],
-    placed: { path, picked, index, ...identity },
+    placed: { path, picked, index, pick, ...identity },
   };
 }
+
+/** The last pick handed to the reading workers to hold; each pick gets the next number. */
+let lastPick = 0;
+
+/** Gives the reading workers' holder ports to the places worker; none where nothing holds files. */
+export type HolderPorts = () => MessagePort[];
 
 /** The segments of a path the browser handed over, each a string of the page's own. */
 function ownSegments(path: string): string[] {
@@ -81,16 +90,21 @@ export async function placeFiles(
   startWorker: PlacesWorkerStarter | null = typeof Worker === 'undefined'
     ? null
     : startPlacesWorker,
+  holders: HolderPorts = () => [],
 ): Promise<{ root: string | undefined; files: PlacedFile[] }> {
-  const places =
-    startWorker && files.length > 0 ? await placesOnWorker(files, slices, startWorker) : null;
+  const onWorker =
+    startWorker && files.length > 0
+      ? await placesOnWorker(files, slices, startWorker, holders)
+      : null;
+  const places = onWorker?.places;
+  const pick = onWorker?.pick ?? -1;
   let root: string | undefined;
   // By index, not by file: taking each File out of the list would make a handle per file.
   const indices = Array.from({ length: files.length }, (_, i) => i);
   const out = await slices.map(indices, (i) => {
     const place = places?.[i];
     const one = place
-      ? placed(place[0], files, i, { size: place[1], modified: place[2] })
+      ? placed(place[0], files, i, { size: place[1], modified: place[2] }, pick)
       : placed(ownSegments(files[i]!.webkitRelativePath || files[i]!.name), files, i);
     root ??= one.root;
     return one.placed;
@@ -106,12 +120,25 @@ async function placesOnWorker(
   files: ArrayLike<File>,
   slices: PageSlices,
   startWorker: PlacesWorkerStarter,
-): Promise<(FilePlace | undefined)[] | null> {
+  holders: HolderPorts,
+): Promise<{ places: (FilePlace | undefined)[]; pick: number } | null> {
   let worker: Worker;
   try {
     worker = startWorker();
   } catch {
     return null;
+  }
+  const ports = holders();
+  let pick = -1;
+  if (ports.length > 0) {
+    const request: FilePlacesRequest = { holders: ports, pick: ++lastPick };
+    try {
+      worker.postMessage(request, [...ports]);
+      pick = request.pick;
+    } catch {
+      // The files are read the page's way, handed over with each request.
+      for (const port of ports) port.close();
+    }
   }
   const places = new Array<FilePlace | undefined>(files.length);
   let answered = 0;
@@ -143,8 +170,10 @@ async function placesOnWorker(
     fail();
   }
   const ok = await finished;
+  // The worker ends once it has handed on what it holds: its end closes the ports it passes the
+  // files on, after the messages already posted over them.
   worker.terminate();
-  return ok ? places : null;
+  return ok ? { places, pick } : null;
 }
 
 /** Murmur3's finaliser: spreads every input bit over the whole word, so sums of hashes mix well. */

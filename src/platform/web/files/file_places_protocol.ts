@@ -9,11 +9,17 @@
  */
 export type FilePlace = readonly [segments: readonly string[], size: number, modified: number];
 
-export interface FilePlacesRequest {
-  /** The index of the batch's first file in the picked list. */
-  readonly from: number;
-  readonly files: readonly File[];
-}
+/**
+ * A batch of picked files; or, before any, the ports of the reading workers that are to hold the
+ * pick's files, each file going to the port of its index modulo their number.
+ */
+export type FilePlacesRequest =
+  | {
+      /** The index of the batch's first file in the picked list. */
+      readonly from: number;
+      readonly files: readonly File[];
+    }
+  | { readonly holders: readonly MessagePort[]; readonly pick: number };
 
 export interface FilePlacesReply {
   readonly from: number;

@@ -131,8 +131,10 @@ export class MemoryFile implements TreeFile {
 
   constructor(
     private readonly source: ArrayLike<Blob>,
-    private readonly index: number,
+    readonly index: number,
     known?: FileIdentity,
+    /** The pick the reading workers hold the file as (held_files.ts); -1: not held. */
+    readonly pick = -1,
   ) {
     if (known) this.keep(known.size, known.modified);
   }
@@ -185,15 +187,16 @@ export class MemoryFolder implements TreeFolder {
       picked: ArrayLike<File>;
       index: number;
       known?: FileIdentity;
+      pick?: number;
     }[],
     slices: PageSlices = new PageSlices(),
   ): Promise<MemoryFolder> {
     const root = new MemoryFolder(false);
-    await slices.forEach(files, ({ path, picked, index, known }) => {
+    await slices.forEach(files, ({ path, picked, index, known, pick }) => {
       let folder = root;
       for (let i = 0; i < path.length - 1; i++) folder = folder.subfolder(path[i]!);
       const name = path[path.length - 1];
-      if (name !== undefined) folder.entries.set(name, new MemoryFile(picked, index, known));
+      if (name !== undefined) folder.entries.set(name, new MemoryFile(picked, index, known, pick));
     });
     return root;
   }

@@ -41,8 +41,8 @@ async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Prom
 }
 
 /** Picked files placed, and the read-only tree they make with the identity it is mounted with. */
-async function pickedTree(picked: ArrayLike<File>, slices: PageSlices) {
-  const { root, files } = await placeFiles(picked, slices);
+async function pickedTree(picked: ArrayLike<File>, slices: PageSlices, reader: WebFileSystem) {
+  const { root, files } = await placeFiles(picked, slices, undefined, () => reader.holders());
   const places = await placesFingerprint(files, slices);
   const tree = await MemoryFolder.fromFiles(files, slices);
   const identity = { kind: 'files', places, count: files.length, tree } as const;
@@ -92,7 +92,7 @@ export class PickedFolders implements FolderAccess {
       // Every pass over the files shares one clock of slices, so none runs on into the next.
       const slices = new PageSlices();
       // Built before a name is chosen, so that choosing and mounting happen with no wait between.
-      const { root, files, tree, identity } = await pickedTree(picked, slices);
+      const { root, files, tree, identity } = await pickedTree(picked, slices, this.files);
       for (const [name, mounted] of this.files.mountIdentities()) {
         if (mounted.kind !== 'files' || mounted.places !== identity.places) continue;
         if (await sameFiles(mounted.tree, mounted.count, files, slices)) {
@@ -159,7 +159,7 @@ export class PickedFolders implements FolderAccess {
     const picked = await this.chooser.choose(name === LOOSE_FILES_NAME ? 'files' : 'folder');
     if (!picked) return false;
     return this.whileAdopting(async () => {
-      const { tree, identity } = await pickedTree(picked, new PageSlices());
+      const { tree, identity } = await pickedTree(picked, new PageSlices(), this.files);
       this.files.mount(name, tree, identity);
       return true;
     });

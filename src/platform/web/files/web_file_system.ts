@@ -11,7 +11,7 @@ import {
 } from '../../ports.ts';
 import { mainThreadReader, type BlobReader } from './blob_reader.ts';
 import { nextTask, PageSlices } from './page_slices.ts';
-import type { MemoryFolder, TreeFolder, TreeNode } from './folder_tree.ts';
+import { MemoryFile, type MemoryFolder, type TreeFolder, type TreeNode } from './folder_tree.ts';
 import { errorName } from '../web_types.ts';
 import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
@@ -190,6 +190,15 @@ export class WebFileSystem implements FileSystem {
    * would not open, and the caller reads it through `open` (which says why it failed).
    */
   async readTags(path: string): Promise<FileTags | null> {
+    // A picked file that a reading worker holds is read there by its place in the pick, so the
+    // page does not post it (held_files.ts).
+    if (this.reader.readHeldTags && !this.measured.has(path) && !(await this.keptCopy(path))) {
+      const node = await this.resolve(path).catch(() => null);
+      if (node instanceof MemoryFile && node.pick >= 0) {
+        const tags = await this.reader.readHeldTags(node.pick, node.index, path);
+        if (tags !== undefined) return tags;
+      }
+    }
     let blob: Blob;
     try {
       blob = await this.blobOf(path);
@@ -197,6 +206,11 @@ export class WebFileSystem implements FileSystem {
       return null;
     }
     return this.reader.readTags(blob, path);
+  }
+
+  /** Ports over which the readers take the files of a pick to hold; see `readTags`. */
+  holders(): MessagePort[] {
+    return this.reader.holders?.() ?? [];
   }
 
   list(folder: string): AsyncIterable<ListEntry> {

@@ -27,4 +27,21 @@ describe('BlobReaderPool', () => {
     expect(asked).toEqual(['a tags /1', 'b tags /2', 'a tags /3', 'a open', 'a open']);
     expect(() => new BlobReaderPool([])).toThrow();
   });
+
+  it('sends a held file to the reader of its index, and gives ports only when every reader does', async () => {
+    const asked: string[] = [];
+    const holding = (name: string, ports: number): BlobReader => ({
+      ...noting(name, asked),
+      holders: () => Array.from({ length: ports }, () => new MessageChannel().port1),
+      readHeldTags: (pick, index, path) => {
+        asked.push(`${name} held ${pick}:${index} ${path}`);
+        return Promise.resolve(undefined);
+      },
+    });
+    const pool = new BlobReaderPool([holding('a', 1), holding('b', 1)]);
+    expect(pool.holders()).toHaveLength(2);
+    for (const index of [0, 1, 3]) await pool.readHeldTags(4, index, `/${index}`);
+    expect(asked).toEqual(['a held 4:0 /0', 'b held 4:1 /1', 'b held 4:3 /3']);
+    expect(new BlobReaderPool([holding('a', 1), noting('b', asked)]).holders()).toEqual([]);
+  });
 });

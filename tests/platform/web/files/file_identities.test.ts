@@ -143,7 +143,13 @@ describe('placeFiles', () => {
     constructor(private readonly breakAfter = Infinity) {
       super();
     }
-    postMessage(request: FilePlacesRequest): void {
+    holders: { count: number; pick: number; transferred: number } | undefined;
+    postMessage(request: FilePlacesRequest, transfer: Transferable[] = []): void {
+      if ('holders' in request) {
+        const { holders, pick } = request;
+        this.holders = { count: holders.length, pick, transferred: transfer.length };
+        return;
+      }
       this.posted++;
       const broken = this.posted > this.breakAfter;
       setTimeout(() => {
@@ -177,6 +183,27 @@ describe('placeFiles', () => {
     expect(files.map(fileOf)).toEqual(folder);
     expect(worker.posted).toBeGreaterThan(1);
     expect(worker.terminated).toBe(true);
+    // No reader takes the files to hold: they are posted with each tags request.
+    expect(worker.holders).toBeUndefined();
+    expect(files.every((f) => f.pick === -1)).toBe(true);
+  });
+
+  it('hands the ports of the readers to the worker first, and numbers each pick anew', async () => {
+    const picks = [];
+    for (let round = 0; round < 2; round++) {
+      const worker = new AnsweringWorker();
+      const ports = [new MessageChannel().port1, new MessageChannel().port1];
+      const { files } = await placeFiles(
+        folder,
+        new PageSlices(),
+        () => worker as unknown as Worker,
+        () => ports,
+      );
+      expect(worker.holders).toMatchObject({ count: 2, transferred: 2 });
+      expect(new Set(files.map((f) => f.pick))).toEqual(new Set([worker.holders!.pick]));
+      picks.push(worker.holders!.pick);
+    }
+    expect(picks[1]).toBeGreaterThan(picks[0]!);
   });
 
   it.each([

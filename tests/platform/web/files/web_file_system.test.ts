@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFolder } from '../../../../src/platform/web/files/folder_tree.ts';
 import { WebFileSystem } from '../../../../src/platform/web/files/web_file_system.ts';
+import type { BlobReader } from '../../../../src/platform/web/files/blob_reader.ts';
+import type { FileTags, RandomAccessFile } from '../../../../src/platform/ports.ts';
 
 function folderOf(...names: string[]): Promise<MemoryFolder> {
   const picked = names.map((name) => new File(['x'], name));
@@ -37,5 +39,41 @@ describe('WebFileSystem mounts', () => {
     expect(await listed(files, '/')).toContain('/Musik/b.mp3');
     files.mount('Musik', await folderOf('d.mp3'), { kind: 'fixed' });
     expect(await files.exists('/Musik/b.mp3')).toBe(false);
+  });
+});
+
+describe('WebFileSystem tags of picked files', () => {
+  const tags = (title: string) => ({ title }) as unknown as FileTags;
+
+  it('asks the reader that holds a picked file by its place, and posts the file where none does', async () => {
+    const asked: string[] = [];
+    const reader: BlobReader = {
+      open: () => ({}) as RandomAccessFile,
+      readTags: async (blob, path) => {
+        asked.push(`blob ${path} ${await blob.text()}`);
+        return tags('posted');
+      },
+      readHeldTags: (pick, index, path) => {
+        asked.push(`held ${path} ${pick}:${index}`);
+        return Promise.resolve(index === 0 ? tags('held') : undefined);
+      },
+    };
+    const picked = ['a', 'b', 'c'].map((text) => new File([text], `${text}.mp3`));
+    const tree = await MemoryFolder.fromFiles([
+      { path: ['a.mp3'], picked, index: 0, pick: 7 },
+      { path: ['b.mp3'], picked, index: 1, pick: 7 },
+      { path: ['c.mp3'], picked, index: 2 },
+    ]);
+    const files = new WebFileSystem(reader);
+    files.mount('Musik', tree, { kind: 'fixed' });
+    const read = [];
+    for (const name of ['a', 'b', 'c']) read.push(await files.readTags(`/Musik/${name}.mp3`));
+    expect(read).toEqual([tags('held'), tags('posted'), tags('posted')]);
+    expect(asked).toEqual([
+      'held /Musik/a.mp3 7:0',
+      'held /Musik/b.mp3 7:1',
+      'blob /Musik/b.mp3 b',
+      'blob /Musik/c.mp3 c',
+    ]);
   });
 });
