@@ -176,6 +176,17 @@ test.describe('without a directory picker, the folder input hands over a real fo
         value: undefined,
         configurable: true,
       });
+      // Which way each tags request goes to a reading worker: with the file, or by its place.
+      const sent: Record<string, number> = {};
+      Object.assign(window, { tagsRequests: sent });
+      // Called below with the worker as `this`, as the page's own calls make it.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, never]) {
+        const kind = (args[0] as { kind?: unknown } | null)?.kind;
+        if (kind === 'tags' || kind === 'heldTags') sent[kind] = (sent[kind] ?? 0) + 1;
+        return post.apply(this, args);
+      };
     });
     await openHarness(page);
     await page.evaluate(() => {
@@ -200,6 +211,12 @@ test.describe('without a directory picker, the folder input hands over a real fo
       '/Musik/Sub/Deeper/beat.WAV|',
       '/Musik/Zeta.MP3|Demo Track 1',
     ]);
+    // The reading workers hold the picked files: the page posts none of them for its tags.
+    expect(
+      await page.evaluate(() => (window as unknown as { tagsRequests: unknown }).tagsRequests),
+    ).toEqual({
+      heldTags: 3,
+    });
     // The listing measures each picked file, so a scan reads none of them to know its identity.
     const listed = await page.evaluate(async () => {
       const out: [string, number | undefined, boolean][] = [];

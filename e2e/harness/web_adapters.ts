@@ -67,7 +67,7 @@ function addButton(id: string, action: 'pick' | 'scan', folder = ''): void {
           (p.folderAccess?.query(folder) ?? Promise.resolve('granted'))
             .then((state) => (state === 'repick' ? p.folderAccess?.request(folder) : true))
             .catch(() => false)
-            .then(() => new LibraryService(p.files).scanFolder(folder, () => undefined))
+            .then(() => new LibraryService(p.files, p.tags).scanFolder(folder, () => undefined))
             .then((tracks) => tracks.map((t) => `${t.path}|${t.title}`));
     // Failures become their text, so a test can read them.
     (outcomes[id] ??= []).push(outcome.catch((e: unknown) => `ERROR ${String(e)}`));
