@@ -13,7 +13,7 @@ export type BlobReadRequest =
   | { readonly kind: 'close'; readonly file: number }
   /** A whole file's tags: the blob comes with the request, read once and let go. */
   | { readonly kind: 'tags'; readonly request: number; readonly blob: Blob; readonly path: string }
-  /** A whole file's tags, of a picked file this worker holds (see held_files.ts). */
+  /** A whole file's tags, of a picked file the places worker holds (see held_files.ts). */
   | {
       readonly kind: 'heldTags';
       readonly request: number;
@@ -21,8 +21,8 @@ export type BlobReadRequest =
       readonly index: number;
       readonly path: string;
     }
-  /** The port over which the places worker hands this worker picked files to hold. */
-  | { readonly kind: 'holder'; readonly port: MessagePort };
+  /** The port to the places worker that holds the files of pick `pick`. */
+  | { readonly kind: 'holder'; readonly pick: number; readonly port: MessagePort };
 
 /**
  * What the worker posts: one reply, or the tags replies that came due close together. Every message

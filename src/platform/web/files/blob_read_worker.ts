@@ -7,10 +7,10 @@ import { TagReader } from '../../../services/tags/tag_reader.ts';
 import { blobFile } from './blob_file.ts';
 import type { BlobReadMessage, BlobReadReply, BlobReadRequest } from './blob_read_protocol.ts';
 import { GatheredReplies } from './gathered_replies.ts';
-import { type HeldFileMessage, HeldFiles } from './held_files.ts';
+import { HeldFileClient } from './held_files.ts';
 
 const files = new Map<number, Blob>();
-const held = new HeldFiles();
+const held = new HeldFileClient();
 
 function reply(message: BlobReadMessage, transfer: Transferable[] = []): void {
   // The options form is the one a worker's postMessage and the window's share.
@@ -81,7 +81,7 @@ addEventListener('message', (event: MessageEvent<BlobReadRequest>) => {
       void readHeldTags(request);
       break;
     case 'holder':
-      request.port.onmessage = (message: MessageEvent<HeldFileMessage>) => held.hold(message.data);
+      held.connect(request.pick, request.port);
       break;
   }
 });

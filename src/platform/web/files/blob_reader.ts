@@ -17,13 +17,13 @@ export interface BlobReader {
    */
   readTags(blob: Blob, path: string): Promise<FileTags | null>;
   /**
-   * Ports over which the readers take picked files to hold (held_files.ts), one per reader; none
-   * where they cannot.
+   * Ports over which the readers ask for the files of pick `pick` (held_files.ts), one per
+   * reader; none where they cannot.
    */
-  holders?(): MessagePort[];
+  holders?(pick: number): MessagePort[];
   /**
-   * The tags of the `index`th file of pick `pick`, parsed by the reader that holds it; null as
-   * for `readTags`, undefined where the file is not held (the caller then hands over the blob).
+   * The tags of the `index`th file of pick `pick`, parsed by a reader that asks the holder for
+   * it; null as for `readTags`, undefined where it is not held (the caller then posts the blob).
    */
   readHeldTags?(pick: number, index: number, path: string): Promise<FileTags | null | undefined>;
 }
@@ -111,11 +111,11 @@ export class WorkerBlobReader implements BlobReader {
     );
   }
 
-  holders(): MessagePort[] {
+  holders(pick: number): MessagePort[] {
     const worker = this.running();
     if (!worker) return [];
     const { port1, port2 } = new MessageChannel();
-    const message: BlobReadRequest = { kind: 'holder', port: port2 };
+    const message: BlobReadRequest = { kind: 'holder', pick, port: port2 };
     try {
       worker.postMessage(message, [port2]);
     } catch {
@@ -226,9 +226,9 @@ export class BlobReaderPool implements BlobReader {
     return reader.readTags(blob, path);
   }
 
-  /** One port per reader, or none unless every reader gave one: a file goes to its index's. */
-  holders(): MessagePort[] {
-    const ports = this.readers.map((reader) => reader.holders?.() ?? []);
+  /** One port per reader, or none unless every reader gave one. */
+  holders(pick: number): MessagePort[] {
+    const ports = this.readers.map((reader) => reader.holders?.(pick) ?? []);
     if (ports.every((p) => p.length === 1)) return ports.flat();
     for (const port of ports.flat()) port.close();
     return [];

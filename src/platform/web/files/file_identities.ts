@@ -66,11 +66,13 @@ function placed(
   };
 }
 
-/** The last pick handed to the reading workers to hold; each pick gets the next number. */
+/** The last pick whose files a places worker holds for the readers; each gets the next number. */
 let lastPick = 0;
+/** The places worker that holds the files of the latest pick; it ends when another takes over. */
+let holding: Worker | undefined;
 
-/** Gives the reading workers' holder ports to the places worker; none where nothing holds files. */
-export type HolderPorts = () => MessagePort[];
+/** The readers' ports to the holder of pick `pick`; none where nothing reads held files. */
+export type HolderPorts = (pick: number) => MessagePort[];
 
 /** The segments of a path the browser handed over, each a string of the page's own. */
 function ownSegments(path: string): string[] {
@@ -128,15 +130,16 @@ async function placesOnWorker(
   } catch {
     return null;
   }
-  const ports = holders();
+  const next = lastPick + 1;
+  const ports = holders(next);
   let pick = -1;
   if (ports.length > 0) {
-    const request: FilePlacesRequest = { holders: ports, pick: ++lastPick };
+    const request: FilePlacesRequest = { holders: ports, pick: next };
     try {
       worker.postMessage(request, [...ports]);
-      pick = request.pick;
+      pick = lastPick = next;
     } catch {
-      // The files are read the page's way, handed over with each request.
+      // The files are read the page's way, posted with each request.
       for (const port of ports) port.close();
     }
   }
@@ -170,9 +173,11 @@ async function placesOnWorker(
     fail();
   }
   const ok = await finished;
-  // The worker ends once it has handed on what it holds: its end closes the ports it passes the
-  // files on, after the messages already posted over them.
-  worker.terminate();
+  if (ok && pick >= 0) {
+    // The worker stays to hold the files; the one that held an earlier pick's goes.
+    holding?.terminate();
+    holding = worker;
+  } else worker.terminate();
   return ok ? { places, pick } : null;
 }
 

@@ -10,8 +10,8 @@
 export type FilePlace = readonly [segments: readonly string[], size: number, modified: number];
 
 /**
- * A batch of picked files; or, before any, the ports of the reading workers that are to hold the
- * pick's files, each file going to the port of its index modulo their number.
+ * A batch of picked files; or, before any, the ports over which the reading workers ask for the
+ * pick's files, which the worker then holds for them.
  */
 export type FilePlacesRequest =
   | {

@@ -2,8 +2,8 @@
 // each file's path to script as a string it keeps itself, with a weak handle per string; dropped
 // by the page at 100 000 files at once, those cost one garbage collection of the page 60 ms and
 // more. Here they cost only this worker, and the page gets ordinary copies.
-// The page posts one file per message; the answers go back in runs of consecutive files. Each file
-// is handed on to a reading worker, which holds it for its tags (held_files.ts).
+// The page posts one file per message; the answers go back in runs of consecutive files. With the
+// reading workers' ports, the worker then holds the files for them (held_files.ts).
 import {
   type FilePlace,
   type FilePlacesReply,
@@ -11,7 +11,7 @@ import {
   placesOf,
 } from './file_places_protocol.ts';
 import { GatheredReplies } from './gathered_replies.ts';
-import type { HeldFileMessage } from './held_files.ts';
+import { FileHolder } from './held_files.ts';
 
 let from = 0;
 const places = new GatheredReplies(
@@ -24,28 +24,17 @@ const places = new GatheredReplies(
   256,
 );
 
-/** The reading workers' ports, and the pick their files are held as. */
-let holders: readonly MessagePort[] = [];
-let pick = -1;
-
-function handOn(first: number, files: readonly File[]): void {
-  if (holders.length === 0) return;
-  for (let k = 0; k < files.length; k++) {
-    const index = first + k;
-    const message: HeldFileMessage = { pick, index, blob: files[k]! };
-    holders[index % holders.length]!.postMessage(message);
-  }
-}
+let holder: FileHolder | undefined;
 
 addEventListener('message', (event: MessageEvent<FilePlacesRequest>) => {
   const request = event.data;
   if ('holders' in request) {
-    holders = request.holders;
-    pick = request.pick;
+    const kept = new FileHolder(request.pick);
+    for (const port of request.holders) kept.serve(port);
+    holder = kept;
     return;
   }
-  // Handed on before the places are answered: the page asks a reader for a file only after.
-  handOn(request.from, request.files);
+  for (let k = 0; k < request.files.length; k++) holder?.hold(request.from + k, request.files[k]!);
   if (request.from !== from + places.length) {
     places.flush();
     from = request.from;

@@ -190,8 +190,8 @@ export class WebFileSystem implements FileSystem {
    * would not open, and the caller reads it through `open` (which says why it failed).
    */
   async readTags(path: string): Promise<FileTags | null> {
-    // A picked file that a reading worker holds is read there by its place in the pick, so the
-    // page does not post it (held_files.ts).
+    // A picked file that the places worker holds is read by its place in the pick, so the page
+    // does not post it (held_files.ts).
     if (this.reader.readHeldTags && !this.measured.has(path) && !(await this.keptCopy(path))) {
       const node = await this.resolve(path).catch(() => null);
       if (node instanceof MemoryFile && node.pick >= 0) {
@@ -208,9 +208,9 @@ export class WebFileSystem implements FileSystem {
     return this.reader.readTags(blob, path);
   }
 
-  /** Ports over which the readers take the files of a pick to hold; see `readTags`. */
-  holders(): MessagePort[] {
-    return this.reader.holders?.() ?? [];
+  /** Ports over which the readers ask for the files of pick `pick`; see `readTags`. */
+  holders(pick: number): MessagePort[] {
+    return this.reader.holders?.(pick) ?? [];
   }
 
   list(folder: string): AsyncIterable<ListEntry> {

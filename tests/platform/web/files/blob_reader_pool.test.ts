@@ -28,7 +28,7 @@ describe('BlobReaderPool', () => {
     expect(() => new BlobReaderPool([])).toThrow();
   });
 
-  it('sends a held file to the reader of its index, and gives ports only when every reader does', async () => {
+  it('spreads held files over its readers by index, and gives ports only when every reader does', async () => {
     const asked: string[] = [];
     const holding = (name: string, ports: number): BlobReader => ({
       ...noting(name, asked),
@@ -39,9 +39,9 @@ describe('BlobReaderPool', () => {
       },
     });
     const pool = new BlobReaderPool([holding('a', 1), holding('b', 1)]);
-    expect(pool.holders()).toHaveLength(2);
+    expect(pool.holders(1)).toHaveLength(2);
     for (const index of [0, 1, 3]) await pool.readHeldTags(4, index, `/${index}`);
     expect(asked).toEqual(['a held 4:0 /0', 'b held 4:1 /1', 'b held 4:3 /3']);
-    expect(new BlobReaderPool([holding('a', 1), noting('b', asked)]).holders()).toEqual([]);
+    expect(new BlobReaderPool([holding('a', 1), noting('b', asked)]).holders(1)).toEqual([]);
   });
 });

@@ -189,7 +189,8 @@ describe('placeFiles', () => {
   });
 
   it('hands the ports of the readers to the worker first, and numbers each pick anew', async () => {
-    const picks = [];
+    const workers: AnsweringWorker[] = [];
+    const asked: number[] = [];
     for (let round = 0; round < 2; round++) {
       const worker = new AnsweringWorker();
       const ports = [new MessageChannel().port1, new MessageChannel().port1];
@@ -197,13 +198,18 @@ describe('placeFiles', () => {
         folder,
         new PageSlices(),
         () => worker as unknown as Worker,
-        () => ports,
+        (pick) => (asked.push(pick), ports),
       );
       expect(worker.holders).toMatchObject({ count: 2, transferred: 2 });
       expect(new Set(files.map((f) => f.pick))).toEqual(new Set([worker.holders!.pick]));
-      picks.push(worker.holders!.pick);
+      // It stays to hold the files, until the next pick's worker takes over.
+      expect(worker.terminated).toBe(false);
+      workers.push(worker);
     }
+    const picks = workers.map((w) => w.holders!.pick);
+    expect(asked).toEqual(picks);
     expect(picks[1]).toBeGreaterThan(picks[0]!);
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
   });
 
   it.each([
