@@ -211,7 +211,7 @@ test.describe('without a directory picker, the folder input hands over a real fo
       '/Musik/Sub/Deeper/beat.WAV|',
       '/Musik/Zeta.MP3|Demo Track 1',
     ]);
-    // The reading workers hold the picked files: the page posts none of them for its tags.
+    // The places worker holds the picked files for the readers: the page posts none for its tags.
     expect(
       await page.evaluate(() => (window as unknown as { tagsRequests: unknown }).tagsRequests),
     ).toEqual({

@@ -22,7 +22,7 @@ export interface PlacedFile {
   readonly picked: ArrayLike<File>;
   readonly index: number;
   readonly known?: FileIdentity;
-  /** The pick that the reading workers hold this file as (held_files.ts); -1 or none: not held. */
+  /** The pick the places worker holds this file as, for the readers (held_files.ts); -1: none. */
   readonly pick?: number;
 }
 

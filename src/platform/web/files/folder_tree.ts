@@ -133,7 +133,7 @@ export class MemoryFile implements TreeFile {
     private readonly source: ArrayLike<Blob>,
     readonly index: number,
     known?: FileIdentity,
-    /** The pick the reading workers hold the file as (held_files.ts); -1: not held. */
+    /** The pick the places worker holds the file as, for the readers (held_files.ts); -1: none. */
     readonly pick = -1,
   ) {
     if (known) this.keep(known.size, known.modified);

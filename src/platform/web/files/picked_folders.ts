@@ -41,10 +41,8 @@ async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Prom
 }
 
 /** Picked files placed, and the read-only tree they make with the identity it is mounted with. */
-async function pickedTree(picked: ArrayLike<File>, slices: PageSlices, reader: WebFileSystem) {
-  const { root, files } = await placeFiles(picked, slices, undefined, (pick) =>
-    reader.holders(pick),
-  );
+async function pickedTree(picked: ArrayLike<File>, slices: PageSlices, into: WebFileSystem) {
+  const { root, files } = await placeFiles(picked, slices, undefined, (pick) => into.holders(pick));
   const places = await placesFingerprint(files, slices);
   const tree = await MemoryFolder.fromFiles(files, slices);
   const identity = { kind: 'files', places, count: files.length, tree } as const;

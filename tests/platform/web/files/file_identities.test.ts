@@ -183,7 +183,7 @@ describe('placeFiles', () => {
     expect(files.map(fileOf)).toEqual(folder);
     expect(worker.posted).toBeGreaterThan(1);
     expect(worker.terminated).toBe(true);
-    // No reader takes the files to hold: they are posted with each tags request.
+    // No reader asks for held files: they are posted with each tags request.
     expect(worker.holders).toBeUndefined();
     expect(files.every((f) => f.pick === -1)).toBe(true);
   });

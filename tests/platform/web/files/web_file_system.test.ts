@@ -45,7 +45,7 @@ describe('WebFileSystem mounts', () => {
 describe('WebFileSystem tags of picked files', () => {
   const tags = (title: string) => ({ title }) as unknown as FileTags;
 
-  it('asks the reader that holds a picked file by its place, and posts the file where none does', async () => {
+  it('asks a reader for a held picked file by its place, and posts the file where it is not held', async () => {
     const asked: string[] = [];
     const reader: BlobReader = {
       open: () => ({}) as RandomAccessFile,
