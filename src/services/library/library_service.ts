@@ -1,5 +1,6 @@
 // Turns a folder into the library: every audio file below it, sorted by name, with size and tags.
 import type { PlaylistFile } from '../../models/playlist_lists.ts';
+import { TextKeyedMap } from '../../models/text_keyed_map.ts';
 import { Track } from '../../models/track.ts';
 import {
   baseName,
@@ -132,6 +133,23 @@ class ListedFile implements IdentifiedFile {
   }
 }
 
+/**
+ * One string for each text a scan's tags repeat. The tags of each file come from the reader as
+ * strings of their own, so a collection's artist, album and genre, the same over an album or a
+ * thousand tracks, would be held once per track: three more strings per file for every
+ * collection of the page to walk.
+ */
+class TextPool {
+  private readonly texts = new TextKeyedMap<string>();
+
+  shared(text: string): string {
+    const known = this.texts.get(text);
+    if (known !== undefined) return known;
+    this.texts.set(text, text);
+    return text;
+  }
+}
+
 /** What a scan may start from, and whether it must learn what to store. */
 export interface ScanOptions {
   /** The folder's library from an earlier scan: unchanged files are taken from it unread. */
@@ -158,7 +176,14 @@ export interface ScanResult {
   readonly playlistFiles: readonly PlaylistFile[];
 }
 
-type Slot = { readonly track: Track; readonly file: IdentifiedFile } | undefined;
+/**
+ * A scan's settled tracks and their files, in library order, as two lists rather than a pair
+ * object per track: one object fewer per file for the collections during a scan to walk.
+ */
+interface Settled {
+  readonly tracks: Track[];
+  readonly files: IdentifiedFile[];
+}
 
 /**
  * The first `count` of the scan's settled tracks, in stored form, made when asked. `done` only
@@ -166,20 +191,16 @@ type Slot = { readonly track: Track; readonly file: IdentifiedFile } | undefined
  * the settled slots for each list would make the page collect a library-sized array every
  * thousand files.
  */
-function settledList(
-  done: readonly NonNullable<Slot>[],
-  count: number,
-  series: object,
-): StoredTrackList {
+function settledList(done: Settled, count: number, series: object): StoredTrackList {
   return {
     series,
     length: count,
     at(i) {
-      const s = i < count ? done[i] : undefined;
-      return s && storedTrackOf(s.track, s.file);
+      const track = i < count ? done.tracks[i] : undefined;
+      return track && storedTrackOf(track, done.files[i]!);
     },
     pathAt(i) {
-      return i < count ? done[i]?.file.path : undefined;
+      return i < count ? done.files[i]?.path : undefined;
     },
   };
 }
@@ -246,7 +267,8 @@ export class LibraryService {
     const identify = options.identify === true || options.previous !== undefined;
     const byPlace = storedByPlace(previous);
     const total = found.length;
-    const slots = new Array<Slot>(total);
+    const slotTracks = new Array<Track | undefined>(total);
+    const slotFiles = new Array<IdentifiedFile | undefined>(total);
     let read = 0;
     let next = 0;
     // Files before `settled` are all done (read, or left out as unreadable); `done` holds the
@@ -254,19 +276,24 @@ export class LibraryService {
     const finished = new Uint8Array(total);
     let settled = 0;
     let handedOver = 0;
-    const done: NonNullable<Slot>[] = [];
+    const done: Settled = { tracks: [], files: [] };
     // Every settled list of this scan agrees with the others on the rows they share.
     const series = {};
+    const texts = new TextPool();
     const settle = (i: number) => {
       finished[i] = 1;
       while (settled < total && finished[settled] === 1) {
-        const slot = slots[settled++];
-        if (slot !== undefined && identify) done.push(slot);
+        const track = slotTracks[settled];
+        const file = slotFiles[settled++];
+        if (track !== undefined && file !== undefined && identify) {
+          done.tracks.push(track);
+          done.files.push(file);
+        }
       }
       if (!identify || !options.onSettled || settled - handedOver < SETTLED_EVERY_FILES) return;
       if (settled === total) return;
       handedOver = settled;
-      options.onSettled(settledList(done, done.length, series), total - settled);
+      options.onSettled(settledList(done, done.tracks.length, series), total - settled);
     };
     const lane = async () => {
       for (let i = next++; i < total; i = next++) {
@@ -276,8 +303,9 @@ export class LibraryService {
           const file = identify ? await this.identified(listed) : listed;
           const kept = reusable(file, byPlace);
           if (kept === null) read++;
-          const track = kept === null ? await this.track(file) : reusedTrack(file, kept);
-          slots[i] = { track, file };
+          const track = kept === null ? await this.track(file, texts) : reusedTrack(file, kept);
+          slotTracks[i] = track;
+          slotFiles[i] = file;
         } catch {
           // A file that cannot be measured is left out; the scan goes on.
         }
@@ -292,12 +320,12 @@ export class LibraryService {
     const tracks: Track[] = [];
     for (let i = 0; i < total; i++) {
       if (i % 256 === 0) await pace();
-      const s = slots[i];
-      if (s !== undefined) tracks.push(s.track);
+      const track = slotTracks[i];
+      if (track !== undefined) tracks.push(track);
     }
     return {
       tracks,
-      stored: identify ? settledList(done, done.length, series) : [],
+      stored: identify ? settledList(done, done.tracks.length, series) : [],
       removed: previous.length === 0 ? [] : removedPaths(found, previous),
       read,
       playlistFiles,
@@ -311,7 +339,7 @@ export class LibraryService {
     return stat === null ? file : file.measured(stat.size, stat.modified);
   }
 
-  private async track(file: ListedFile): Promise<Track> {
+  private async track(file: ListedFile, texts: TextPool): Promise<Track> {
     // The size comes from the file the tags are read from, which saves a separate size query;
     // only a file that would not open is asked about separately.
     const { size, tags, duration } =
@@ -322,9 +350,9 @@ export class LibraryService {
       path: file.path,
       fileName: file.name,
       title: tags.title,
-      artist: tags.artist,
-      album: tags.album,
-      genre: tags.genre,
+      artist: texts.shared(tags.artist),
+      album: texts.shared(tags.album),
+      genre: texts.shared(tags.genre),
       sizeBytes,
       // The length the file states, shown at once; a deck's player corrects it on load.
       duration: duration ?? undefined,

@@ -152,12 +152,13 @@ async function placesOnWorker(
     failed = true;
     settle(false);
   };
-  worker.addEventListener('message', (event: MessageEvent<FilePlacesReply>) => {
+  const receive = (event: MessageEvent<FilePlacesReply>) => {
     const { from, places: batch } = event.data;
     for (let k = 0; k < batch.length; k++) places[from + k] = batch[k];
     answered += batch.length;
     if (answered === files.length) settle(true);
-  });
+  };
+  worker.addEventListener('message', receive);
   worker.addEventListener('error', fail);
   worker.addEventListener('messageerror', fail);
   try {
@@ -173,6 +174,12 @@ async function placesOnWorker(
     fail();
   }
   const ok = await finished;
+  // The listeners share one scope with the places, and the worker that stays to hold the files
+  // would keep them through it: a path's segments and its numbers for every file of the pick,
+  // long after the tree was built from them.
+  worker.removeEventListener('message', receive);
+  worker.removeEventListener('error', fail);
+  worker.removeEventListener('messageerror', fail);
   if (ok && pick >= 0) {
     // The worker stays to hold the files; the one that held an earlier pick's goes.
     holding?.terminate();

@@ -144,6 +144,16 @@ describe('placeFiles', () => {
       super();
     }
     holders: { count: number; pick: number; transferred: number } | undefined;
+    /** Listeners the page has on it now. */
+    listening = 0;
+    override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+      this.listening++;
+      super.addEventListener(...args);
+    }
+    override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+      this.listening--;
+      super.removeEventListener(...args);
+    }
     postMessage(request: FilePlacesRequest, transfer: Transferable[] = []): void {
       if ('holders' in request) {
         const { holders, pick } = request;
@@ -202,8 +212,10 @@ describe('placeFiles', () => {
       );
       expect(worker.holders).toMatchObject({ count: 2, transferred: 2 });
       expect(new Set(files.map((f) => f.pick))).toEqual(new Set([worker.holders!.pick]));
-      // It stays to hold the files, until the next pick's worker takes over.
+      // It stays to hold the files, until the next pick's worker takes over; with no listener
+      // of the page left on it, which would keep every file's place alive as long.
       expect(worker.terminated).toBe(false);
+      expect(worker.listening).toBe(0);
       workers.push(worker);
     }
     const picks = workers.map((w) => w.holders!.pick);
