@@ -4,7 +4,7 @@ import { BlobReaderPool, mainThreadReader, WorkerBlobReader } from './files/blob
 import { detectCapabilities, type FolderCapabilities } from './files/folder_capabilities.ts';
 import { FileChooser } from './files/file_chooser.ts';
 import { HandleStore } from './storage/folder_handle_store.ts';
-import { IdbLibraryStore } from './storage/idb_library_store.ts';
+import { IdbLibraryStore, startLibraryWriteWorker } from './storage/idb_library_store.ts';
 import { IdbResumeStore, sessionDatabase } from './storage/idb_session_store.ts';
 import { OpfsKeptCopies } from './storage/kept_copies.ts';
 import { workerCopier } from './storage/kept_copy_client.ts';
@@ -57,7 +57,12 @@ export function createWebPlatform(
     () => win.navigator.userActivation?.isActive ?? true,
   );
   const preferences = new WebPreferences(() => win.localStorage);
-  const libraryStore = new IdbLibraryStore(indexedDbOf(win));
+  const libraryStore = new IdbLibraryStore(
+    indexedDbOf(win),
+    undefined,
+    undefined,
+    typeof Worker === 'function' ? startLibraryWriteWorker : null,
+  );
   const session = sessionDatabase(indexedDbOf(win));
   // A reload or a tab the browser drops gets what was queued a moment ago written first.
   win.addEventListener('pagehide', () => void libraryStore.flush());

@@ -54,12 +54,19 @@ import {
   type FolderSlice,
 } from './library_store_records.ts';
 import { TextKeyedMap, TextKeyedSet } from '../../../models/text_keyed_map.ts';
+import {
+  FOLDERS,
+  LIBRARY_DATABASE,
+  SLICES,
+  sliceKeys,
+  slicesOf,
+  writeFolders,
+  type FolderWrite,
+} from './folder_writes.ts';
+import { FolderWriteClient } from './folder_write_link.ts';
 
 export type { Warn } from './idb_requests.ts';
 
-const FOLDERS = 'folders';
-/** A folder's slices, keyed by [folder, slice index]. */
-const SLICES = 'folder_slices';
 const SESSION = 'session';
 /** The party wishes: a record of their own in the session store. */
 const WISHES_KEY = 'wishes';
@@ -73,8 +80,7 @@ const BATCHED = [FOLDERS, SLICES, OVERVIEWS, ANALYSES] as const;
  * By time, not by count: eight slices a turn took 17-33 ms while a 100 000-file scan was running.
  */
 const PLAN_TURN_MS = 4;
-/** Version 2 of the layout added the analyses, 3 the slices. */
-const LAYOUT: DatabaseLayout = { name: 'tavlo-library', version: 3, stores: STORES };
+const LAYOUT: DatabaseLayout = { ...LIBRARY_DATABASE, stores: STORES };
 const SESSION_KEY = 'current';
 /** The lists beside the library live in the session store under keys of their own. */
 const PLAYLIST_FILES_KEY = 'playlist_files';
@@ -95,31 +101,18 @@ export const EMPTY_LIBRARY: StoredLibrary = Object.freeze({
   playlist: Object.freeze([]),
 });
 
-type SliceKey = [folder: string, index: number];
+/** Starts the worker that writes the folders' records off the page. */
+export type FolderWriterStarter = () => Worker;
+
+/** The browser's write worker. */
+export const startLibraryWriteWorker: FolderWriterStarter = () =>
+  new Worker(new URL('./library_write_worker.ts', import.meta.url), { type: 'module' });
 
 const consoleWarn: Warn = (message, error) => console.warn(`${WARN}: ${message}`, error ?? '');
 
 /** Whether a path lies in a folder. */
 function inFolder(path: string, folder: string): boolean {
   return path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
-}
-
-function isSliceKey(key: IDBValidKey): key is SliceKey {
-  return (
-    Array.isArray(key) &&
-    key.length === 2 &&
-    typeof key[0] === 'string' &&
-    typeof key[1] === 'number'
-  );
-}
-
-/** The slice keys of a folder, in slice order. */
-function slicesOf(keys: readonly SliceKey[], folder: string): SliceKey[] {
-  return keys.filter((k) => k[0] === folder).sort((a, b) => a[1] - b[1]);
-}
-
-async function sliceKeys(store: IDBObjectStore): Promise<SliceKey[]> {
-  return (await requestDone(store.getAllKeys())).filter(isSliceKey);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -163,6 +156,7 @@ export class IdbLibraryStore implements LibraryStore {
   private readonly overviews = new Map<string, StoredOverview>();
   private readonly analyses = new Map<string, StoredAnalysis>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private writer: FolderWriteClient | null | undefined;
   private writing: Promise<void> = Promise.resolve();
   private listWriting: Promise<void> = Promise.resolve();
   /** The wishes last saved, readable before their write has landed. */
@@ -178,6 +172,8 @@ export class IdbLibraryStore implements LibraryStore {
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly warn: Warn = consoleWarn,
     private readonly rewriteDelayMs = REWRITE_DELAY_MS,
+    /** Starts the write worker; none: the page writes the folders itself. */
+    private readonly startWriter: FolderWriterStarter | null = null,
   ) {}
 
   async load(): Promise<StoredLibrary> {
@@ -483,7 +479,10 @@ export class IdbLibraryStore implements LibraryStore {
     return plan;
   }
 
-  /** Writes what is queued in one transaction; a failure drops it with a warning. */
+  /**
+   * Writes what is queued: the folders in one transaction, the overviews, analyses and folders let
+   * go in another. A failure drops it with a warning.
+   */
   private async write(): Promise<void> {
     const folders = [...this.folders];
     const overviews = [...this.overviews];
@@ -512,52 +511,35 @@ export class IdbLibraryStore implements LibraryStore {
       }
       const db = await this.opened();
       if (!db) return;
-      tx = db.transaction(BATCHED, 'readwrite');
-      done = transactionDone(tx);
-      for (const [path, o] of overviews) tx.objectStore(OVERVIEWS).put(overviewRecord(o), path);
-      for (const [path, a] of analyses) {
-        const record: AnalysisRecord = {
-          schema: SCHEMA_VERSION,
-          analysisVersion: ANALYSIS_VERSION,
-          ...a,
-        };
-        tx.objectStore(ANALYSES).put(record, path);
-      }
-      const folderStore = tx.objectStore(FOLDERS);
-      const sliceStore = tx.objectStore(SLICES);
-      const unknown = plans.some((p) => p.before === undefined);
-      const oldSlices = unknown || letGo ? await sliceKeys(sliceStore) : [];
-      for (const plan of plans) {
-        const { folder, before, slices } = plan;
-        // Slices past the new end go; those below it are written over where they changed.
-        const stale = before
-          ? Array.from(
-              { length: Math.max(0, before.slices.length - slices.length) },
-              (_, i): SliceKey => [folder, slices.length + i],
-            )
-          : slicesOf(oldSlices, folder).filter((key) => key[1] >= slices.length);
-        for (const key of stale) sliceStore.delete(key);
-        if (before?.count !== plan.count || before.unscanned !== plan.unscanned) {
-          folderStore.put(folderHead(folder, plan.count, plan.unscanned), folder);
+      if (plans.length > 0) await this.writeFolders(db, plans);
+      if (overviews.length > 0 || analyses.length > 0 || letGo) {
+        tx = db.transaction(BATCHED, 'readwrite');
+        done = transactionDone(tx);
+        for (const [path, o] of overviews) tx.objectStore(OVERVIEWS).put(overviewRecord(o), path);
+        for (const [path, a] of analyses) {
+          const record: AnalysisRecord = {
+            schema: SCHEMA_VERSION,
+            analysisVersion: ANALYSIS_VERSION,
+            ...a,
+          };
+          tx.objectStore(ANALYSES).put(record, path);
         }
-        // One slice per turn: each put clones its record on the main thread, and waiting for
-        // the last one to land gives the page a turn between them, inside the same transaction.
-        for (const index of plan.changed) {
-          await requestDone(sliceStore.put(sliceRecord(slices[index]!), [folder, index]));
+        if (letGo) {
+          const folderStore = tx.objectStore(FOLDERS);
+          const sliceStore = tx.objectStore(SLICES);
+          const oldSlices = await sliceKeys(sliceStore);
+          // Folders that neither the shown library nor the playlist draws on are let go.
+          const keys = await requestDone(folderStore.getAllKeys());
+          for (const key of keys) {
+            if (typeof key !== 'string') continue;
+            if (this.uses(key) || plans.some((p) => p.folder === key)) continue;
+            folderStore.delete(key);
+            for (const slice of slicesOf(oldSlices, key)) sliceStore.delete(slice);
+            this.written.delete(key);
+          }
         }
+        await done;
       }
-      if (letGo) {
-        // Folders that neither the shown library nor the playlist draws on are let go.
-        const keys = await requestDone(folderStore.getAllKeys());
-        for (const key of keys) {
-          if (typeof key !== 'string') continue;
-          if (this.uses(key) || plans.some((p) => p.folder === key)) continue;
-          folderStore.delete(key);
-          for (const slice of slicesOf(oldSlices, key)) sliceStore.delete(slice);
-          this.written.delete(key);
-        }
-      }
-      await done;
       for (const { folder, count, unscanned, slices, series } of plans) {
         this.written.set(folder, { count, unscanned, slices, series });
       }
@@ -572,6 +554,43 @@ export class IdbLibraryStore implements LibraryStore {
       for (const plan of plans) this.written.delete(plan.folder);
       this.warn('Schreiben fehlgeschlagen', error);
     }
+  }
+
+  /**
+   * The folders' heads and changed slices, in one transaction: in the write worker where there is
+   * one, else on the page.
+   */
+  private async writeFolders(db: IDBDatabase, plans: readonly FolderPlan[]): Promise<void> {
+    const writes = plans.map(
+      ({ folder, before, count, unscanned, slices, changed }): FolderWrite => ({
+        folder,
+        head:
+          before?.count !== count || before.unscanned !== unscanned
+            ? folderHead(folder, count, unscanned)
+            : undefined,
+        sliceCount: slices.length,
+        heldSlices: before?.slices.length,
+        changed,
+      }),
+    );
+    const recordOf = (folder: string, index: number) =>
+      sliceRecord(plans.find((p) => p.folder === folder)!.slices[index]!);
+    const writer = this.folderWriter();
+    if (writer && (await writer.write(writes, recordOf)) === 'written') return;
+    await writeFolders(db, writes, recordOf);
+  }
+
+  /** The write worker's client, started on the first write; null where none can start. */
+  private folderWriter(): FolderWriteClient | null {
+    if (this.writer === undefined) {
+      try {
+        const worker = this.startWriter?.();
+        this.writer = worker ? new FolderWriteClient(worker, nextTurn, PLAN_TURN_MS) : null;
+      } catch {
+        this.writer = null;
+      }
+    }
+    return this.writer?.available ? this.writer : null;
   }
 
   /** Whether the shown library or the playlist draws on a folder. */

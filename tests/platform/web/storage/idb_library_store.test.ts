@@ -7,6 +7,12 @@ import {
   WRITE_DELAY_MS,
 } from '../../../../src/platform/web/storage/idb_library_store.ts';
 import {
+  type FolderWriteRequest,
+  openExisting,
+  serveFolderWrites,
+} from '../../../../src/platform/web/storage/folder_write_link.ts';
+import { LIBRARY_DATABASE } from '../../../../src/platform/web/storage/folder_writes.ts';
+import {
   ANALYSIS_VERSION,
   SCHEMA_VERSION,
   SLICE_ROWS,
@@ -254,8 +260,16 @@ describe('IdbLibraryStore', () => {
       vi.useRealTimers();
     }
     await store.flush();
-    expect(transactions).toHaveBeenCalledTimes(2);
-    expect(transactions.mock.calls[1]![0]).not.toContain('session');
+    // The batch: the folder in one transaction, the letting go of unused folders in another.
+    const stores = transactions.mock.calls.map(([names]) =>
+      typeof names === 'string' ? names : [...names].join(),
+    );
+    expect(stores).toEqual([
+      'session',
+      'folders,folder_slices',
+      expect.stringContaining('folders'),
+    ]);
+    expect(stores.slice(1).join()).not.toContain('session');
     transactions.mockRestore();
     const loaded = await make().load();
     expect(loaded.playlist).toHaveLength(20);
@@ -602,5 +616,113 @@ describe('IdbLibraryStore', () => {
       playlistFiles: [],
       sets: [],
     });
+  });
+});
+
+/**
+ * The write worker's own code on the far end of a channel in this process, as the page sees it:
+ * what it was asked for, and whether the page let it go.
+ */
+class ChannelWorker extends EventTarget {
+  readonly asked: FolderWriteRequest['kind'][] = [];
+  terminated = false;
+  private readonly port: MessagePort;
+
+  constructor(open: () => Promise<IDBDatabase>) {
+    super();
+    const { port1, port2 } = new MessageChannel();
+    serveFolderWrites(
+      {
+        addEventListener: (type, listener) => port2.addEventListener(type, listener),
+        postMessage: (reply) => port2.postMessage(reply),
+      },
+      open,
+    );
+    port2.start();
+    port1.onmessage = ({ data }: MessageEvent<unknown>) =>
+      this.dispatchEvent(new MessageEvent('message', { data }));
+    this.port = port1;
+  }
+
+  postMessage(request: FolderWriteRequest): void {
+    this.asked.push(request.kind);
+    this.port.postMessage(request);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.port.close();
+  }
+}
+
+describe('IdbLibraryStore with its write worker', () => {
+  function workerRig(open?: () => Promise<IDBDatabase>) {
+    const factory = new IDBFactory();
+    const warnings: string[] = [];
+    const worker = new ChannelWorker(
+      open ?? (() => openExisting(factory, LIBRARY_DATABASE.name, LIBRARY_DATABASE.version)),
+    );
+    const store = new IdbLibraryStore(
+      factory,
+      (message) => warnings.push(message),
+      0,
+      () => worker as unknown as Worker,
+    );
+    const reader = () => new IdbLibraryStore(factory, () => undefined);
+    return { store, worker, warnings, reader };
+  }
+
+  it('has the worker write a large folder in slices, also after a shorter rescan', async () => {
+    const { store, worker, reader } = workerRig();
+    store.saveLibrary(BIG_FOLDER, BIG);
+    await store.flush();
+    expect((await reader().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
+    expect(worker.asked).toEqual(['slice', 'slice', 'commit']);
+    const fewer = BIG.slice(0, 5);
+    store.saveLibrary(BIG_FOLDER, fewer);
+    await store.flush();
+    expect((await reader().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: fewer }]);
+    expect(worker.asked.slice(3)).toEqual(['slice', 'commit']);
+  });
+
+  it('writes on the page when the worker cannot open the database, and asks it no more', async () => {
+    const { store, worker, reader } = workerRig(() =>
+      Promise.reject(new DOMException('kein Zugriff', 'SecurityError')),
+    );
+    store.saveLibrary(MUSIK.folder, MUSIK.tracks);
+    await store.flush();
+    expect(worker.terminated).toBe(true);
+    store.saveLibrary(BIG_FOLDER, BIG);
+    await store.flush();
+    expect(worker.asked).toEqual(['slice', 'commit']);
+    expect((await reader().load()).folders).toEqual([{ folder: BIG_FOLDER, tracks: BIG }]);
+  });
+
+  it('keeps the playlist and lands nothing of a folder whose write failed in the worker', async () => {
+    const { store, worker, warnings, reader } = workerRig();
+    // Called below with the object store it belongs to as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const put = IDBObjectStore.prototype.put;
+    let slicePuts = 0;
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
+      // The second slice fails, after the head and the first slice were put.
+      if (this.name === 'folder_slices' && ++slicePuts === 2) {
+        throw new DOMException('voll', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    });
+    try {
+      store.saveLibrary(BIG_FOLDER, BIG);
+      store.savePlaylist([BIG[3]!]);
+      await store.flush();
+    } finally {
+      puts.mockRestore();
+    }
+    expect(warnings).toContain('Schreiben fehlgeschlagen');
+    expect(worker.terminated).toBe(false);
+    expect(await reader().load()).toEqual({ libraryFolder: null, folders: [], playlist: [BIG[3]] });
   });
 });
