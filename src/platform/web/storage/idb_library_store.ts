@@ -544,7 +544,8 @@ export class IdbLibraryStore implements LibraryStore {
         this.written.set(folder, { count, unscanned, slices, series });
       }
     } catch (error) {
-      // Nothing of a write that failed half-way lands; the folders stay as they were held.
+      // Of a part that failed nothing landed; the folders are planned afresh in the next write, as
+      // what the database holds of them is no longer known here.
       try {
         tx?.abort();
       } catch {
