@@ -53,13 +53,48 @@ const WARM_AFTER_MS = 1000;
 /** Each piece of the work ahead runs at most about this long before the page gets a turn. */
 const WARM_SLICE_MS = 4;
 
+/** Within this long, the work ahead gets a turn even when the page is never idle. */
+const WARM_IDLE_WAIT_MS = 1000;
+
+/** What the work ahead needs of a browser's idle callbacks. */
+interface IdleScheduler {
+  requestIdleCallback(
+    run: (deadline: { readonly didTimeout: boolean; timeRemaining(): number }) => void,
+    options: { timeout: number },
+  ): number;
+}
+
+/**
+ * The next turn for work done ahead, with the milliseconds it may run: an idle period of the page
+ * where the platform tells of them, so that the work never shares a frame with the decks' reports
+ * and the page's rebuild (timer turns came back at once and took most of each frame while a
+ * large library's keys were made again); else a timer turn of one slice.
+ */
+function idleTurn(): Promise<number> {
+  const scheduler = globalThis as Partial<IdleScheduler>;
+  if (typeof scheduler.requestIdleCallback !== 'function') {
+    return new Promise((resolve) => setTimeout(() => resolve(WARM_SLICE_MS), 0));
+  }
+  return new Promise((resolve) =>
+    scheduler.requestIdleCallback!(
+      (deadline) =>
+        resolve(
+          deadline.didTimeout ? WARM_SLICE_MS : Math.min(WARM_SLICE_MS, deadline.timeRemaining()),
+        ),
+      { timeout: WARM_IDLE_WAIT_MS },
+    ),
+  );
+}
+
 /** Paces work done ahead: a turn of the page whenever a slice has run out; stops when stale. */
 function pacer(wanted: () => boolean): () => Promise<boolean> {
-  let sliceStart = Date.now();
+  let sliceEnd = Date.now() + WARM_SLICE_MS;
   return async () => {
-    if (Date.now() - sliceStart >= WARM_SLICE_MS) {
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      sliceStart = Date.now();
+    if (Date.now() >= sliceEnd) {
+      // An idle period that has nearly run out still runs a piece; a turn given after the wait
+      // for one, a whole slice.
+      const budget = Math.max(1, await idleTurn());
+      sliceEnd = Date.now() + budget;
     }
     return wanted();
   };

@@ -10,16 +10,23 @@ import type { Track } from '../../models/track.ts';
 const SHARDS = 16;
 
 /**
- * A track's map among the shards, from its path's length and a code unit before its extension:
- * O(1), fixed for the track, and spread over the names of a folder. One out of range reads as 0.
+ * A track's map among the shards, from the low bits of its file's size: a number field, fixed for
+ * the track, and spread over any folder's files. (A code unit of the path cost a sixth of a
+ * re-warm of every column's keys at 100 000 tracks.)
  */
 function shardOf(track: Track): number {
-  const path = track.path;
-  return (path.length * 7 + (path.charCodeAt(path.length - 5) | 0)) & (SHARDS - 1);
+  return track.sizeBytes & (SHARDS - 1);
 }
 
-function emptyShards<V>(): Map<Track, V>[] {
-  return Array.from({ length: SHARDS }, () => new Map<Track, V>());
+/** Stands for a value that is undefined, so that one look-up tells a kept value from none. */
+const UNDEFINED: unique symbol = Symbol('undefined');
+type Kept<V> = V | typeof UNDEFINED;
+
+const kept = <V>(value: V): Kept<V> => (value === undefined ? UNDEFINED : value);
+const valueOf = <V>(held: Kept<V>): V => (held === UNDEFINED ? undefined : held) as V;
+
+function emptyShards<V>(): Map<Track, Kept<V>>[] {
+  return Array.from({ length: SHARDS }, () => new Map<Track, Kept<V>>());
 }
 
 /**
@@ -40,10 +47,11 @@ export class TrackMemo<V> {
   get(track: Track): V {
     const shard = shardOf(track);
     const current = this.current[shard]!;
-    if (current.has(track)) return current.get(track) as V;
-    const previous = this.previous[shard]!;
-    const value = previous.has(track) ? (previous.get(track) as V) : this.make(track);
-    current.set(track, value);
+    const now = current.get(track);
+    if (now !== undefined) return valueOf(now);
+    const before = this.previous[shard]!.get(track);
+    const value = before !== undefined ? valueOf(before) : this.make(track);
+    current.set(track, kept(value));
     this.held++;
     return value;
   }

@@ -31,13 +31,27 @@ describe('TrackMemo', () => {
     let made = 0;
     const memo = new TrackMemo((t: Track) => (made++, t.path.length));
     const paths = Array.from({ length: 2000 }, (_, i) => `/${'a'.repeat(i % 37)}/${i}.mp3`);
-    const tracks = [...paths, '', 'x', '/m'].map((path) => makeTrack({ path }));
+    const tracks = [...paths, '', 'x', '/m'].map((path, i) =>
+      makeTrack({ path, sizeBytes: i * 7919 }),
+    );
     for (let pass = 0; pass < 2; pass++) {
       memo.begin();
       expect(tracks.map((t) => memo.get(t))).toEqual(tracks.map((t) => t.path.length));
       memo.end();
     }
     expect(made).toBe(tracks.length);
+  });
+
+  it('keeps a value that is undefined as a value, made once', () => {
+    let made = 0;
+    const memo = new TrackMemo((): number | undefined => void made++);
+    const tracks = [makeTrack({ id: 'a' }), makeTrack({ id: 'b', sizeBytes: 17 })];
+    for (let pass = 0; pass < 3; pass++) {
+      memo.begin();
+      expect(tracks.map((t) => memo.get(t))).toEqual([undefined, undefined]);
+      memo.end();
+    }
+    expect(made).toBe(2);
   });
 
   it('still finds what a pass cut off before its end had made, in the next pass', () => {
