@@ -1,5 +1,6 @@
 // Turns a folder into the library: every audio file below it, sorted by name, with size and tags.
 import type { PlaylistFile } from '../../models/playlist_lists.ts';
+import { dateHigh, dateLow, joinedDate } from '../../models/numbers.ts';
 import { TextKeyedMap } from '../../models/text_keyed_map.ts';
 import { Track } from '../../models/track.ts';
 import {
@@ -108,15 +109,25 @@ export type ScanSettled = (settled: StoredTrackList, unscanned: number) => void;
 class ListedFile implements IdentifiedFile {
   /** Where the name starts in the path. */
   readonly nameStart: number;
+  // The date as two small integers (see dateHigh); undefined when unknown.
+  private readonly modifiedHigh: number | undefined;
+  private readonly modifiedLow: number | undefined;
 
   constructor(
     readonly path: string,
     // Where the place below the folder starts in the path; -1 for a path outside the folder.
     private readonly placeStart: number,
     readonly size?: number,
-    readonly modified?: number,
+    modified?: number,
   ) {
     this.nameStart = path.lastIndexOf('/') + 1;
+    this.modifiedHigh = modified === undefined ? undefined : dateHigh(modified);
+    this.modifiedLow = modified === undefined ? undefined : dateLow(modified);
+  }
+
+  get modified(): number | undefined {
+    const high = this.modifiedHigh;
+    return high === undefined ? undefined : joinedDate(high, this.modifiedLow!);
   }
 
   get name(): string {

@@ -4,6 +4,7 @@
 import { errorName } from '../web_types.ts';
 import { PageSlices } from './page_slices.ts';
 import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
+import { dateHigh, dateLow, joinedDate } from '../../../models/numbers.ts';
 
 /** A file's size and last-modified time (ms since the epoch). */
 export interface FileIdentity {
@@ -127,7 +128,9 @@ export class MemoryFile implements TreeFile {
   // The size and date once known, as fields rather than an object of their own: a collection's
   // tree holds one file per track, and each object is one more for every collection to trace.
   private size = -1;
-  private modified = 0;
+  // The date as two small integers (see dateHigh).
+  private modifiedHigh = 0;
+  private modifiedLow = 0;
 
   constructor(
     private readonly source: ArrayLike<Blob>,
@@ -141,7 +144,8 @@ export class MemoryFile implements TreeFile {
 
   private keep(size: number, modified: number): void {
     this.size = size;
-    this.modified = modified;
+    this.modifiedHigh = dateHigh(modified);
+    this.modifiedLow = dateLow(modified);
   }
 
   get data(): Blob {
@@ -157,11 +161,11 @@ export class MemoryFile implements TreeFile {
       const data = this.data;
       this.keep(data.size, data instanceof File ? data.lastModified : 0);
     }
-    return { size: this.size, modified: this.modified };
+    return { size: this.size, modified: joinedDate(this.modifiedHigh, this.modifiedLow) };
   }
 
   get knownIdentity(): FileIdentity | undefined {
-    return this.size < 0 ? undefined : { size: this.size, modified: this.modified };
+    return this.size < 0 ? undefined : this.identity();
   }
 
   blob(): Promise<Blob> {
