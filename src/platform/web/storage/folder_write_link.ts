@@ -3,6 +3,7 @@
 // all in one transaction (folder_writes.ts) and answers. A worker that cannot open the database
 // answers so, and the page writes on its own from then on.
 import { errorName } from '../web_types.ts';
+import { PageSlices } from '../files/page_slices.ts';
 import { type FolderWrite, type SliceRecordOf, writeFolders } from './folder_writes.ts';
 import type { SliceRecord } from './library_store_records.ts';
 
@@ -105,12 +106,10 @@ export class FolderWriteClient {
   private broken = false;
   private readonly waiting = new Map<number, (reply: FolderWriteReply | null) => void>();
 
-  /** `turn` gives the page a turn when posting has run long; `now` is its clock. */
+  /** `slices` paces each write's posting, which gives the page its turns. */
   constructor(
     private readonly worker: Worker,
-    private readonly turn: () => Promise<void>,
-    private readonly turnMs: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly slices: () => PageSlices = () => new PageSlices(),
   ) {
     worker.addEventListener('message', (event: MessageEvent<FolderWriteReply>) => {
       const answer = this.waiting.get(event.data.batch);
@@ -120,11 +119,6 @@ export class FolderWriteClient {
     const fail = () => this.fail();
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
-  }
-
-  /** Whether the worker still takes writes. */
-  get available(): boolean {
-    return !this.broken;
   }
 
   /**
@@ -141,13 +135,10 @@ export class FolderWriteClient {
       this.waiting.set(batch, resolve),
     );
     try {
-      let turnStart = this.now();
+      const slices = this.slices();
       for (const { folder, changed } of writes) {
         for (const index of changed) {
-          if (this.now() - turnStart >= this.turnMs) {
-            await this.turn();
-            turnStart = this.now();
-          }
+          await slices.breathe();
           if (this.broken) return 'unavailable';
           const request: FolderWriteRequest = {
             kind: 'slice',

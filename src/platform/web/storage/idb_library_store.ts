@@ -64,6 +64,7 @@ import {
   type FolderWrite,
 } from './folder_writes.ts';
 import { FolderWriteClient } from './folder_write_link.ts';
+import { PageSlices } from '../files/page_slices.ts';
 
 export type { Warn } from './idb_requests.ts';
 
@@ -586,12 +587,12 @@ export class IdbLibraryStore implements LibraryStore {
     if (this.writer === undefined) {
       try {
         const worker = this.startWriter?.();
-        this.writer = worker ? new FolderWriteClient(worker, nextTurn, PLAN_TURN_MS) : null;
+        this.writer = worker ? new FolderWriteClient(worker, () => new PageSlices(nextTurn)) : null;
       } catch {
         this.writer = null;
       }
     }
-    return this.writer?.available ? this.writer : null;
+    return this.writer;
   }
 
   /** Whether the shown library or the playlist draws on a folder. */
