@@ -35,6 +35,7 @@ import {
 import { type KeepingContext, folderScanned } from './library_keeping.ts';
 import { dropDemoQueue } from '../playlist/playlist_removals.ts';
 import { shownLibrary } from './library_search.ts';
+import { pacedProgress } from './paced_progress.ts';
 import { type DurationContext, resolveDurations } from './play_lengths.ts';
 
 /** What the library and playlist operations need beyond the common context. */
@@ -100,6 +101,9 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
     status: STATUS_SCANNING,
   });
   let patch: StatePatch = {};
+  const progress = pacedProgress((done, total) => {
+    c.update({ scanDone: done, scanTotal: total, status: statusScanProgress(done, total) });
+  });
   try {
     // With a store, files are identified so the library can be kept, and a rescan of the shown
     // folder reads only what changed; without one, every scan reads every file as it always did.
@@ -110,13 +114,9 @@ export async function scanFolder(c: LibraryContext, folder: string): Promise<voi
       ...(previous ? { previous } : {}),
       onSettled: (settled, unscanned) => c.keeper.scanSettled(folder, settled, unscanned),
     };
-    const result = await c.libraryService.scan(
-      folder,
-      (done, total) => {
-        c.update({ scanDone: done, scanTotal: total, status: statusScanProgress(done, total) });
-      },
-      options,
-    );
+    const result = await c.libraryService
+      .scan(folder, (done, total) => progress.report(done, total), options)
+      .finally(() => progress.stop());
     const tracks = result.tracks;
     if (kept) c.keeper.adopt(folder, result.stored);
     const s = c.state;

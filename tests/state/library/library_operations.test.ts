@@ -21,7 +21,7 @@ function demoAssets(tp: TestPlatform): void {
 }
 
 describe('scanning a folder', () => {
-  it('shows the scan step by step, stores the folder and warms the overviews', async () => {
+  it('shows the scan’s count, stores the folder and warms the overviews', async () => {
     const { c, tp } = await startController();
     tp.files
       .add('/Musik/b.mp3', new Uint8Array(300))
@@ -33,13 +33,8 @@ describe('scanning a folder', () => {
       if (statuses.at(-1) !== c.status) statuses.push(c.status);
     });
     await settle(c.scanFolder('/Musik'));
-    expect(statuses).toEqual([
-      'Scanne…',
-      'Metadaten 1/3',
-      'Metadaten 2/3',
-      'Metadaten 3/3',
-      '3 Titel',
-    ]);
+    // The files read within one moment: the first count and the last are shown.
+    expect(statuses).toEqual(['Scanne…', 'Metadaten 1/3', 'Metadaten 3/3', '3 Titel']);
     expect(c.library.map((t) => t.fileName)).toEqual(['A.MP3', 'b.mp3', 'c.flac']);
     expect([c.scanning, c.scanDone, c.scanTotal, c.lastFolder]).toEqual([false, 3, 3, '/Musik']);
     expect(tp.prefs.values.get('last_folder')).toBe('/Musik');
