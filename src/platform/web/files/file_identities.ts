@@ -7,31 +7,10 @@
 // file measured. Without a worker the paths are read here and the files measured one
 // by one as a scan lists them (before it reads any, since the browser answers slowly while it
 // serves reads); a folder that may be one picked before is measured whole, in short slices.
-import type { FileIdentity, MemoryFolder } from './folder_tree.ts';
-import type { FilePlace, FilePlacesReply, FilePlacesRequest } from './file_places_protocol.ts';
+import type { FileIdentity, MemoryFile, MemoryFolder } from './folder_tree.ts';
+import type { FilePlacesReply, FilePlacesRequest } from './file_places_protocol.ts';
 import { PageSlices } from './page_slices.ts';
-
-/**
- * A picked file and its path below the picked folder; with its size and date once known. The file
- * is named by its place in the list the browser handed over: each File the page holds itself is a
- * handle between the two heaps, and 100 000 new ones made one young-generation collection of the
- * page pause 50 ms, where the list's own entries cost it nothing.
- */
-export interface PlacedFile {
-  readonly path: readonly string[];
-  readonly picked: ArrayLike<File>;
-  readonly index: number;
-  readonly known?: FileIdentity;
-  /** The pick the places worker holds this file as, for the readers (held_files.ts); -1: none. */
-  readonly pick?: number;
-}
-
-/** The picked file itself. */
-export function fileOf(placed: PlacedFile): File {
-  const file = placed.picked[placed.index];
-  if (file === undefined) throw new RangeError(`No picked file at ${placed.index}`);
-  return file;
-}
+import { PlacedFiles } from './placed_files.ts';
 
 /**
  * A copy of a string the browser handed over, held by the page's script engine alone. A picked
@@ -50,22 +29,6 @@ export type PlacesWorkerStarter = () => Worker;
 const startPlacesWorker: PlacesWorkerStarter = () =>
   new Worker(new URL('./file_places_worker.ts', import.meta.url), { type: 'module' });
 
-/** A relative path's segments as the picked folder's name and the segments below it. */
-function placed(
-  segments: readonly string[],
-  picked: ArrayLike<File>,
-  index: number,
-  known?: FileIdentity,
-  pick = -1,
-): { root: string | undefined; placed: PlacedFile } {
-  const identity = known ? { known } : {};
-  const path = segments.length < 2 ? [segments[0] ?? ''] : segments.slice(1);
-  return {
-    root: segments.length < 2 ? undefined : segments[0],
-    placed: { path, picked, index, pick, ...identity },
-  };
-}
-
 /** The last pick whose files a places worker holds for the readers; each gets the next number. */
 let lastPick = 0;
 /** The places worker that holds the files of the latest pick; it ends when another takes over. */
@@ -73,14 +36,6 @@ let holding: Worker | undefined;
 
 /** The readers' ports to the holder of pick `pick`; none where nothing reads held files. */
 export type HolderPorts = (pick: number) => MessagePort[];
-
-/** The segments of a path the browser handed over, each a string of the page's own. */
-function ownSegments(path: string): string[] {
-  return path
-    .split('/')
-    .filter((s) => s !== '')
-    .map(ownCopy);
-}
 
 /**
  * Each file's place from webkitRelativePath (the picked folder's name first), or its bare name,
@@ -93,25 +48,29 @@ export async function placeFiles(
     ? null
     : startPlacesWorker,
   holders: HolderPorts = () => [],
-): Promise<{ root: string | undefined; files: PlacedFile[] }> {
+): Promise<PlacedFiles> {
   const onWorker =
     startWorker && files.length > 0
       ? await placesOnWorker(files, slices, startWorker, holders)
       : null;
-  const places = onWorker?.places;
-  const pick = onWorker?.pick ?? -1;
-  let root: string | undefined;
+  return onWorker ?? placesOnPage(files, slices);
+}
+
+/** The places read on the page; sizes and dates are measured later, as the scan lists the files. */
+async function placesOnPage(files: ArrayLike<File>, slices: PageSlices): Promise<PlacedFiles> {
+  const placed = new PlacedFiles(files);
   // By index, not by file: taking each File out of the list would make a handle per file.
-  const indices = Array.from({ length: files.length }, (_, i) => i);
-  const out = await slices.map(indices, (i) => {
-    const place = places?.[i];
-    const one = place
-      ? placed(place[0], files, i, { size: place[1], modified: place[2] }, pick)
-      : placed(ownSegments(files[i]!.webkitRelativePath || files[i]!.name), files, i);
-    root ??= one.root;
-    return one.placed;
+  await slices.everyIndex(files.length, (i) => {
+    const file = files[i]!;
+    const segments = (file.webkitRelativePath || file.name)
+      .split('/')
+      .filter((s) => s !== '')
+      .map(ownCopy);
+    const name = segments.pop() ?? '';
+    placed.place(i, placed.folderNumber(segments), name);
+    return true;
   });
-  return { root, files: out };
+  return placed;
 }
 
 /**
@@ -123,7 +82,7 @@ async function placesOnWorker(
   slices: PageSlices,
   startWorker: PlacesWorkerStarter,
   holders: HolderPorts,
-): Promise<{ places: (FilePlace | undefined)[]; pick: number } | null> {
+): Promise<PlacedFiles | null> {
   let worker: Worker;
   try {
     worker = startWorker();
@@ -143,7 +102,7 @@ async function placesOnWorker(
       for (const port of ports) port.close();
     }
   }
-  const places = new Array<FilePlace | undefined>(files.length);
+  const placed = new PlacedFiles(files, pick);
   let answered = 0;
   let failed = false;
   let settle: (ok: boolean) => void = () => undefined;
@@ -153,9 +112,15 @@ async function placesOnWorker(
     settle(false);
   };
   const receive = (event: MessageEvent<FilePlacesReply>) => {
-    const { from, places: batch } = event.data;
-    for (let k = 0; k < batch.length; k++) places[from + k] = batch[k];
-    answered += batch.length;
+    const { from, folders, folderOf, names, sizes, modified } = event.data;
+    for (const segments of folders) placed.addFolder(segments);
+    for (let k = 0; k < names.length; k++) {
+      // The worker numbers folders in the order they first come, as they are numbered here.
+      const folder = folderOf[k]!;
+      if (folder >= placed.folderCount) return fail();
+      placed.place(from + k, folder, names[k]!, sizes[k], modified[k]);
+    }
+    answered += names.length;
     if (answered === files.length) settle(true);
   };
   worker.addEventListener('message', receive);
@@ -175,8 +140,7 @@ async function placesOnWorker(
   }
   const ok = await finished;
   // The listeners share one scope with the places, and the worker that stays to hold the files
-  // would keep them through it: a path's segments and its numbers for every file of the pick,
-  // long after the tree was built from them.
+  // would keep them through it, long after the tree was built from them.
   worker.removeEventListener('message', receive);
   worker.removeEventListener('error', fail);
   worker.removeEventListener('messageerror', fail);
@@ -185,7 +149,7 @@ async function placesOnWorker(
     holding?.terminate();
     holding = worker;
   } else worker.terminate();
-  return ok ? { places, pick } : null;
+  return ok ? placed : null;
 }
 
 /** Murmur3's finaliser: spreads every input bit over the whole word, so sums of hashes mix well. */
@@ -195,6 +159,11 @@ function mixed(h: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
+/** FNV-1a and a second multiplicative hash, each carried on over one more code unit. */
+const stepA = (h: number, c: number) => Math.imul(h ^ c, 0x01000193);
+const stepB = (h: number, c: number) => Math.imul(h ^ c, 0x5bd1e995);
+const SLASH = 0x2f;
+
 /**
  * The files' paths as a fingerprint that any order of the same paths gives alike: their number
  * and two sums of per-path hashes. Sums, not sorting, so it costs one short pass in slices; sums,
@@ -202,37 +171,49 @@ function mixed(h: number): number {
  * hint, which `sameFiles` confirms.
  */
 export async function placesFingerprint(
-  files: readonly PlacedFile[],
+  placed: PlacedFiles,
   slices: PageSlices = new PageSlices(),
 ): Promise<string> {
-  let first = 0;
-  let second = 0;
-  await slices.forEach(files, ({ path }) => {
-    // FNV-1a and a second multiplicative hash over the path's code units, "/" between segments.
+  // The hashes of each folder's part of a path ("/" between segments and before the name), once.
+  const folderA = new Int32Array(placed.folderCount);
+  const folderB = new Int32Array(placed.folderCount);
+  for (let f = 0; f < placed.folderCount; f++) {
     let a = 0x811c9dc5;
     let b = 0x9e3779b9;
-    for (let s = 0; s < path.length; s++) {
-      const segment = path[s]!;
-      if (s > 0) {
-        a = Math.imul(a ^ 0x2f, 0x01000193);
-        b = Math.imul(b ^ 0x2f, 0x5bd1e995);
-      }
+    for (const segment of placed.folder(f)) {
       for (let i = 0; i < segment.length; i++) {
-        const c = segment.charCodeAt(i);
-        a = Math.imul(a ^ c, 0x01000193);
-        b = Math.imul(b ^ c, 0x5bd1e995);
+        a = stepA(a, segment.charCodeAt(i));
+        b = stepB(b, segment.charCodeAt(i));
       }
+      a = stepA(a, SLASH);
+      b = stepB(b, SLASH);
+    }
+    folderA[f] = a;
+    folderB[f] = b;
+  }
+  let first = 0;
+  let second = 0;
+  await slices.everyIndex(placed.length, (index) => {
+    const folder = placed.folderOf(index);
+    const name = placed.name(index);
+    let a = folderA[folder]!;
+    let b = folderB[folder]!;
+    for (let i = 0; i < name.length; i++) {
+      a = stepA(a, name.charCodeAt(i));
+      b = stepB(b, name.charCodeAt(i));
     }
     first = (first + mixed(a)) >>> 0;
     second = (second + mixed(b)) >>> 0;
+    return true;
   });
-  return `${files.length}:${first.toString(16)}:${second.toString(16)}`;
+  return `${placed.length}:${first.toString(16)}:${second.toString(16)}`;
 }
 
 /** A placed file's size and date: as the worker read them, else asked of the file. */
-function sizeAndDate(placed: PlacedFile): FileIdentity {
-  if (placed.known) return placed.known;
-  const file = fileOf(placed);
+function sizeAndDate(placed: PlacedFiles, index: number): FileIdentity {
+  const known = placed.known(index);
+  if (known) return known;
+  const file = placed.file(index);
   return { size: file.size, modified: file.lastModified };
 }
 
@@ -246,17 +227,22 @@ function sizeAndDate(placed: PlacedFile): FileIdentity {
 export async function sameFiles(
   tree: MemoryFolder,
   count: number,
-  files: readonly PlacedFile[],
+  placed: PlacedFiles,
   slices: PageSlices = new PageSlices(),
 ): Promise<boolean> {
-  if (files.length !== count) return false;
-  const taken = new Set<object>();
-  return slices.every(files, (placed) => {
-    const mounted = tree.fileAt(placed.path);
+  if (placed.length !== count) return false;
+  const folders = new Array<MemoryFolder | null | undefined>(placed.folderCount);
+  const taken = new Set<MemoryFile>();
+  return slices.everyIndex(placed.length, (index) => {
+    const number = placed.folderOf(index);
+    let folder = folders[number];
+    if (folder === undefined)
+      folder = folders[number] = tree.folderAt(placed.folder(number)) ?? null;
+    const mounted = folder?.fileNamed(placed.name(index));
     if (mounted === undefined || taken.has(mounted)) return false;
     taken.add(mounted);
     const was = mounted.identity();
-    const now = sizeAndDate(placed);
+    const now = sizeAndDate(placed, index);
     return was.size === now.size && was.modified === now.modified;
   });
 }

@@ -1,16 +1,9 @@
 // The messages between the page and the worker that reads where picked files lie and how big
-// they are. The page posts the files in small batches; the worker answers each batch in order.
+// they are. The page posts the files one by one; the worker answers in runs, in order.
+import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 
 /**
- * A picked file's webkitRelativePath (else its name) cut into its segments, its size and its
- * last-modified time. Cut here, so the page receives each name as a string of its own: names cut
- * on the page would each keep the whole path they were cut from alive for as long as the folder
- * stays mounted.
- */
-export type FilePlace = readonly [segments: readonly string[], size: number, modified: number];
-
-/**
- * A batch of picked files; or, before any, the ports over which the reading workers ask for the
+ * A picked file's ask, or, before any, the ports over which the reading workers ask for the
  * pick's files, which the worker then holds for them.
  */
 export type FilePlacesRequest =
@@ -21,16 +14,58 @@ export type FilePlacesRequest =
     }
   | { readonly holders: readonly MessagePort[]; readonly pick: number };
 
+/**
+ * The places of a run of files, in columns. Folders are numbered in the order they first appear
+ * over the whole pick, and each reply brings only the folders new to it, so a file costs the page
+ * its name and no object of its own: a place per file as a tuple with its segments made a
+ * collection's worth of garbage for 100 000 files, spread between the objects the page keeps.
+ */
 export interface FilePlacesReply {
   readonly from: number;
-  readonly places: readonly FilePlace[];
+  /** Segments of each folder first seen in this run, the picked folder's name first. */
+  readonly folders: readonly (readonly string[])[];
+  /** Each file's folder, by its number. */
+  readonly folderOf: readonly number[];
+  readonly names: readonly string[];
+  readonly sizes: Float64Array;
+  readonly modified: Float64Array;
 }
 
-/** What the worker answers for a batch; where the file was picked from, else its bare name. */
-export function placesOf(files: readonly File[]): FilePlace[] {
-  return files.map((f) => [
-    (f.webkitRelativePath || f.name).split('/').filter((s) => s !== ''),
-    f.size,
-    f.lastModified,
-  ]);
+/**
+ * A picked file's webkitRelativePath (else its name) cut into its folder's segments and its
+ * name. Cut in the worker, so the page receives each name as a string of its own: names cut on
+ * the page would each keep the whole path they were cut from alive as long as the folder stays
+ * mounted.
+ */
+export function segmentsOf(file: File): string[] {
+  return (file.webkitRelativePath || file.name).split('/').filter((s) => s !== '');
+}
+
+/** Packs the places of runs of files, numbering their folders across all of them. */
+export class PlacesPacker {
+  private readonly folders = new TextKeyedMap<number>();
+
+  pack(from: number, files: readonly File[]): FilePlacesReply {
+    const folders: string[][] = [];
+    const folderOf: number[] = [];
+    const names: string[] = [];
+    const sizes = new Float64Array(files.length);
+    const modified = new Float64Array(files.length);
+    files.forEach((file, k) => {
+      const segments = segmentsOf(file);
+      const name = segments.pop() ?? '';
+      const key = segments.join('/');
+      let folder = this.folders.get(key);
+      if (folder === undefined) {
+        folder = this.folders.size;
+        this.folders.set(key, folder);
+        folders.push(segments);
+      }
+      folderOf.push(folder);
+      names.push(name);
+      sizes[k] = file.size;
+      modified[k] = file.lastModified;
+    });
+    return { from, folders, folderOf, names, sizes, modified };
+  }
 }

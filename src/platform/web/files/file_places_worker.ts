@@ -4,20 +4,15 @@
 // more. Here they cost only this worker, and the page gets ordinary copies.
 // The page posts one file per message; the answers go back in runs of consecutive files. With the
 // reading workers' ports, the worker then holds the files for them (held_files.ts).
-import {
-  type FilePlace,
-  type FilePlacesReply,
-  type FilePlacesRequest,
-  placesOf,
-} from './file_places_protocol.ts';
+import { type FilePlacesRequest, PlacesPacker } from './file_places_protocol.ts';
 import { GatheredReplies } from './gathered_replies.ts';
 import { FileHolder } from './held_files.ts';
 
+const packer = new PlacesPacker();
 let from = 0;
 const places = new GatheredReplies(
-  (run: FilePlace[]) => {
-    const reply: FilePlacesReply = { from, places: run };
-    postMessage(reply);
+  (run: File[]) => {
+    postMessage(packer.pack(from, run));
     from += run.length;
   },
   20,
@@ -39,5 +34,5 @@ addEventListener('message', (event: MessageEvent<FilePlacesRequest>) => {
     places.flush();
     from = request.from;
   }
-  places.add(...placesOf(request.files));
+  places.add(...request.files);
 });

@@ -5,6 +5,7 @@ import { errorName } from '../web_types.ts';
 import { PageSlices } from './page_slices.ts';
 import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
 import { dateHigh, dateLow, joinedDate } from '../../../models/numbers.ts';
+import type { PlacedFiles } from './placed_files.ts';
 
 /** A file's size and last-modified time (ms since the epoch). */
 export interface FileIdentity {
@@ -121,10 +122,10 @@ export class HandleFolder implements TreeFolder {
 
 export class MemoryFile implements TreeFile {
   readonly kind = 'file';
-  /**
-   * The bytes are the `index`th of `source`: a picked file stays an entry of the list the browser
-   * handed over, which costs the page no handle of its own per file (see PlacedFile).
-   */
+  // The bytes are the `index`th of `source`: a picked file stays an entry of the list the browser
+  // handed over. Each File the page holds itself is a handle between the two heaps, and 100 000
+  // new ones made one young-generation collection of the page pause 50 ms, where the list's own
+  // entries cost it nothing.
   // The size and date once known, as fields rather than an object of their own: a collection's
   // tree holds one file per track, and each object is one more for every collection to trace.
   private size = -1;
@@ -132,14 +133,16 @@ export class MemoryFile implements TreeFile {
   private modifiedHigh = 0;
   private modifiedLow = 0;
 
+  /** `size` and `modified` where they are known already; a size of NaN says they are not. */
   constructor(
     private readonly source: ArrayLike<Blob>,
     readonly index: number,
-    known?: FileIdentity,
+    size = NaN,
+    modified = 0,
     /** The pick the places worker holds the file as, for the readers (held_files.ts); -1: none. */
     readonly pick = -1,
   ) {
-    if (known) this.keep(known.size, known.modified);
+    if (!Number.isNaN(size)) this.keep(size, modified);
   }
 
   private keep(size: number, modified: number): void {
@@ -182,25 +185,28 @@ export class MemoryFolder implements TreeFolder {
   constructor(private readonly writable: boolean) {}
 
   /**
-   * Builds a read-only tree from files and their paths relative to the tree's root, in slices:
-   * a picked folder may hold 100 000 files.
+   * Builds a read-only tree from picked files placed below the picked folder, in slices: a picked
+   * folder may hold 100 000 files.
    */
   static async fromFiles(
-    files: readonly {
-      path: readonly string[];
-      picked: ArrayLike<File>;
-      index: number;
-      known?: FileIdentity;
-      pick?: number;
-    }[],
+    placed: PlacedFiles,
     slices: PageSlices = new PageSlices(),
   ): Promise<MemoryFolder> {
     const root = new MemoryFolder(false);
-    await slices.forEach(files, ({ path, picked, index, known, pick }) => {
-      let folder = root;
-      for (let i = 0; i < path.length - 1; i++) folder = folder.subfolder(path[i]!);
-      const name = path[path.length - 1];
-      if (name !== undefined) folder.entries.set(name, new MemoryFile(picked, index, known, pick));
+    // Each folder is found once, by its number, rather than segment by segment for every file.
+    const folders = new Array<MemoryFolder | undefined>(placed.folderCount);
+    const { picked, pick } = placed;
+    await slices.everyIndex(placed.length, (i) => {
+      const number = placed.folderOf(i);
+      let folder = folders[number];
+      if (folder === undefined) {
+        folder = root;
+        for (const segment of placed.folder(number)) folder = folder.subfolder(segment);
+        folders[number] = folder;
+      }
+      const file = new MemoryFile(picked, i, placed.knownSize(i), placed.knownDate(i), pick);
+      folder.entries.set(placed.name(i), file);
+      return true;
     });
     return root;
   }
@@ -213,12 +219,17 @@ export class MemoryFolder implements TreeFolder {
     return Promise.resolve(this.entries.get(name) ?? null);
   }
 
-  /** The file at a path of segments below this folder (from `from` on), or undefined. */
-  fileAt(path: readonly string[], from = 0): MemoryFile | undefined {
-    const name = path[from];
-    const node = name === undefined ? undefined : this.entries.get(name);
-    if (from === path.length - 1) return node instanceof MemoryFile ? node : undefined;
-    return node instanceof MemoryFolder ? node.fileAt(path, from + 1) : undefined;
+  /** The folder at a path of segments below this one (from `from` on), or undefined. */
+  folderAt(path: readonly string[], from = 0): MemoryFolder | undefined {
+    if (from === path.length) return this;
+    const node = this.entries.get(path[from]!);
+    return node instanceof MemoryFolder ? node.folderAt(path, from + 1) : undefined;
+  }
+
+  /** The file of that name in this folder, or undefined. */
+  fileNamed(name: string): MemoryFile | undefined {
+    const node = this.entries.get(name);
+    return node instanceof MemoryFile ? node : undefined;
   }
 
   makeFolder(name: string): Promise<TreeFolder> {
@@ -231,7 +242,7 @@ export class MemoryFolder implements TreeFolder {
     const existing = this.entries.get(name);
     if (existing?.kind === 'folder') return Promise.reject(new Error(`${name} ist ein Ordner`));
     const data = new Blob([new Uint8Array(bytes)]);
-    this.entries.set(name, new MemoryFile([data], 0, { size: data.size, modified: Date.now() }));
+    this.entries.set(name, new MemoryFile([data], 0, data.size, Date.now()));
     return Promise.resolve();
   }
 

@@ -49,17 +49,22 @@ export class PageSlices {
     this.sliceStart = this.now();
   }
 
-  /** True when `test` holds for every item, asked in order; stops at the first that fails. */
-  async every<T>(items: ArrayLike<T>, test: (item: T, index: number) => boolean): Promise<boolean> {
-    for (let i = 0; i < items.length; i++) {
+  /** True when `test` holds for every index below `count`, asked in order; stops at the first that fails. */
+  async everyIndex(count: number, test: (index: number) => boolean): Promise<boolean> {
+    for (let i = 0; i < count; i++) {
       // Awaited only when due: a microtask per item would cost more than the work on it.
       if (this.now() - this.sliceStart >= SLICE_MS) {
         await this.yieldToPage();
         this.sliceStart = this.now();
       }
-      if (!test(items[i]!, i)) return false;
+      if (!test(i)) return false;
     }
     return true;
+  }
+
+  /** True when `test` holds for every item, asked in order; stops at the first that fails. */
+  every<T>(items: ArrayLike<T>, test: (item: T, index: number) => boolean): Promise<boolean> {
+    return this.everyIndex(items.length, (i) => test(items[i]!, i));
   }
 
   /** Runs `each` over the items in order. */

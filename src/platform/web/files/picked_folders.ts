@@ -42,11 +42,11 @@ async function readable(handle: PermissionedDirectoryHandle, ask: boolean): Prom
 
 /** Picked files placed, and the read-only tree they make with the identity it is mounted with. */
 async function pickedTree(picked: ArrayLike<File>, slices: PageSlices, into: WebFileSystem) {
-  const { root, files } = await placeFiles(picked, slices, undefined, (pick) => into.holders(pick));
+  const files = await placeFiles(picked, slices, undefined, (pick) => into.holders(pick));
   const places = await placesFingerprint(files, slices);
   const tree = await MemoryFolder.fromFiles(files, slices);
   const identity = { kind: 'files', places, count: files.length, tree } as const;
-  return { root, files, tree, identity };
+  return { files, tree, identity };
 }
 
 /** The mount name of an absolute virtual path: its first segment. */
@@ -92,7 +92,7 @@ export class PickedFolders implements FolderAccess {
       // Every pass over the files shares one clock of slices, so none runs on into the next.
       const slices = new PageSlices();
       // Built before a name is chosen, so that choosing and mounting happen with no wait between.
-      const { root, files, tree, identity } = await pickedTree(picked, slices, this.files);
+      const { files, tree, identity } = await pickedTree(picked, slices, this.files);
       for (const [name, mounted] of this.files.mountIdentities()) {
         if (mounted.kind !== 'files' || mounted.places !== identity.places) continue;
         if (await sameFiles(mounted.tree, mounted.count, files, slices)) {
@@ -100,10 +100,7 @@ export class PickedFolders implements FolderAccess {
         }
       }
       const base =
-        root ??
-        (picked.length > 0 && files.every((f) => f.path.length === 1)
-          ? LOOSE_FILES_NAME
-          : UNNAMED_FOLDER);
+        files.root ?? (picked.length > 0 && files.allAtTop() ? LOOSE_FILES_NAME : UNNAMED_FOLDER);
       const taken = new Set([...this.files.mountedNames(), DOCUMENTS_NAME]);
       const name = freeMountName(base, taken);
       return this.files.mount(name, tree, identity);

@@ -1,20 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fileOf,
   placeFiles,
   placesFingerprint,
   sameFiles,
 } from '../../../../src/platform/web/files/file_identities.ts';
 import {
   type FilePlacesRequest,
-  placesOf,
+  PlacesPacker,
 } from '../../../../src/platform/web/files/file_places_protocol.ts';
 import { MemoryFolder } from '../../../../src/platform/web/files/folder_tree.ts';
 import { PageSlices, SLICE_MS } from '../../../../src/platform/web/files/page_slices.ts';
+import { PlacedFiles } from '../../../../src/platform/web/files/placed_files.ts';
 
-/** Files as placed from a picked list of them, one per path. */
-const placedFrom = (paths: readonly string[], files: readonly File[]) =>
-  paths.map((path, index) => ({ path: path.split('/'), picked: files, index }));
+/** Files as placed from a picked list of them, one per path below the picked folder. */
+const placedFrom = (paths: readonly string[], files: readonly File[]) => {
+  const placed = new PlacedFiles(files);
+  paths.forEach((path, index) => {
+    const segments = ['Auswahl', ...path.split('/')];
+    const name = segments.pop()!;
+    placed.place(index, placed.folderNumber(segments), name);
+  });
+  return placed;
+};
+/** Each placed file's own view: its path below the picked folder, size and date where known. */
+const rows = (placed: PlacedFiles) =>
+  Array.from({ length: placed.length }, (_, i) => [
+    placed.path(i).join('/'),
+    placed.known(i)?.size,
+    placed.known(i)?.modified,
+  ]);
 const placedAt = (paths: readonly string[]) =>
   placedFrom(
     paths,
@@ -140,6 +154,7 @@ describe('placeFiles', () => {
   class AnsweringWorker extends EventTarget {
     posted = 0;
     terminated = false;
+    private readonly packer = new PlacesPacker();
     constructor(private readonly breakAfter = Infinity) {
       super();
     }
@@ -165,7 +180,7 @@ describe('placeFiles', () => {
       setTimeout(() => {
         if (broken) this.dispatchEvent(new Event('error'));
         else {
-          const data = { from: request.from, places: placesOf(request.files) };
+          const data = this.packer.pack(request.from, request.files);
           this.dispatchEvent(new MessageEvent('message', { data }));
         }
       }, 0);
@@ -177,25 +192,22 @@ describe('placeFiles', () => {
 
   it('reads places, sizes and dates on the worker, in the picked order', async () => {
     const worker = new AnsweringWorker();
-    const { root, files } = await placeFiles(
-      folder,
-      new PageSlices(),
-      () => worker as unknown as Worker,
-    );
-    expect(root).toBe('Musik');
-    expect(files.map((f) => [f.path.join('/'), f.known?.size, f.known?.modified])).toEqual([
+    const placed = await placeFiles(folder, new PageSlices(), () => worker as unknown as Worker);
+    expect(placed.root).toBe('Musik');
+    // "Rock" comes again in a later reply, under the number its first one gave it.
+    expect(rows(placed)).toEqual([
       ['Rock/01 Anfang.mp3', 3, 1000],
       ['02 Mitte.ogg', 5, 2000],
       ['Pop/Neu/03 Ende.flac', 7, 3000],
       ['Rock/04 Zugabe.mp3', 1, 4000],
       ['05 Letzt.wav', 2, 5000],
     ]);
-    expect(files.map(fileOf)).toEqual(folder);
+    expect(Array.from(folder, (_, i) => placed.file(i))).toEqual(folder);
     expect(worker.posted).toBeGreaterThan(1);
     expect(worker.terminated).toBe(true);
     // No reader asks for held files: they are posted with each tags request.
     expect(worker.holders).toBeUndefined();
-    expect(files.every((f) => f.pick === -1)).toBe(true);
+    expect(placed.pick).toBe(-1);
   });
 
   it('hands the ports of the readers to the worker first, and numbers each pick anew', async () => {
@@ -204,14 +216,14 @@ describe('placeFiles', () => {
     for (let round = 0; round < 2; round++) {
       const worker = new AnsweringWorker();
       const ports = [new MessageChannel().port1, new MessageChannel().port1];
-      const { files } = await placeFiles(
+      const placed = await placeFiles(
         folder,
         new PageSlices(),
         () => worker as unknown as Worker,
         (pick) => (asked.push(pick), ports),
       );
       expect(worker.holders).toMatchObject({ count: 2, transferred: 2 });
-      expect(new Set(files.map((f) => f.pick))).toEqual(new Set([worker.holders!.pick]));
+      expect(placed.pick).toBe(worker.holders!.pick);
       // It stays to hold the files, until the next pick's worker takes over; with no listener
       // of the page left on it, which would keep every file's place alive as long.
       expect(worker.terminated).toBe(false);
@@ -236,19 +248,21 @@ describe('placeFiles', () => {
     const onPage = await placeFiles(folder, new PageSlices(), null);
     const fallback = await placeFiles(folder, new PageSlices(), start);
     expect(fallback.root).toBe('Musik');
-    expect(fallback.files.map((f) => f.path)).toEqual(onPage.files.map((f) => f.path));
     // Measured later, one by one, as the scan lists them.
-    expect(fallback.files.every((f) => f.known === undefined)).toBe(true);
+    const unmeasured = folder.map((f) => [f.webkitRelativePath.slice(6), undefined, undefined]);
+    expect(rows(fallback)).toEqual(unmeasured);
+    expect(rows(onPage)).toEqual(unmeasured);
   });
 
   it('takes a loose file by its bare name', async () => {
     const loose = new File([], 'Einzeln.mp3');
-    const { root, files } = await placeFiles(
+    const placed = await placeFiles(
       [loose],
       new PageSlices(),
       () => new AnsweringWorker() as unknown as Worker,
     );
-    expect(root).toBeUndefined();
-    expect(files[0]?.path).toEqual(['Einzeln.mp3']);
+    expect(placed.root).toBeUndefined();
+    expect(placed.path(0)).toEqual(['Einzeln.mp3']);
+    expect(placed.allAtTop()).toBe(true);
   });
 });

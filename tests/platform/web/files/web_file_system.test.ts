@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFolder } from '../../../../src/platform/web/files/folder_tree.ts';
+import { PlacedFiles } from '../../../../src/platform/web/files/placed_files.ts';
 import { WebFileSystem } from '../../../../src/platform/web/files/web_file_system.ts';
 import type { BlobReader } from '../../../../src/platform/web/files/blob_reader.ts';
 import type { FileTags, RandomAccessFile } from '../../../../src/platform/ports.ts';
 
+/** A tree of picked files, all in the picked folder itself. */
+function pickedTree(picked: readonly File[], pick = -1): Promise<MemoryFolder> {
+  const placed = new PlacedFiles(picked, pick);
+  const folder = placed.folderNumber(['Musik']);
+  picked.forEach((file, index) => placed.place(index, folder, file.name));
+  return MemoryFolder.fromFiles(placed);
+}
+
 function folderOf(...names: string[]): Promise<MemoryFolder> {
-  const picked = names.map((name) => new File(['x'], name));
-  return MemoryFolder.fromFiles(names.map((name, index) => ({ path: [name], picked, index })));
+  return pickedTree(names.map((name) => new File(['x'], name)));
 }
 
 async function listed(files: WebFileSystem, folder: string): Promise<string[]> {
@@ -59,11 +67,7 @@ describe('WebFileSystem tags of picked files', () => {
       },
     };
     const picked = ['a', 'b', 'c'].map((text) => new File([text], `${text}.mp3`));
-    const tree = await MemoryFolder.fromFiles([
-      { path: ['a.mp3'], picked, index: 0, pick: 7 },
-      { path: ['b.mp3'], picked, index: 1, pick: 7 },
-      { path: ['c.mp3'], picked, index: 2 },
-    ]);
+    const tree = await pickedTree(picked, 7);
     const files = new WebFileSystem(reader);
     files.mount('Musik', tree, { kind: 'fixed' });
     const read = [];
@@ -73,6 +77,7 @@ describe('WebFileSystem tags of picked files', () => {
       'held /Musik/a.mp3 7:0',
       'held /Musik/b.mp3 7:1',
       'blob /Musik/b.mp3 b',
+      'held /Musik/c.mp3 7:2',
       'blob /Musik/c.mp3 c',
     ]);
   });
