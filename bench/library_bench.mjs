@@ -373,10 +373,16 @@ function line(label, value, unit, goal, better) {
   );
 }
 
+/**
+ * TAVLO_BENCH_BROWSER_ARGS adds flags for a run that looks into a figure: with
+ * "--js-flags=--trace-gc-nvp" and DEBUG=pw:browser, the browser's output carries V8's account of
+ * every collection of the page and its workers.
+ */
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
+  ...(process.env.TAVLO_BENCH_BROWSER_ARGS ?? '').split(' ').filter(Boolean),
 ];
 const VIEWPORT = { width: 1280, height: 800 };
 
