@@ -20,17 +20,19 @@ export interface PacedProgress {
  */
 export function pacedProgress(show: (done: number, total: number) => void): PacedProgress {
   let shownAt = -Infinity;
-  let waiting: { done: number; total: number } | undefined;
+  // The newest count that waits, as two numbers: a report comes for every file.
+  let waitingDone = -1;
+  let waitingTotal = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const showNow = (done: number, total: number) => {
     shownAt = Date.now();
-    waiting = undefined;
+    waitingDone = -1;
     show(done, total);
   };
   const stop = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    waiting = undefined;
+    waitingDone = -1;
   };
   return {
     report(done, total) {
@@ -40,10 +42,11 @@ export function pacedProgress(show: (done: number, total: number) => void): Pace
         showNow(done, total);
         return;
       }
-      waiting = { done, total };
+      waitingDone = done;
+      waitingTotal = total;
       timer ??= setTimeout(() => {
         timer = undefined;
-        if (waiting) showNow(waiting.done, waiting.total);
+        if (waitingDone >= 0) showNow(waitingDone, waitingTotal);
       }, PROGRESS_EVERY_MS - since);
     },
     stop,

@@ -8,7 +8,11 @@
 // by one as a scan lists them (before it reads any, since the browser answers slowly while it
 // serves reads); a folder that may be one picked before is measured whole, in short slices.
 import type { FileIdentity, MemoryFile, MemoryFolder } from './folder_tree.ts';
-import type { FilePlacesReply, FilePlacesRequest } from './file_places_protocol.ts';
+import {
+  type FilePlacesReply,
+  type FilePlacesRequest,
+  segmentsOf,
+} from './file_places_protocol.ts';
 import { PageSlices } from './page_slices.ts';
 import { PlacedFiles } from './placed_files.ts';
 
@@ -61,11 +65,7 @@ async function placesOnPage(files: ArrayLike<File>, slices: PageSlices): Promise
   const placed = new PlacedFiles(files);
   // By index, not by file: taking each File out of the list would make a handle per file.
   await slices.everyIndex(files.length, (i) => {
-    const file = files[i]!;
-    const segments = (file.webkitRelativePath || file.name)
-      .split('/')
-      .filter((s) => s !== '')
-      .map(ownCopy);
+    const segments = segmentsOf(files[i]!).map(ownCopy);
     const name = segments.pop() ?? '';
     placed.place(i, placed.folderNumber(segments), name);
     return true;

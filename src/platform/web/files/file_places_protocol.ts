@@ -41,12 +41,29 @@ export function segmentsOf(file: File): string[] {
   return (file.webkitRelativePath || file.name).split('/').filter((s) => s !== '');
 }
 
+/** Numbers folders by their segments, in the order they first come. */
+export class FolderNumbers {
+  private readonly numbers = new TextKeyedMap<number>();
+
+  /** The folder's number; `added` hears of a folder the first time it comes. */
+  numberOf(segments: readonly string[], added: (segments: readonly string[]) => void): number {
+    const key = segments.join('/');
+    let number = this.numbers.get(key);
+    if (number === undefined) {
+      number = this.numbers.size;
+      this.numbers.set(key, number);
+      added(segments);
+    }
+    return number;
+  }
+}
+
 /** Packs the places of runs of files, numbering their folders across all of them. */
 export class PlacesPacker {
-  private readonly folders = new TextKeyedMap<number>();
+  private readonly folders = new FolderNumbers();
 
   pack(from: number, files: readonly File[]): FilePlacesReply {
-    const folders: string[][] = [];
+    const folders: (readonly string[])[] = [];
     const folderOf: number[] = [];
     const names: string[] = [];
     const sizes = new Float64Array(files.length);
@@ -54,14 +71,7 @@ export class PlacesPacker {
     files.forEach((file, k) => {
       const segments = segmentsOf(file);
       const name = segments.pop() ?? '';
-      const key = segments.join('/');
-      let folder = this.folders.get(key);
-      if (folder === undefined) {
-        folder = this.folders.size;
-        this.folders.set(key, folder);
-        folders.push(segments);
-      }
-      folderOf.push(folder);
+      folderOf.push(this.folders.numberOf(segments, (added) => folders.push(added)));
       names.push(name);
       sizes[k] = file.size;
       modified[k] = file.lastModified;

@@ -3,7 +3,7 @@
 // folder's number and two numbers. A record per file (with its path as a list of segments) made
 // the page's heap hold several short-lived objects per file among the tree's own, which at
 // 100 000 files left the pages of the heap half empty for the next collections to compact.
-import { TextKeyedMap } from '../../../models/text_keyed_map.ts';
+import { FolderNumbers } from './file_places_protocol.ts';
 import type { FileIdentity } from './folder_tree.ts';
 
 /** The picked files of one pick, each by its index in the list the browser handed over. */
@@ -17,8 +17,8 @@ export class PlacedFiles {
   // NaN where the size and date are not known yet.
   private readonly sizes: Float64Array;
   private readonly dates: Float64Array;
-  /** Folder numbers by their joined segments, for places made on the page. */
-  private keys: TextKeyedMap<number> | undefined;
+  /** The folders' numbers, for places made on the page. */
+  private numbers: FolderNumbers | undefined;
 
   constructor(
     /** The list the browser handed over: a file is named by its place in it, see MemoryFile. */
@@ -46,13 +46,8 @@ export class PlacedFiles {
 
   /** The number of the folder with these segments, numbered now if it is new. */
   folderNumber(segments: readonly string[]): number {
-    this.keys ??= new TextKeyedMap();
-    const key = segments.join('/');
-    const known = this.keys.get(key);
-    if (known !== undefined) return known;
-    const folder = this.addFolder(segments);
-    this.keys.set(key, folder);
-    return folder;
+    this.numbers ??= new FolderNumbers();
+    return this.numbers.numberOf(segments, (added) => this.addFolder(added));
   }
 
   /** Places the `index`th file in a numbered folder, with its size and date where known. */
@@ -79,11 +74,6 @@ export class PlacedFiles {
 
   name(index: number): string {
     return this.names[index]!;
-  }
-
-  /** The file's segments below the picked folder, its name last. */
-  path(index: number): string[] {
-    return [...this.folder(this.folderOf(index)), this.name(index)];
   }
 
   /** The size and date as the worker read them; undefined where the page measures them. */

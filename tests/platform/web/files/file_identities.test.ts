@@ -25,7 +25,7 @@ const placedFrom = (paths: readonly string[], files: readonly File[]) => {
 /** Each placed file's own view: its path below the picked folder, size and date where known. */
 const rows = (placed: PlacedFiles) =>
   Array.from({ length: placed.length }, (_, i) => [
-    placed.path(i).join('/'),
+    [...placed.folder(placed.folderOf(i)), placed.name(i)].join('/'),
     placed.known(i)?.size,
     placed.known(i)?.modified,
   ]);
@@ -262,7 +262,7 @@ describe('placeFiles', () => {
       () => new AnsweringWorker() as unknown as Worker,
     );
     expect(placed.root).toBeUndefined();
-    expect(placed.path(0)).toEqual(['Einzeln.mp3']);
+    expect([...placed.folder(placed.folderOf(0)), placed.name(0)]).toEqual(['Einzeln.mp3']);
     expect(placed.allAtTop()).toBe(true);
   });
 });
